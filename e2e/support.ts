@@ -1,0 +1,120 @@
+// Shared pieces of the browser tests: a static server for the e2e build, a
+// remote-document server whose answers each test sets, and a phone-sized Chromium.
+
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
+
+export const kBuildDir = resolve(import.meta.dirname, "..", "dist-e2e");
+export const kShotDir = resolve(import.meta.dirname, "..", "test-output");
+
+const kTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+};
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function closer(server: Server): () => Promise<void> {
+  return () =>
+    new Promise((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+}
+
+/** Serves the e2e build of the app. */
+export async function serveApp(dir: string = kBuildDir): Promise<RunningServer> {
+  if (!existsSync(join(dir, "index.html"))) throw new Error(`no build in ${dir}: run vite build --mode e2e`);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": kTypes[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  return { url: await listen(server), close: closer(server) };
+}
+
+export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** A server for the remote document and splash images; tests set the answer of each path. */
+export class DocServer {
+  readonly routes = new Map<string, Route>();
+  readonly requests: string[] = [];
+  private server: Server | null = null;
+  url = "";
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      const path = new URL(req.url ?? "/", "http://x").pathname;
+      this.requests.push(path);
+      const route = this.routes.get(path);
+      if (route) route(req, res);
+      else res.writeHead(404).end();
+    });
+    this.url = await listen(this.server);
+    return this;
+  }
+
+  /** Answers path with a JSON document (or any text) as application/json. */
+  json(path: string, doc: unknown): string {
+    const body = typeof doc === "string" ? doc : JSON.stringify(doc);
+    this.routes.set(path, (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
+      res.end(body);
+    });
+    return this.url + path;
+  }
+
+  bytes(path: string, body: Uint8Array, type = "image/png"): string {
+    this.routes.set(path, (_req, res) => {
+      res.writeHead(200, { "content-type": type, "access-control-allow-origin": "*" });
+      res.end(body);
+    });
+    return this.url + path;
+  }
+
+  async close(): Promise<void> {
+    if (this.server) await closer(this.server)();
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: run node scripts/ensure_chromium.mjs");
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+}
+
+/** A phone-sized, touch-enabled browser context. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(kShotDir, `${name}.png`) });
+}

@@ -1,0 +1,28 @@
+// Makes sure a Chromium is there for the browser tests: installs Debian's package
+// when running as root with apt, and otherwise says the one command to run.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { findChromium } from "./find_chromium.mjs";
+
+if (findChromium()) process.exit(0);
+
+if (process.env.CHROMIUM_PATH) {
+  console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable.`);
+  process.exit(1);
+}
+
+const canApt = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+if (!canApt) {
+  console.error("The browser tests need Chromium. Install it with:\n\n  sudo apt-get install -y chromium\n");
+  console.error("or point CHROMIUM_PATH at a Chromium or Chrome binary.");
+  process.exit(1);
+}
+
+console.log("Installing Debian's chromium for the browser tests...");
+const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
+if (!findChromium()) {
+  console.error("chromium was installed but is not on PATH.");
+  process.exit(1);
+}

@@ -1,0 +1,355 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { kDefaultEndpoint, WearConfig } from "./models";
+import { makeWorld, type World } from "./test_fixtures";
+
+/** Lets every pending host answer and continuation run (the simulator answers on microtasks). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const twoWatches = {
+  companions: { "com.xiaomi.wearable": true, "com.mi.health": false },
+  apiLevel: 4,
+  watches: [
+    { id: "w1", name: "First" },
+    { id: "w2", name: "Second" },
+  ],
+};
+
+async function started(world: World): Promise<World> {
+  await world.state.init();
+  world.sim.clearCalls();
+  world.counter.notifications = 0;
+  world.log.length = 0;
+  return world;
+}
+
+describe("start-up and full refresh", () => {
+  it("opens the stores, reads the address, loads, listens and refreshes in order", async () => {
+    const world = makeWorld({ host: twoWatches, prefs: { remote_config_url: "https://doc.example/r.json" } });
+    const { state, sim, counter, http } = world;
+    await state.init();
+
+    expect(state.remoteUrl).toBe("https://doc.example/r.json");
+    expect(sim.state.eventListeners).toBe(1);
+    expect(sim.state.calls.map((c) => [c.method, c.args?.did ?? null])).toEqual([
+      ["detectServices", null],
+      ["serviceApiLevel", null],
+      ["getConnectedNodes", null],
+      ["isWearAppInstalled", "w1"],
+      ["addMessageListener", "w1"],
+    ]);
+    expect(http.requests).toEqual(["https://doc.example/r.json"]);
+    expect(state.nodes.map((n) => n.id)).toEqual(["w1", "w2"]);
+    expect(state.node?.name).toBe("First");
+    expect([state.wearableInstalled, state.healthInstalled, state.apiLevel, state.nodeError]).toEqual([
+      true,
+      false,
+      4,
+      null,
+    ]);
+    // The watch refresh notifies once, the full refresh once more at its end.
+    expect(counter.notifications).toBe(2);
+  });
+
+  it("with no watch: no node, the empty-list text, and the per-watch actions refuse without a host call", async () => {
+    const { state, sim, counter } = await started(makeWorld({ host: { watches: [] } }));
+    expect(state.node).toBeNull();
+    expect(state.nodeError).toBe("未检测到已连接手表");
+    expect(await state.requestPerm()).toBe(false);
+    expect(await state.openWearApp()).toBe("没有已连接的手表");
+    expect(sim.state.calls).toEqual([]);
+    expect(counter.notifications).toBe(0);
+  });
+
+  it("keeps the service fields when detectServices fails, logs once, and still refreshes the rest", async () => {
+    const world = await started(makeWorld({ host: twoWatches, document: { app: { latestCode: 5 } } }));
+    const { state, sim, log } = world;
+    sim.injectFault("detectServices", { kind: "platformError", code: "SERVICE_DOWN", message: "gone" });
+    sim.setCompanion("com.mi.health", true);
+    sim.updateWatch("w1", { name: "Renamed" });
+    await state.refreshAll();
+
+    expect([state.wearableInstalled, state.healthInstalled, state.apiLevel]).toEqual([true, false, 4]);
+    expect(log).toEqual(["[state] detectServices: PlatformError(SERVICE_DOWN, gone)"]);
+    expect(state.node?.name).toBe("Renamed");
+    expect(state.remoteConfig?.latestCode).toBe(5);
+  });
+
+  it("counts the watch app on the watch as the companion being there", async () => {
+    const { state } = await started(
+      makeWorld({ host: { companions: {}, watches: [{ id: "w", appInstalled: true }] } }),
+    );
+    expect(state.wearableInstalled).toBe(true);
+  });
+
+  it("keeps the previous list and shows the failure when the listing fails", async () => {
+    const { state, sim } = await started(makeWorld({ host: twoWatches }));
+    sim.injectFault("getConnectedNodes", { kind: "platformError", code: "BUSY", message: null });
+    await state.refreshAll();
+    expect(state.nodes.map((n) => n.id)).toEqual(["w1", "w2"]);
+    expect(state.nodeError).toBe("读取设备失败：PlatformError(BUSY, null)");
+
+    sim.injectFault("getConnectedNodes", { kind: "result", value: [{ id: 7 }] });
+    await state.refreshAll();
+    expect(state.nodeError).toMatch(/^读取设备失败：TypeError: /);
+  });
+
+  it("keeps a fresh list while showing the failure of a later step", async () => {
+    const { state, sim } = await started(makeWorld({ host: twoWatches }));
+    sim.updateWatch("w1", { name: "New name" });
+    sim.injectFault("addMessageListener", { kind: "missingPlugin" });
+    await state.refreshAll();
+    expect(state.node?.name).toBe("New name");
+    expect(state.nodeError).toMatch(/^读取设备失败：MissingPluginException/);
+  });
+});
+
+describe("events from the watch link", () => {
+  it("follows the service connection, refreshing the watch list only when it comes up", async () => {
+    const { state, sim, counter } = await started(
+      makeWorld({ host: { ...twoWatches, serviceConnected: false } }),
+    );
+
+    sim.emitEvent({ kind: "onServiceConnectionChanged", connected: "true" });
+    await settle();
+    expect(state.serviceConnected).toBe(false);
+    expect(counter.notifications).toBe(1);
+    expect(sim.callsTo("getConnectedNodes")).toHaveLength(0);
+
+    sim.setServiceConnected(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.serviceConnected).toBe(true);
+    expect(counter.notifications).toBe(2);
+    await settle();
+    expect(counter.notifications).toBe(3);
+    expect(sim.state.calls.map((c) => c.method)).toEqual([
+      "getConnectedNodes",
+      "isWearAppInstalled",
+      "addMessageListener",
+    ]);
+
+    sim.setServiceConnected(false);
+    await settle();
+    expect(state.serviceConnected).toBe(false);
+    expect(counter.notifications).toBe(4);
+  });
+
+  it("logs watch messages without notifying, and ignores other kinds", async () => {
+    const { state, sim, counter, log } = await started(makeWorld());
+    sim.emitEvent({ kind: "onMessageReceived", bytes: new Uint8Array([0xff, 0x00]) });
+    sim.emitEvent({ kind: "onMessageReceived", bytes: [123, 125] });
+    sim.messageFromWatch("watch-1", { method: "hello" });
+    sim.emitEvent({ kind: "somethingElse", connected: true });
+    sim.emitEvent({ connected: true });
+    await settle();
+    expect(log).toEqual([
+      "[state] watch reply: null",
+      "[state] watch reply: null",
+      '[state] watch reply: {"method":"hello"}',
+    ]);
+    expect(counter.notifications).toBe(0);
+    expect(state.serviceConnected).toBe(false);
+  });
+
+  it("masks a key that a watch message echoes in the log", async () => {
+    const { sim, log } = await started(makeWorld());
+    sim.messageFromWatch("watch-1", { method: "echo", params: { apiKey: "sk-secret" } });
+    await settle();
+    expect(log.join("\n")).not.toContain("sk-secret");
+  });
+
+  it("logs events that are not maps and host errors as uncaught and keeps listening", async () => {
+    const { state, sim, log } = await started(
+      makeWorld({ host: { ...twoWatches, serviceConnected: false } }),
+    );
+    sim.emitEvent("not a map");
+    sim.emitError(new Error("stream hiccup"));
+    sim.emitEvent({ kind: "onServiceConnectionChanged", connected: true });
+    await settle();
+    expect(log.filter((l) => l.includes("uncaught"))).toHaveLength(2);
+    expect(state.serviceConnected).toBe(true);
+  });
+});
+
+describe("per-watch actions", () => {
+  it("requestPerm asks the first watch, notifies once and gives the bridge's answer", async () => {
+    const { state, sim, counter } = await started(makeWorld({ host: twoWatches }));
+    expect(await state.requestPerm()).toBe(true);
+    sim.updateWatch("w1", { permission: { kind: "deny", code: "DENIED", message: "no" } });
+    expect(await state.requestPerm()).toBe(false);
+    expect(sim.callsTo("requestPermission").map((c) => c.args?.did)).toEqual(["w1", "w1"]);
+    expect(counter.notifications).toBe(2);
+  });
+
+  it("openWearApp gives none on success and the bridge's text on a platform error, without notifying", async () => {
+    const { state, sim, counter, log } = await started(makeWorld());
+    expect(await state.openWearApp()).toBeNull();
+    sim.injectFault("launchWearApp", { kind: "platformError", code: "LAUNCH", message: "asleep" });
+    expect(await state.openWearApp()).toBe("拉起失败：LAUNCH: asleep");
+    expect(log).toEqual(["[state] openWearApp: LAUNCH: asleep"]);
+    expect(counter.notifications).toBe(0);
+  });
+});
+
+describe("the configuration store", () => {
+  const stored = (configs: object[]) => JSON.stringify(configs);
+  const three = stored([
+    { configId: "c1", name: "A", apiUrl: "u", apiKey: "k1", model: "m" },
+    { configId: "c2", name: "B", apiUrl: "u", apiKey: "k2", model: "m" },
+    { configId: "c3", name: "C", apiUrl: "u", apiKey: "k3", model: "m" },
+  ]);
+
+  it("starts with one default configuration and writes nothing until the first save", async () => {
+    const { state, protectedStore, prefs } = await started(makeWorld());
+    expect(state.configs).toHaveLength(1);
+    expect(state.active.toMap()).toMatchObject({
+      name: "DeepSeek",
+      apiUrl: kDefaultEndpoint,
+      apiKey: "",
+      model: "deepseek-chat",
+    });
+    expect(state.active.configId).toMatch(/^c[1-9][0-9]*$/);
+    expect(state.activeIndex).toBe(0);
+    expect(protectedStore.data.size).toBe(0);
+    expect(prefs.data.has("active_index")).toBe(false);
+  });
+
+  it.each([
+    ["an empty array", "[]"],
+    ["broken JSON", "[{"],
+    ["an object", '{"configId":"c1"}'],
+    ["an element that is not an object", '["c1"]'],
+    ["a member of a wrong type", stored([{ configId: "c1", model: 5 }])],
+    ["a wrong member in a later element", stored([{ configId: "c1" }, { configId: "c2", name: true }])],
+  ])("replaces %s by the default configuration and leaves the stored text alone", async (_label, text) => {
+    const { state, protectedStore, log } = await started(makeWorld({ protected: { configs: text } }));
+    expect(state.configs.map((c) => c.name)).toEqual(["DeepSeek"]);
+    expect(protectedStore.data.get("configs")).toBe(text);
+    expect(log).toEqual([]);
+  });
+
+  it("reads missing and null members as empty text", async () => {
+    const { state } = await started(
+      makeWorld({ protected: { configs: stored([{ configId: "c1", name: null, apiUrl: "u", other: 1 }]) } }),
+    );
+    expect(state.active.toMap()).toEqual({ configId: "c1", name: "", apiUrl: "u", apiKey: "", model: "" });
+  });
+
+  it.each([
+    [7, 2],
+    [-1, 0],
+    [1, 1],
+  ])("clamps a stored active_index of %i to %i", async (stored, expected) => {
+    const { state } = await started(
+      makeWorld({ protected: { configs: three }, prefs: { active_index: stored } }),
+    );
+    expect(state.activeIndex).toBe(expected);
+  });
+
+  it("select clamps, saves and notifies once after both writes", async () => {
+    const { state, prefs, counter } = await started(makeWorld({ protected: { configs: three } }));
+    state.select(10);
+    expect(state.activeIndex).toBe(2);
+    expect(counter.notifications).toBe(0);
+    await settle();
+    expect(prefs.getInt("active_index")).toBe(2);
+    expect(counter.notifications).toBe(1);
+  });
+
+  it.each([
+    [2, ["c1", "c2"], 1],
+    [0, ["c2", "c3"], 0],
+    [1, ["c1", "c3"], 1],
+  ])("removeActive at %i leaves %j with index %i", async (index, ids, newIndex) => {
+    const { state } = await started(
+      makeWorld({ protected: { configs: three }, prefs: { active_index: index } }),
+    );
+    state.removeActive();
+    expect(state.configs.map((c) => c.configId)).toEqual(ids);
+    expect(state.activeIndex).toBe(newIndex);
+  });
+
+  it("removeActive with one configuration changes nothing, saves nothing and does not notify", async () => {
+    const { state, protectedStore, counter } = await started(makeWorld());
+    state.removeActive();
+    await settle();
+    expect(state.configs).toHaveLength(1);
+    expect(protectedStore.data.size).toBe(0);
+    expect(counter.notifications).toBe(0);
+  });
+
+  it("addConfig appends a new active configuration and stores it", async () => {
+    const { state, protectedStore } = await started(makeWorld({ protected: { configs: three } }));
+    state.addConfig();
+    expect(state.activeIndex).toBe(3);
+    expect(state.active.name).toBe("新配置");
+    expect(state.active.apiUrl).toBe(kDefaultEndpoint);
+    await settle();
+    const saved = JSON.parse(protectedStore.data.get("configs") ?? "[]");
+    expect(saved.at(-1)).toMatchObject({ name: "新配置", model: "deepseek-chat", apiKey: "" });
+  });
+
+  it("writes compact JSON, members in order, non-ASCII as itself, the key only to the protected store", async () => {
+    const { state, protectedStore, prefs } = await started(makeWorld());
+    Object.assign(state.active, { name: '通义 "千问"', apiKey: "sk-1" });
+    await state.saveConfigs();
+    const id = state.active.configId;
+    expect(protectedStore.data.get("configs")).toBe(
+      `[{"configId":"${id}","name":"通义 \\"千问\\"","apiUrl":"${kDefaultEndpoint}","apiKey":"sk-1","model":"deepseek-chat"}]`,
+    );
+    expect([...prefs.data.values()].some((v) => String(v.value).includes("sk-1"))).toBe(false);
+  });
+
+  it("moves configs from the plain store once, removing the plain copy only after the protected write", async () => {
+    const world = makeWorld({ prefs: { configs: three, active_index: 1 } });
+    await world.state.init();
+    expect(world.state.active.configId).toBe("c2");
+    expect(world.protectedStore.data.get("configs")).toBe(three);
+    expect(world.prefs.getString("configs")).toBeNull();
+
+    // A later start reads the protected store only.
+    world.prefs.data.set("configs", { kind: "string", value: "[]" });
+    const again = makeWorld();
+    again.protectedStore.data.set("configs", three);
+    again.prefs.data.set("configs", { kind: "string", value: "[]" });
+    await again.state.init();
+    expect(again.state.configs).toHaveLength(3);
+  });
+
+  it("keeps the plain copy when the protected store refuses the move", async () => {
+    const world = makeWorld({ prefs: { configs: three } });
+    world.protectedStore.failWrites = true;
+    await world.state.init();
+    expect(world.state.configs).toHaveLength(3);
+    expect(world.prefs.getString("configs")).toBe(three);
+    expect(world.log.some((l) => l.startsWith("[state] moving configs"))).toBe(true);
+  });
+
+  it("treats an unreadable protected store as empty for this start and deletes nothing", async () => {
+    const world = makeWorld({ protected: { configs: three }, prefs: { configs: "[]" } });
+    world.protectedStore.failReads = true;
+    await world.state.init();
+    expect(world.state.configs.map((c) => c.name)).toEqual(["DeepSeek"]);
+    expect(world.protectedStore.data.get("configs")).toBe(three);
+    expect(world.prefs.getString("configs")).toBe("[]");
+    expect(world.log.filter((l) => l.startsWith("[state] protected store unreadable"))).toHaveLength(1);
+  });
+
+  it("stores any list so that loading it gives the same list back", async () => {
+    const text = fc.string({ unit: "grapheme" });
+    const config = fc.record({ configId: text, name: text, apiUrl: text, apiKey: text, model: text });
+    await fc.assert(
+      fc.asyncProperty(fc.array(config, { minLength: 1, maxLength: 4 }), async (list) => {
+        const first = await started(makeWorld());
+        first.state.configs = list.map((c) => new WearConfig(c));
+        await first.state.saveConfigs();
+        const second = makeWorld();
+        second.protectedStore.data.set("configs", first.protectedStore.data.get("configs") ?? "");
+        await second.state.init();
+        expect(second.state.configs.map((c) => c.toMap())).toEqual(list);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

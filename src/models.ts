@@ -1,0 +1,260 @@
+// The app's shared records: AI configurations, the sync phases, the watch's
+// acknowledgement test and the parsed remote configuration document.
+
+import { parse as parseLossless } from "lossless-json";
+
+/** The chat-completions endpoint of new configurations; also the "DeepSeek" preset's address. */
+export const kDefaultEndpoint = "https://api.deepseek.com/chat/completions";
+export const kDefaultModel = "deepseek-chat";
+
+/** The app's own build code and version name; the update rules compare with the code. */
+export const kBuildCode = 2;
+export const kVersionName = "v1.0.1";
+
+/** Where the remote configuration document is read from until the user picks another address. */
+export const kDefaultRemoteUrl = "https://tolvi.com/quorbel/remote_config.json";
+
+type JsonObject = { [key: string]: unknown };
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The text form an error gives of itself, as shown after "读取设备失败：" and in log lines. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+const kConfigFields = ["configId", "name", "apiUrl", "apiKey", "model"] as const;
+
+/** One AI provider configuration. The editor changes its fields in place. */
+export class WearConfig {
+  readonly configId: string;
+  name: string;
+  apiUrl: string;
+  apiKey: string;
+  model: string;
+
+  constructor(fields: { configId: string; name: string; apiUrl: string; apiKey: string; model: string }) {
+    this.configId = fields.configId;
+    this.name = fields.name;
+    this.apiUrl = fields.apiUrl;
+    this.apiKey = fields.apiKey;
+    this.model = fields.model;
+  }
+
+  /** Builds a configuration from one stored object; a member of a wrong type throws. */
+  static fromMap(map: JsonObject): WearConfig {
+    const read = (key: (typeof kConfigFields)[number]): string => {
+      const value = Object.hasOwn(map, key) ? map[key] : undefined;
+      if (value === undefined || value === null) return "";
+      if (typeof value === "string") return value;
+      throw new TypeError(`config member "${key}" is not a string`);
+    };
+    return new WearConfig({
+      configId: read("configId"),
+      name: read("name"),
+      apiUrl: read("apiUrl"),
+      apiKey: read("apiKey"),
+      model: read("model"),
+    });
+  }
+
+  /** A new configuration whose id is made from the clock. */
+  static create(name: string, now: number = Date.now()): WearConfig {
+    return new WearConfig({
+      configId: `c${Math.floor(now)}`,
+      name,
+      apiUrl: kDefaultEndpoint,
+      apiKey: "",
+      model: kDefaultModel,
+    });
+  }
+
+  /** The stored form: the five members in their fixed order. */
+  toMap(): { configId: string; name: string; apiUrl: string; apiKey: string; model: string } {
+    return {
+      configId: this.configId,
+      name: this.name,
+      apiUrl: this.apiUrl,
+      apiKey: this.apiKey,
+      model: this.model,
+    };
+  }
+
+  /** The setConfig message for the watch app. Holds the key: never log it. */
+  toSetConfigPayload(version: number): {
+    method: "setConfig";
+    params: {
+      apiUrl: string;
+      apiKey: string;
+      model: string;
+      name: string;
+      configId: string;
+      version: number;
+    };
+  } {
+    return {
+      method: "setConfig",
+      params: {
+        apiUrl: this.apiUrl,
+        apiKey: this.apiKey,
+        model: this.model,
+        name: this.name,
+        configId: this.configId,
+        version: Math.trunc(version),
+      },
+    };
+  }
+}
+
+/** The phases of a sync. Compared by identity; the text form is "SyncPhase.<name>". */
+export class SyncPhase {
+  static readonly idle = new SyncPhase("idle");
+  static readonly sending = new SyncPhase("sending");
+  static readonly waiting = new SyncPhase("waiting");
+  static readonly launching = new SyncPhase("launching");
+  static readonly ok = new SyncPhase("ok");
+  static readonly needOpenOnWatch = new SyncPhase("needOpenOnWatch");
+  static readonly failed = new SyncPhase("failed");
+
+  private constructor(readonly name: string) {}
+
+  /** A sync is under way: the screens call this busy. */
+  get isBusy(): boolean {
+    return this === SyncPhase.sending || this === SyncPhase.waiting || this === SyncPhase.launching;
+  }
+
+  toString(): string {
+    return `SyncPhase.${this.name}`;
+  }
+}
+
+/** Whether a decoded watch message is the watch app's acknowledgement of a saved configuration. */
+export function isConfigSavedReply(map: Record<string, unknown> | null | undefined): boolean {
+  return map != null && map.method === "configSaved";
+}
+
+// ---------------------------------------------------------------------------
+// The remote configuration document.
+
+/** How deep the document may nest; deeper input is refused before it can exhaust the parser's stack. */
+const kMaxDocumentDepth = 64;
+
+// Numbers that are not 64-bit integers (a fraction or an exponent in the lexeme, whatever its value, or
+// an integer beyond the range) stand as symbols: no JSON type, so they match no field and no section,
+// yet in members the document ignores they are ignored like anything else.
+const kNotInteger = Symbol("not an integer");
+const kOutOfRange = Symbol("integer out of range");
+
+const kIntegerLexeme = /^-?(?:0|[1-9][0-9]*)$/;
+const kInt64Min = -(2n ** 63n);
+const kInt64Max = 2n ** 63n - 1n;
+
+function parseNumberLexeme(lexeme: string): number | symbol {
+  if (!kIntegerLexeme.test(lexeme)) return kNotInteger;
+  // Twenty characters hold "-9223372036854775808"; anything longer is out of range without converting it.
+  if (lexeme.length > 20) return kOutOfRange;
+  const big = BigInt(lexeme);
+  if (big < kInt64Min || big > kInt64Max) return kOutOfRange;
+  // Codes beyond 2^53 lose precision but keep their order, which is all the update rules use.
+  return Number(big) + 0;
+}
+
+function checkNesting(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > kMaxDocumentDepth) throw new SyntaxError("document nests too deeply");
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+type FieldKind = "string" | "integer" | "boolean";
+
+function readField<T extends string | number | boolean>(
+  section: JsonObject,
+  sectionName: string,
+  key: string,
+  kind: FieldKind,
+  fallback: T,
+): T {
+  const value = Object.hasOwn(section, key) ? section[key] : undefined;
+  if (value === undefined || value === null) return fallback;
+  const ok =
+    (kind === "string" && typeof value === "string") ||
+    (kind === "boolean" && typeof value === "boolean") ||
+    (kind === "integer" && typeof value === "number");
+  if (value === kOutOfRange)
+    throw new RangeError(`"${sectionName}.${key}" is beyond the 64-bit integer range`);
+  if (!ok) throw new TypeError(`"${sectionName}.${key}" is not ${kind === "integer" ? "an" : "a"} ${kind}`);
+  return value as T;
+}
+
+function readSection(doc: JsonObject, name: string): JsonObject {
+  const value = Object.hasOwn(doc, name) ? doc[name] : undefined;
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw new TypeError(`section "${name}" is not an object`);
+  return value;
+}
+
+/** The parsed remote configuration document. Immutable. */
+export class RemoteConfig {
+  constructor(
+    readonly latestVersion: string,
+    readonly latestCode: number,
+    readonly forceBelow: number,
+    readonly updateUrl: string,
+    readonly notes: string,
+    readonly annEnabled: boolean,
+    readonly annId: string,
+    readonly annTitle: string,
+    readonly annBody: string,
+    readonly annUrl: string,
+    readonly splashEnabled: boolean,
+    readonly splashImageUrl: string,
+    readonly splashTargetUrl: string,
+    readonly splashSeconds: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Parses a document; any malformed input or wrongly typed value rejects the whole of it. */
+  static fromJson(text: string): RemoteConfig {
+    checkNesting(text);
+    const doc = parseLossless(text, null, {
+      parseNumber: parseNumberLexeme,
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+    if (!isJsonObject(doc)) throw new TypeError("document is not a JSON object");
+    const app = readSection(doc, "app");
+    const ann = readSection(doc, "announcement");
+    const splash = readSection(doc, "splash");
+    return new RemoteConfig(
+      readField(app, "app", "latestVersion", "string", ""),
+      readField(app, "app", "latestCode", "integer", 0),
+      readField(app, "app", "forceBelow", "integer", 0),
+      readField(app, "app", "updateUrl", "string", ""),
+      readField(app, "app", "notes", "string", ""),
+      readField(ann, "announcement", "enabled", "boolean", false),
+      readField(ann, "announcement", "id", "string", ""),
+      readField(ann, "announcement", "title", "string", ""),
+      readField(ann, "announcement", "body", "string", ""),
+      readField(ann, "announcement", "url", "string", ""),
+      readField(splash, "splash", "enabled", "boolean", false),
+      readField(splash, "splash", "imageUrl", "string", ""),
+      readField(splash, "splash", "targetUrl", "string", ""),
+      readField(splash, "splash", "seconds", "integer", 3),
+    );
+  }
+}

@@ -1,0 +1,68 @@
+// The phone's platform pieces: Capacitor plugins behind the seam. Only wiring lives here; the
+// rules it relies on sit in the shared modules, where tests reach them.
+
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { registerPlugin } from "@capacitor/core";
+import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
+import { createFetchHttpClient } from "./http";
+import { toOpenableLink } from "./links";
+import { createNativeChannels, WEARABLE_PLUGIN_NAME, type WearablePlugin } from "./native_channels";
+import type { Platform, ProtectedStore } from "./types";
+
+const _preferencesBackend: PreferencesBackend = {
+  async entries(prefix) {
+    const { keys } = await CapacitorPreferences.keys();
+    // One unreadable entry reads as absent instead of losing the others.
+    const results = await Promise.allSettled(
+      keys
+        .filter((key) => key.startsWith(prefix))
+        .map(async (key) => [key, (await CapacitorPreferences.get({ key })).value] as const),
+    );
+    const entries: [string, string][] = [];
+    for (const result of results) {
+      if (result.status === "fulfilled" && typeof result.value[1] === "string") {
+        entries.push([result.value[0], result.value[1]]);
+      }
+    }
+    return entries;
+  },
+  write: (key, value) => CapacitorPreferences.set({ key, value }),
+  remove: (key) => CapacitorPreferences.remove({ key }),
+};
+
+/** The Keystore-backed store; errors reach the caller as the plugin reports them. */
+const _protectedStore: ProtectedStore = {
+  async read(key) {
+    return (await SecureStorage.getItem(key)) ?? null;
+  },
+  write: (key, value) => SecureStorage.setItem(key, value),
+  delete: (key) => SecureStorage.removeItem(key),
+};
+
+async function _openLink(url: string): Promise<boolean> {
+  const href = toOpenableLink(url);
+  if (href === null) return false;
+  try {
+    const { completed } = await AppLauncher.openUrl({ url: href });
+    return completed === true;
+  } catch {
+    return false;
+  }
+}
+
+let _wearable: WearablePlugin | null = null;
+
+export function createNativePlatform(): Platform {
+  // Registered on first use, and once: Capacitor refuses a second registration of a name.
+  _wearable ??= registerPlugin<WearablePlugin>(WEARABLE_PLUGIN_NAME);
+  return {
+    channels: createNativeChannels(_wearable),
+    openPreferences: () => openCachedPreferences(_preferencesBackend, PREFERENCES_PREFIX),
+    protectedStore: _protectedStore,
+    http: createFetchHttpClient(),
+    openLink: _openLink,
+    log: (line) => console.log(line),
+  };
+}

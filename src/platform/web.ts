@@ -1,0 +1,284 @@
+// The browser's platform pieces (dev harness, browser tests, the web build): preferences on
+// localStorage, a protected store encrypted under a WebCrypto key, links through window.open.
+
+import { base64ToBytes, bytesToBase64 } from "./base64";
+import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
+import { createFetchHttpClient } from "./http";
+import { toOpenableLink } from "./links";
+import type { ChannelTransport, Platform, Preferences, ProtectedStore } from "./types";
+
+/** The browser's localStorage, or null where the page may not use it. */
+function _localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function _storageBackend(storage: Storage | null): PreferencesBackend {
+  const available = (): Storage => {
+    if (storage === null) throw new Error("localStorage is not available");
+    return storage;
+  };
+  return {
+    async entries(prefix) {
+      const store = available();
+      const entries: [string, string][] = [];
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i);
+        if (key === null || !key.startsWith(prefix)) continue;
+        const raw = store.getItem(key);
+        if (raw !== null) entries.push([key, raw]);
+      }
+      return entries;
+    },
+    async write(key, raw) {
+      available().setItem(key, raw);
+    },
+    async remove(key) {
+      available().removeItem(key);
+    },
+  };
+}
+
+/** Preferences on localStorage under `prefix`; a storage that throws (quota, disabled) fails writes. */
+export function openWebPreferences(
+  storage: Storage | null = _localStorageOrNull(),
+  prefix: string = PREFERENCES_PREFIX,
+): Promise<Preferences> {
+  return openCachedPreferences(_storageBackend(storage), prefix);
+}
+
+/** A protected entry that exists but cannot be decrypted: damaged, or its key was lost. */
+export class ProtectedEntryError extends Error {
+  readonly key: string;
+  constructor(key: string, reason: string) {
+    super(`protected entry "${key}" cannot be read: ${reason}`);
+    this.name = "ProtectedEntryError";
+    this.key = key;
+  }
+}
+
+export interface WebProtectedStoreOptions {
+  /** Where the ciphertexts live; localStorage by default. */
+  storage?: Storage;
+  /** Prefix of the ciphertext keys; must not start with the preferences prefix. */
+  prefix?: string;
+  /** Where the key lives; the page's indexedDB by default. */
+  indexedDB?: IDBFactory;
+  databaseName?: string;
+  /** Source of the cipher and of random IVs; the page's crypto by default. */
+  crypto?: Crypto;
+}
+
+const _keyObjectStore = "keys";
+const _keyRecord = "protected-store";
+const _ivLength = 12;
+const _tagLength = 16;
+
+/**
+ * ProtectedStore for the browser, encrypted at rest: AES-GCM under a non-extractable key that is
+ * generated once and kept in IndexedDB; each value is stored as Base64 of IV and ciphertext, with
+ * the entry's key as associated data so that a ciphertext moved to another key does not decrypt.
+ * An entry that does not decrypt rejects with ProtectedEntryError rather than reading as absent.
+ */
+export class WebProtectedStore implements ProtectedStore {
+  private readonly _options: WebProtectedStoreOptions;
+  private _key: Promise<CryptoKey> | null = null;
+  // Operations run one after the other, so a slow encryption cannot let an older write land
+  // after a newer one, and a read sees every write started before it.
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebProtectedStoreOptions = {}) {
+    this._options = options;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this._serial(() => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._serial(() => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._serial(async () => {
+      this._storage().removeItem(this._storageKey(key));
+    });
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _read(key: string): Promise<string | null> {
+    const storageKey = this._storageKey(key);
+    const stored = this._storage().getItem(storageKey);
+    if (stored === null) return null;
+    const cryptoKey = await this._cryptoKey();
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = base64ToBytes(stored);
+    } catch {
+      throw new ProtectedEntryError(key, "not a ciphertext");
+    }
+    if (bytes.length < _ivLength + _tagLength) throw new ProtectedEntryError(key, "not a ciphertext");
+    let plain: ArrayBuffer;
+    try {
+      plain = await this._crypto().subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.subarray(0, _ivLength), additionalData: _utf8(storageKey) },
+        cryptoKey,
+        bytes.subarray(_ivLength),
+      );
+    } catch {
+      throw new ProtectedEntryError(key, "damaged, or encrypted under a key that was lost");
+    }
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch {
+      throw new ProtectedEntryError(key, "not a text");
+    }
+  }
+
+  private async _write(key: string, value: string): Promise<void> {
+    const storageKey = this._storageKey(key);
+    const cryptoKey = await this._cryptoKey();
+    const crypto = this._crypto();
+    const iv = crypto.getRandomValues(new Uint8Array(_ivLength));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: _utf8(storageKey) },
+        cryptoKey,
+        _utf8(value),
+      ),
+    );
+    const record = new Uint8Array(_ivLength + sealed.length);
+    record.set(iv);
+    record.set(sealed, _ivLength);
+    // A full storage throws here, and the write rejects with it.
+    this._storage().setItem(storageKey, bytesToBase64(record));
+  }
+
+  private _storageKey(key: string): string {
+    return (this._options.prefix ?? "quorbel-protected.") + key;
+  }
+
+  private _storage(): Storage {
+    const storage = this._options.storage ?? _localStorageOrNull();
+    if (storage === null) throw new Error("protected store: localStorage is not available");
+    return storage;
+  }
+
+  private _crypto(): Crypto {
+    const crypto = this._options.crypto ?? globalThis.crypto;
+    if (crypto?.subtle === undefined) throw new Error("protected store: WebCrypto is not available");
+    return crypto;
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    if (this._key === null) {
+      const pending = _loadOrCreateKey(
+        this._options.indexedDB ?? globalThis.indexedDB,
+        this._options.databaseName ?? "quorbel-keys",
+        this._crypto(),
+      );
+      this._key = pending;
+      // A failure is not remembered: the next operation tries again.
+      pending.catch(() => {
+        if (this._key === pending) this._key = null;
+      });
+    }
+    return this._key;
+  }
+}
+
+function _utf8(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function _isAesKey(value: unknown): value is CryptoKey {
+  const key = value as CryptoKey | null | undefined;
+  return (
+    typeof key === "object" && key !== null && key.type === "secret" && key.algorithm?.name === "AES-GCM"
+  );
+}
+
+function _request<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+async function _loadOrCreateKey(
+  factory: IDBFactory | undefined,
+  name: string,
+  crypto: Crypto,
+): Promise<CryptoKey> {
+  if (factory === undefined) throw new Error("protected store: IndexedDB is not available");
+  const open = factory.open(name, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(_keyObjectStore);
+  };
+  const db = await _request(open);
+  try {
+    const found: unknown = await _request(
+      db.transaction(_keyObjectStore, "readonly").objectStore(_keyObjectStore).get(_keyRecord),
+    );
+    if (_isAesKey(found)) return found;
+    const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Another tab may have stored its key meanwhile; the check and the store share one
+    // transaction so that every tab ends up with the same key.
+    return await new Promise<CryptoKey>((resolve, reject) => {
+      const transaction = db.transaction(_keyObjectStore, "readwrite");
+      const store = transaction.objectStore(_keyObjectStore);
+      let chosen: CryptoKey = fresh;
+      const check = store.get(_keyRecord);
+      check.onsuccess = () => {
+        if (_isAesKey(check.result)) chosen = check.result;
+        else store.put(fresh, _keyRecord);
+      };
+      transaction.oncomplete = () => resolve(chosen);
+      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
+      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Hands an openable link to a new browsing context; false when the link is refused or opening threw. */
+export async function openWebLink(url: string): Promise<boolean> {
+  const href = toOpenableLink(url);
+  if (href === null) return false;
+  try {
+    // With noopener the browser answers null even when it opened the page, so a call that did
+    // not throw counts as handed over.
+    window.open(href, "_blank", "noopener,noreferrer");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** One debug log line on the console. */
+export function logToConsole(line: string): void {
+  console.log(line);
+}
+
+export function createWebPlatform(channels: ChannelTransport): Platform {
+  return {
+    channels,
+    openPreferences: () => openWebPreferences(),
+    protectedStore: new WebProtectedStore(),
+    http: createFetchHttpClient(),
+    openLink: openWebLink,
+    log: logToConsole,
+  };
+}
