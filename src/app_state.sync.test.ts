@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SyncPhase } from "./models";
+import type { AckBehaviour, WatchInit } from "./sim/host_sim";
+import { makeWorld, type World } from "./test_fixtures";
+
+const kKey = "sk-live-0123456789";
+
+/** A world whose first watch behaves as told, with a complete active configuration, started. */
+async function syncWorld(watch: Partial<WatchInit> = {}): Promise<World & { steps: string[] }> {
+  const world = makeWorld({
+    host: {
+      companions: { "com.xiaomi.wearable": true },
+      watches: [{ id: "watch-1", name: "Watch S1", ...watch }],
+    },
+  });
+  const init = world.state.init();
+  await vi.runAllTimersAsync();
+  await init;
+  Object.assign(world.state.active, { apiKey: kKey, name: "通义" });
+  world.sim.clearCalls();
+  world.log.length = 0;
+  const steps: string[] = [];
+  world.state.addListener(() => steps.push(`${world.state.phase.name} ${world.state.syncMessage}`));
+  return { ...world, steps };
+}
+
+/** The host calls of the sync with the fake clock's time of each, relative to the first. */
+function timeline(world: World): string[] {
+  const calls = world.sim.state.calls;
+  const start = calls[0]?.time ?? 0;
+  return calls.map((c) => `${c.time - start} ${c.method}`);
+}
+
+function sentVersions(world: World): unknown[] {
+  return world.sim.callsTo("sendMessage").map((c) => {
+    const bytes = c.args?.payload as Uint8Array;
+    return JSON.parse(new TextDecoder().decode(bytes)).params.version;
+  });
+}
+
+const ok = "ok 已同步到 Watch S1";
+const sending = "sending 正在发送配置…";
+const waiting = "waiting 等待手表回执…";
+const launching = "launching 手表端未响应，正在拉起应用…";
+const gaveUp = "needOpenOnWatch 未在手表上收到应用响应";
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_760_000_000_000 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("sync courses", () => {
+  const failSend: AckBehaviour = { kind: "failSend", code: "SEND_FAILED", message: "link lost" };
+  const courses: {
+    course: string;
+    watch: Partial<WatchInit>;
+    /** Makes only the first send fail. */
+    firstSendFails?: boolean;
+    steps: string[];
+    calls: string[];
+    logs: string[];
+  }[] = [
+    {
+      course: "confirmed on the first attempt",
+      watch: {},
+      steps: [sending, waiting, ok],
+      calls: ["0 sendMessage"],
+      logs: [],
+    },
+    {
+      course: "confirmed on the second attempt, after the launch",
+      watch: { appRunning: false },
+      steps: [sending, waiting, launching, waiting, ok],
+      calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
+      logs: ["[state] no configSaved reply, attempt=0"],
+    },
+    {
+      course: "confirmed on the second attempt after the first send failed",
+      watch: {},
+      firstSendFails: true,
+      steps: [sending, launching, waiting, ok],
+      calls: ["0 sendMessage", "0 launchWearApp", "900 sendMessage"],
+      logs: ["[state] send failed: SEND_FAILED: link lost"],
+    },
+    {
+      course: "no confirmation",
+      watch: { ack: { kind: "noReply" } },
+      steps: [sending, waiting, launching, waiting, gaveUp],
+      calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
+      logs: ["[state] no configSaved reply, attempt=0", "[state] no configSaved reply, attempt=1"],
+    },
+    {
+      course: "both sends fail",
+      watch: { ack: failSend },
+      steps: [sending, launching, gaveUp],
+      calls: ["0 sendMessage", "0 launchWearApp", "900 sendMessage"],
+      logs: ["[state] send failed: SEND_FAILED: link lost", "[state] send failed: SEND_FAILED: link lost"],
+    },
+    {
+      course: "a reply with another method runs into both time-outs",
+      watch: { ack: { kind: "replyOther", method: "configRejected" } },
+      steps: [sending, waiting, launching, waiting, gaveUp],
+      calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
+      logs: [
+        '[state] watch reply: {"method":"configRejected"}',
+        "[state] no configSaved reply, attempt=0",
+        '[state] watch reply: {"method":"configRejected"}',
+        "[state] no configSaved reply, attempt=1",
+      ],
+    },
+  ];
+
+  it.each(courses)("$course", async ({ watch, firstSendFails, steps, calls, logs }) => {
+    const world = await syncWorld(watch);
+    if (firstSendFails) {
+      world.sim.injectFault("sendMessage", {
+        kind: "platformError",
+        code: "SEND_FAILED",
+        message: "link lost",
+      });
+    }
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+
+    expect(world.steps).toEqual(steps);
+    expect(timeline(world)).toEqual(calls);
+    expect(world.log.filter((l) => !l.startsWith('[state] watch reply: {"method":"configSaved"'))).toEqual(
+      logs,
+    );
+    expect(world.state.pendingAck).toBeNull();
+    if (calls.length > 1) expect(new Set(sentVersions(world)).size).toBe(1);
+    // What the watch holds is exactly the active configuration, key included.
+    if (steps.at(-1) === ok) expect(world.sim.watch("watch-1")?.lastSavedConfig?.apiKey).toBe(kKey);
+  });
+
+  it.each([
+    ["no watch", { watches: [] }, {}, "没有已连接的手表，请先在小米穿戴/运动健康中配对"],
+    ["an empty key", undefined, { apiKey: "" }, "请先选择服务商并填写 API Key"],
+    ["an empty endpoint", undefined, { apiUrl: "" }, "请先选择服务商并填写 API Key"],
+  ])("fails at once with %s and calls no host method", async (_label, host, edit, message) => {
+    const world = makeWorld(host ? { host } : {});
+    const init = world.state.init();
+    await vi.runAllTimersAsync();
+    await init;
+    Object.assign(world.state.active, { apiKey: "k" }, edit);
+    world.sim.clearCalls();
+    let notified = 0;
+    world.state.addListener(() => notified++);
+    await world.state.sync();
+    expect([world.state.phase, world.state.syncMessage, notified]).toEqual([SyncPhase.failed, message, 1]);
+    expect(world.sim.state.calls).toEqual([]);
+  });
+});
+
+describe("acknowledgements", () => {
+  it("keeps an acknowledgement that arrives before the host answered the send", async () => {
+    const world = await syncWorld({ ack: { kind: "replyBeforeAnswer" } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(world.steps).toEqual([sending, waiting, ok]);
+    expect(world.sim.callsTo("launchWearApp")).toHaveLength(0);
+  });
+
+  it("lets a late acknowledgement of the first message complete the second attempt", async () => {
+    const world = await syncWorld({ ack: { kind: "replyAfter", ms: 9500 } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(9500);
+    await done;
+    expect(world.steps).toEqual([sending, waiting, launching, waiting, ok]);
+  });
+
+  it("ignores acknowledgements between attempts, duplicates, and strays outside a sync", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    world.sim.messageFromWatch("watch-1", { method: "configSaved" });
+    await vi.advanceTimersByTimeAsync(0);
+    const done = world.state.sync();
+    // During the launch pause no attempt waits: this one must be lost.
+    await vi.advanceTimersByTimeAsync(8300);
+    expect(world.state.phase).toBe(SyncPhase.launching);
+    world.sim.messageFromWatch("watch-1", { method: "configSaved" });
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.phase).toBe(SyncPhase.needOpenOnWatch);
+
+    const twice = await syncWorld({ ack: { kind: "replyTwice" } });
+    const second = twice.state.sync();
+    await vi.runAllTimersAsync();
+    await second;
+    expect(twice.steps).toEqual([sending, waiting, ok]);
+    expect(twice.state.pendingAck).toBeNull();
+  });
+});
+
+describe("what each attempt sends", () => {
+  it("sends edits made during the sync with the second attempt, but not a switch of configuration", async () => {
+    const world = await syncWorld({ appRunning: false });
+    const { state } = world;
+    state.addConfig();
+    state.select(0);
+    const done = state.sync();
+    await vi.advanceTimersByTimeAsync(100);
+    state.configs[0]!.model = "deepseek-reasoner";
+    state.select(1);
+    await vi.runAllTimersAsync();
+    await done;
+    const params = world.sim.callsTo("sendMessage").map((c) => {
+      return JSON.parse(new TextDecoder().decode(c.args?.payload as Uint8Array)).params;
+    });
+    expect(params.map((p) => [p.configId, p.model])).toEqual([
+      [state.configs[0]!.configId, "deepseek-chat"],
+      [state.configs[0]!.configId, "deepseek-reasoner"],
+    ]);
+  });
+
+  it("writes the setConfig message with members in order and the name in UTF-8", async () => {
+    const world = await syncWorld();
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+    const bytes = world.sim.callsTo("sendMessage")[0]?.args?.payload as Uint8Array;
+    const { configId, apiUrl, model } = world.state.active;
+    expect(new TextDecoder().decode(bytes)).toBe(
+      `{"method":"setConfig","params":{"apiUrl":"${apiUrl}","apiKey":"${kKey}","model":"${model}","name":"通义","configId":"${configId}","version":1760000000000}}`,
+    );
+  });
+
+  it("names the watch by its id when it has no name", async () => {
+    const world = await syncWorld({ name: "" });
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.syncMessage).toBe("已同步到 watch-1");
+  });
+
+  it("never logs the key or the message, whatever happens", async () => {
+    for (const watch of [{}, { ack: { kind: "noReply" } as AckBehaviour }, { appInstalled: false }]) {
+      const world = await syncWorld(watch);
+      world.sim.injectFault("launchWearApp", { kind: "platformError", code: "E", message: "x" });
+      const done = world.state.sync();
+      await vi.runAllTimersAsync();
+      await done;
+      expect(world.log.length).toBeGreaterThan(0);
+      for (const line of world.log) {
+        expect(line).not.toContain(kKey);
+        expect(line).not.toContain("setConfig");
+      }
+    }
+  });
+
+  it("ends the sync instead of hanging when the host has no handler for the send", async () => {
+    const world = await syncWorld();
+    world.sim.injectFault("sendMessage", { kind: "missingPlugin" }, { sticky: true });
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.phase).toBe(SyncPhase.needOpenOnWatch);
+    expect(world.log.filter((l) => l.startsWith("[state] send failed: MissingPluginException"))).toHaveLength(
+      2,
+    );
+  });
+
+  it("resetPhase returns to idle with an empty status and notifies", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+    world.state.resetPhase();
+    expect(world.steps.at(-1)).toBe("idle ");
+    expect(world.state.phase).toBe(SyncPhase.idle);
+  });
+});
