@@ -1,0 +1,139 @@
+// The app's one HTTP client: a plain fetch-based GET that hands back the body as raw bytes, so the
+// callers' own charset and number rules see exactly what the server sent. On the phone Capacitor's
+// patched fetch carries the request natively, so the same code serves every platform.
+
+import type { HttpClient, HttpGetOptions, HttpResponse } from "./types";
+
+/** What went wrong with a request; the message says the same in words. */
+export type HttpErrorKind = "address" | "scheme" | "network" | "timeout" | "tooLarge";
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  constructor(kind: HttpErrorKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "HttpError";
+    this.kind = kind;
+  }
+}
+
+/** A client over the given fetch; the default is looked up when the client is made, after Capacitor's patch. */
+export function createFetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch): HttpClient {
+  return { get: (url, options) => get(fetchImpl, url, options) };
+}
+
+async function get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions): Promise<HttpResponse> {
+  const { timeoutMs } = options;
+  const maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new HttpError("address", `address does not parse: ${url}`);
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw new HttpError("scheme", `unsupported scheme "${target.protocol.slice(0, -1)}"`);
+  }
+
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The deadline is raced rather than left to the abort signal alone, so a fetch that ignores the
+  // signal still cannot hold the caller past the limit; whatever it answers later is dropped.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new HttpError("timeout", `timed out after ${timeoutMs} ms`);
+      reject(error);
+      controller.abort(error);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(fetchImpl, target.href, controller, maxBodyBytes), deadline]);
+  } finally {
+    clearTimeout(timer);
+    // Releases the connection on every early exit; after a complete read it changes nothing.
+    controller.abort();
+  }
+}
+
+async function exchange(
+  fetchImpl: typeof fetch,
+  href: string,
+  controller: AbortController,
+  maxBodyBytes: number,
+): Promise<HttpResponse> {
+  let response: Response;
+  try {
+    response = await fetchImpl(href, {
+      method: "GET",
+      redirect: "follow",
+      cache: "no-store",
+      signal: controller.signal,
+    });
+  } catch (error) {
+    throw networkError(error);
+  }
+  // No prototype: a header named like an Object member is kept as plain data.
+  const headers: Record<string, string> = Object.create(null);
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  const declared = headers["content-length"];
+  if (declared !== undefined && /^[0-9]+$/.test(declared) && Number(declared) > maxBodyBytes) {
+    throw tooLarge(maxBodyBytes);
+  }
+  const body = await readBody(response, maxBodyBytes);
+  return { status: response.status, headers, body };
+}
+
+async function readBody(response: Response, maxBodyBytes: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      throw networkError(error);
+    }
+    if (chunk.done) break;
+    total += chunk.value.byteLength;
+    if (total > maxBodyBytes) {
+      reader.cancel().catch(() => {});
+      throw tooLarge(maxBodyBytes);
+    }
+    chunks.push(chunk.value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+function tooLarge(maxBodyBytes: number): HttpError {
+  return new HttpError("tooLarge", `body larger than ${maxBodyBytes} bytes`);
+}
+
+/** fetch says only "fetch failed" or "Failed to fetch"; the cause, where there is one, names the real fault. */
+function networkError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const cause = error instanceof Error ? error.cause : undefined;
+  const detail = describe(cause) || describe(error) || "request failed";
+  return new HttpError("network", `network error: ${detail}`, { cause: error });
+}
+
+function describe(error: unknown): string {
+  if (error === undefined || error === null) return "";
+  if (error instanceof AggregateError && error.message === "") {
+    return error.errors.map(describe).filter(Boolean).join("; ");
+  }
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return error.message || (typeof code === "string" ? code : "");
+  }
+  return String(error);
+}
