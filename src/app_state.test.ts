@@ -353,3 +353,75 @@ describe("the configuration store", () => {
     );
   });
 });
+
+describe("the remote document on the state", () => {
+  it.each([
+    [{ app: { latestCode: 2 } }, false, false],
+    [{ app: { latestCode: 3 } }, true, false],
+    [{ app: { forceBelow: 0, latestCode: 9 } }, true, false],
+    [{ app: { forceBelow: -4 } }, false, false],
+    [{ app: { forceBelow: 2 } }, false, false],
+    [{ app: { forceBelow: 3 } }, false, true],
+    [{ app: { forceBelow: 5, latestCode: 1 } }, false, true],
+    [{}, false, false],
+  ])("%j gives hasUpdate %s and forceUpdate %s", async (doc, hasUpdate, forceUpdate) => {
+    const { state } = await started(makeWorld({ document: doc }));
+    expect([state.hasUpdate, state.forceUpdate]).toEqual([hasUpdate, forceUpdate]);
+  });
+
+  it("holds the last good document through failed and invalid fetches", async () => {
+    const world = await started(makeWorld({ document: { app: { latestVersion: "v2", latestCode: 3 } } }));
+    const { state, http, counter } = world;
+    for (const next of [null, '{"splash":{"seconds":"3"}}', '{"app":{"latestCode":3.0}}', "[]"]) {
+      http.document = next;
+      await state.refreshAll();
+      expect(state.remoteConfig?.latestVersion).toBe("v2");
+    }
+    expect(counter.notifications).toBe(8);
+    http.document = { app: { latestVersion: "v3" } };
+    await state.refreshAll();
+    expect(state.remoteConfig?.latestVersion).toBe("v3");
+    expect(state.hasUpdate).toBe(false);
+  });
+
+  it("answers no document with no update, nothing forced and nothing seen", async () => {
+    const { state } = await started(makeWorld());
+    expect([state.remoteConfig, state.hasUpdate, state.forceUpdate, state.announcementSeen]).toEqual([
+      null,
+      false,
+      false,
+      false,
+    ]);
+    await state.markAnnouncementSeen();
+  });
+
+  it("marks an announcement seen under its id, never one without an id, and never notifies", async () => {
+    const world = await started(makeWorld({ document: { announcement: { enabled: true, id: "a1" } } }));
+    const { state, prefs, http, counter } = world;
+    expect(state.announcementSeen).toBe(false);
+    await state.markAnnouncementSeen();
+    expect(prefs.getString("ann_seen_a1")).toBe("1");
+    expect(state.announcementSeen).toBe(true);
+
+    http.document = { announcement: { enabled: true, id: "" } };
+    await state.refreshAll();
+    const before = prefs.data.size;
+    await state.markAnnouncementSeen();
+    expect(prefs.data.size).toBe(before);
+    expect(state.announcementSeen).toBe(false);
+    expect(counter.notifications).toBe(2);
+  });
+
+  it.each([
+    ["  https://doc.example/a.json  ", "https://doc.example/a.json"],
+    [" \t ", "https://tolvi.com/quorbel/remote_config.json"],
+  ])("setRemoteUrl(%j) stores %s, notifies once and keeps the held document", async (input, stored) => {
+    const world = await started(makeWorld({ document: {} }));
+    const held = world.state.remoteConfig;
+    await world.state.setRemoteUrl(input);
+    expect(world.state.remoteUrl).toBe(stored);
+    expect(world.prefs.getString("remote_config_url")).toBe(stored);
+    expect(world.state.remoteConfig).toBe(held);
+    expect(world.counter.notifications).toBe(1);
+  });
+});
