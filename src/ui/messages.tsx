@@ -1,0 +1,22 @@
+// The transient message: one at a time, floating above the bottom edge, announced to screen readers.
+
+import "./messages.css";
+import type { ReactNode } from "react";
+import { useNotifier } from "./app_state_context";
+import type { Overlay } from "./overlay";
+
+/** Draws the overlay's current message; the Navigator places it. */
+export function MessageHost({ overlay }: { overlay: Overlay }): ReactNode {
+  useNotifier(overlay);
+  const message = overlay.message;
+  // The live region stays in the page so that each new text inside it is read out.
+  return (
+    <div className="q-messages" role="status" aria-live="polite">
+      {message && (
+        <div key={message.id} className="q-message">
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

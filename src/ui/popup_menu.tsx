@@ -1,0 +1,135 @@
+// A button that opens a menu of entries over itself. The menu is a modal <dialog> with a clear
+// backdrop: a tap outside, Escape or back closes it, and the focus stays in it while open.
+
+import "./popup_menu.css";
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { IconButton } from "./buttons";
+import { useBackHandler } from "./navigator_context";
+
+export interface PopupMenuButtonProps {
+  /** The entries, top to bottom; each is 48 px tall. */
+  items: readonly ReactNode[];
+  /** Runs with the index of the chosen entry, after the menu has closed. */
+  onSelected: (index: number) => void;
+  tooltip: string;
+  icon: ReactNode;
+  /** Icon size in px (24 unless given). */
+  size?: number;
+  /** Space around the icon in px (8 unless given). */
+  padding?: number;
+  disabled?: boolean;
+}
+
+const kEdge = 8;
+
+/** Puts the menu over its button, inside the visible area. */
+function place(menu: HTMLElement, anchor: DOMRect): void {
+  const width = menu.offsetWidth;
+  const height = menu.offsetHeight;
+  const viewWidth = document.documentElement.clientWidth || window.innerWidth;
+  const viewHeight = document.documentElement.clientHeight || window.innerHeight;
+  // A button in the right half opens its menu towards the left, one in the left half to the right.
+  let left = anchor.left + anchor.width / 2 > viewWidth / 2 ? anchor.right - width : anchor.left;
+  left = Math.max(kEdge, Math.min(left, viewWidth - width - kEdge));
+  let top = anchor.top;
+  if (top + height > viewHeight - kEdge) top = Math.max(kEdge, viewHeight - height - kEdge);
+  menu.style.left = `${left}px`;
+  menu.style.top = `${top}px`;
+}
+
+export function PopupMenuButton({
+  items,
+  onSelected,
+  tooltip,
+  icon,
+  size,
+  padding,
+  disabled,
+}: PopupMenuButtonProps): ReactNode {
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const open = anchor !== null;
+  const menuRef = useRef<HTMLDialogElement>(null);
+  const downOnBackdrop = useRef(false);
+  const close = () => setAnchor(null);
+  useBackHandler(open, close);
+
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu || !anchor) return;
+    if (!menu.open) menu.showModal();
+    place(menu, anchor);
+    menu.querySelector<HTMLElement>(".q-menu__item")?.focus();
+    return () => {
+      if (menu.open) menu.close();
+    };
+  }, [anchor]);
+
+  const choose = (index: number) => {
+    close();
+    onSelected(index);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
+    const entries = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(".q-menu__item"));
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    let next: number;
+    if (event.key === "ArrowDown") next = (at + 1) % entries.length;
+    else if (event.key === "ArrowUp") next = (at - 1 + entries.length) % entries.length;
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = entries.length - 1;
+    else return;
+    event.preventDefault();
+    entries[next]?.focus();
+  };
+
+  return (
+    <>
+      <IconButton
+        icon={icon}
+        tooltip={tooltip}
+        size={size}
+        padding={padding}
+        disabled={disabled}
+        onClick={(event) => setAnchor(event.currentTarget.getBoundingClientRect())}
+      />
+      {open && (
+        <dialog
+          ref={menuRef}
+          className="q-menu"
+          aria-label={tooltip}
+          onCancel={(event) => {
+            event.preventDefault();
+            close();
+          }}
+          onClose={() => {
+            // Closed by the browser, not re-opened since (the close event comes a moment later).
+            if (!menuRef.current?.open) close();
+          }}
+          onKeyDown={onKeyDown}
+          onPointerDown={(event) => {
+            downOnBackdrop.current = event.target === event.currentTarget;
+          }}
+          onClick={(event) => {
+            if (event.target === event.currentTarget && downOnBackdrop.current) close();
+            downOnBackdrop.current = false;
+          }}
+        >
+          <div className="q-menu__list" role="menu">
+            {items.map((item, index) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the entries are positions in the list
+                key={index}
+                type="button"
+                role="menuitem"
+                className="q-menu__item"
+                onClick={() => choose(index)}
+              >
+                {item}
+              </button>
+            ))}
+          </div>
+        </dialog>
+      )}
+    </>
+  );
+}
