@@ -112,6 +112,11 @@ export class AppState extends ChangeNotifier {
     return this._sp;
   }
 
+  /** Hands a link to the browser or the app that owns it; only http and https links open. */
+  openLink(url: string): Promise<boolean> {
+    return this.platform.openLink(url).catch(() => false);
+  }
+
   /** The first connected watch: the target of every per-watch operation. */
   get node(): WearNode | null {
     return this.nodes[0] ?? null;
