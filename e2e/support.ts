@@ -118,3 +118,43 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(kShotDir, `${name}.png`) });
 }
+
+export interface SimSetup {
+  remoteUrl?: string;
+  companions?: Record<string, boolean>;
+  apiLevel?: number | null;
+  serviceConnected?: boolean;
+  watches?: { id: string; name?: string; appInstalled?: boolean; appRunning?: boolean }[];
+  connectDelayMs?: number;
+}
+
+export const kOneWatch: SimSetup = {
+  companions: { "com.xiaomi.wearable": true, "com.mi.health": true },
+  apiLevel: 3,
+  serviceConnected: true,
+  watches: [{ id: "watch-1", name: "Watch S1" }],
+};
+
+/** Opens the app in a new page whose simulated host starts as `setup` says. */
+export async function openApp(
+  context: BrowserContext,
+  appUrl: string,
+  setup: SimSetup = kOneWatch,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript((config) => {
+    (window as unknown as { __QUORBEL_SIM__: unknown }).__QUORBEL_SIM__ = config;
+  }, setup);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  kPageErrors.set(page, errors);
+  await page.goto(appUrl);
+  return page;
+}
+
+const kPageErrors = new WeakMap<Page, string[]>();
+
+/** Uncaught errors the page has thrown since it opened. */
+export function pageErrors(page: Page): string[] {
+  return kPageErrors.get(page) ?? [];
+}

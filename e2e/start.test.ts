@@ -1,0 +1,38 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import {
+  DocServer,
+  kOneWatch,
+  launchChromium,
+  openApp,
+  pageErrors,
+  phoneContext,
+  type RunningServer,
+  screenshot,
+  serveApp,
+} from "./support";
+
+let app: RunningServer;
+let docs: DocServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), docs?.close()]);
+});
+
+it("starts from the production build and shows its first screen at a phone viewport", async () => {
+  const context = await phoneContext(browser);
+  const remoteUrl = docs.json("/remote_config.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
+  const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+  await page.getByText("同步到手表").waitFor();
+  await expect(page.title()).resolves.toBe("VelunorAI 同步器");
+  expect(docs.requests).toContain("/remote_config.json");
+  await screenshot(page, "first-screen");
+  expect(pageErrors(page)).toEqual([]);
+  await context.close();
+});
