@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { kDefaultRemoteUrl } from "./models";
+import { decodeBase64, encodeBase64 } from "./platform/base64";
 import { createFetchHttpClient } from "./platform/http";
 import { MemoryPreferences } from "./platform/memory";
 import {
@@ -17,9 +18,7 @@ import type { HttpClient, HttpGetOptions, Preferences } from "./platform/types";
 import {
   type BodyCharset,
   bodyCharset,
-  decodeBase64,
   decodeBody,
-  encodeBase64,
   kSplashB64Key,
   kSplashUrlKey,
   parseMediaType,
