@@ -8,7 +8,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  useCallback,
   useId,
+  useLayoutEffect,
+  useRef,
   useState,
 } from "react";
 import { ChangeNotifier } from "../change_notifier";
@@ -126,6 +129,20 @@ function Field({
   style,
 }: Omit<TextFieldProps, "controller">): ReactNode {
   const id = useId();
+  // An obscured field is left uncontrolled and its text set as the DOM property only: React writes a
+  // controlled value into the value attribute too, which would put a key into the page's markup.
+  const own = useRef<HTMLInputElement | null>(null);
+  useLayoutEffect(() => {
+    if (obscure && own.current && own.current.value !== value) own.current.value = value;
+  });
+  const setRef = useCallback(
+    (node: HTMLInputElement | null) => {
+      own.current = node;
+      if (typeof inputRef === "function") inputRef(node);
+      else if (inputRef) inputRef.current = node;
+    },
+    [inputRef],
+  );
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter also confirms an input method's composition; that press is not ours.
     if (event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
@@ -140,10 +157,10 @@ function Field({
     <div className={className ? `q-field ${className}` : "q-field"} style={style}>
       <input
         id={id}
-        ref={inputRef}
+        ref={setRef}
         className="q-field__input"
         // The value stays the same text across rebuilds, so React leaves the DOM and its caret alone.
-        value={value}
+        value={obscure ? undefined : value}
         onChange={(event) => onChange?.(event.currentTarget.value)}
         readOnly={onChange === undefined}
         // The label floats by CSS on :placeholder-shown, which needs a placeholder to exist.

@@ -1,0 +1,105 @@
+// The home screen's card for the watch link: which companion apps are there, whether the service and
+// a watch are connected, and the two direct actions on that watch (open the watch app, ask for access).
+
+import "./device_card.css";
+import type { ReactNode } from "react";
+import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield } from "react-icons/md";
+import type { AppState } from "../app_state";
+import { GlassCard, GlassColors, StatusPill } from "../glass_widgets";
+import { IconButton, TextButton, useNotifier, useScreen } from "../ui";
+
+export interface DeviceCardProps {
+  state: AppState;
+  /** A sync is under way: the refresh and open actions wait for it. */
+  busy: boolean;
+}
+
+export function DeviceCard({ state, busy }: DeviceCardProps): ReactNode {
+  // Drawn straight from the state on every notification; nothing is kept here.
+  useNotifier(state);
+  const screen = useScreen();
+  const node = state.node;
+
+  const openWearApp = async () => {
+    let error: string | null;
+    try {
+      error = await state.openWearApp();
+    } catch {
+      // Not a platform error (the host has no handler, say): there is nothing useful to tell.
+      return;
+    }
+    if (!screen.isShown()) return;
+    screen.showMessage(error ?? "已请求手表打开「VelunorAI」");
+  };
+
+  const requestPerm = async () => {
+    let granted: boolean;
+    try {
+      granted = await state.requestPerm();
+    } catch {
+      return;
+    }
+    if (!screen.isShown()) return;
+    screen.showMessage(granted ? "已申请互联权限" : "权限申请失败，请在手表/服务确认");
+  };
+
+  return (
+    <GlassCard>
+      <div className="device-card">
+        <div className="device-card__header">
+          <MdAccessTime size={20} color={GlassColors.brand} aria-hidden="true" />
+          <h2 className="device-card__title">设备连接</h2>
+          <IconButton
+            icon={<MdRefresh />}
+            tooltip="刷新"
+            size={20}
+            disabled={busy}
+            onClick={() => void state.refreshAll()}
+          />
+        </div>
+        <div className="device-card__pills">
+          <StatusPill
+            label={state.wearableInstalled ? "小米穿戴 已安装" : "小米穿戴 未安装"}
+            ok={state.wearableInstalled}
+          />
+          <StatusPill
+            label={state.healthInstalled ? "运动健康 已安装" : "运动健康 未安装"}
+            ok={state.healthInstalled}
+          />
+          <StatusPill
+            label={state.serviceConnected ? "服务已连接" : "服务未连接"}
+            ok={state.serviceConnected}
+          />
+          <StatusPill label={node !== null ? "手表已连接" : "手表未连接"} ok={node !== null} />
+        </div>
+        {node === null ? (
+          state.nodeError !== null && <p className="device-card__error">{state.nodeError}</p>
+        ) : (
+          <>
+            <div className="device-card__watch">
+              <MdDevices size={16} aria-hidden="true" />
+              <span className="device-card__watch-name">
+                {`${node.name === "" ? "未命名设备" : node.name}\u3000(${node.id})`}
+              </span>
+            </div>
+            {!state.wearableInstalled && (
+              <p className="device-card__warning">手表端未检测到「VelunorAI」，请先安装 rpk</p>
+            )}
+            <div className="device-card__actions">
+              <TextButton
+                icon={<MdPlayArrow size={18} />}
+                disabled={busy || !state.wearableInstalled}
+                onClick={() => void openWearApp()}
+              >
+                打开手表应用
+              </TextButton>
+              <TextButton icon={<MdShield size={18} />} onClick={() => void requestPerm()}>
+                申请互联权限
+              </TextButton>
+            </div>
+          </>
+        )}
+      </div>
+    </GlassCard>
+  );
+}
