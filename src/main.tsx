@@ -1,0 +1,226 @@
+// The app's entry: start-up (the platform, the one AppState and its first full refresh), the root
+// component, and the splash gate that shows the remote splash image before the home screen.
+
+import "./main.css";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { AppState } from "./app_state";
+import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
+import { errorText } from "./models";
+import { AboutPage } from "./pages/about_page";
+import { HomePage } from "./pages/home_page";
+import { pickPlatform } from "./platform";
+import { type NativeShell, openNativeShell } from "./platform/native_shell";
+import type { Platform } from "./platform/types";
+import { AppStateProvider, backButton, Navigator, Spinner, useAppStateOnce, useScreen } from "./ui";
+
+const kAppTitle = "VelunorAI 同步器";
+
+/** The screens opened by name. */
+const kRoutes = { "/about": AboutPage } as const;
+
+export interface QuorbelAppProps {
+  /**
+   * Given inside the phone shell: its back button arrives through `backButton()`, and a back press
+   * on the home screen with nothing in front of it leaves the app. Without it the browser's back
+   * button is the back press, and on the home screen it does nothing.
+   */
+  onExitRequest?: () => void;
+}
+
+/** The root component: the app's title, theme and screen stack, opening on the splash gate. */
+export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
+  const [theme] = useState(GlassTheme.build);
+  return (
+    <GlassThemeProvider theme={theme}>
+      <Navigator
+        title={kAppTitle}
+        home={<SplashGate />}
+        routes={kRoutes}
+        onExitRequest={onExitRequest}
+        browserHistory={onExitRequest === undefined}
+      />
+    </GlassThemeProvider>
+  );
+}
+
+/** The countdown of the splash image, in whole seconds. */
+export function clampSplashSeconds(seconds: number): number {
+  return Math.min(10, Math.max(1, Math.trunc(seconds)));
+}
+
+interface SplashView {
+  readonly showing: boolean;
+  readonly secondsLeft: number;
+  /** The image bytes as an object URL, alive while the gate is. */
+  readonly imageUrl: string | null;
+  readonly targetUrl: string;
+}
+
+const kDeciding: SplashView = { showing: false, secondsLeft: 0, imageUrl: null, targetUrl: "" };
+const kTickMs = 1000;
+
+/**
+ * The first screen: the remote splash image with a skippable countdown, or straight on. Either way it
+ * replaces itself with the home screen, so back never returns to it.
+ */
+export function SplashGate(): ReactNode {
+  const state = useAppStateOnce<AppState>();
+  const { navigator } = useScreen();
+  const [view, setView] = useState<SplashView>(kDeciding);
+  const [undecodable, setUndecodable] = useState(false);
+  const go = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    // Each run has its own flags, so a load or timer of a run that was cleaned up stays silent.
+    let shown = true;
+    let left = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let imageUrl: string | null = null;
+    let secondsLeft = 0;
+
+    const _go = () => {
+      // A second call (a timer step during a second skip, a double tap) finds the gate already left.
+      if (!shown || left) return;
+      left = true;
+      navigator.replace(<HomePage />);
+    };
+
+    const _tick = () => {
+      timer = setTimeout(() => {
+        if (!shown) return;
+        if (secondsLeft > 1) {
+          secondsLeft -= 1;
+          const next = secondsLeft;
+          setView((current) => ({ ...current, secondsLeft: next }));
+          _tick();
+        } else {
+          _go();
+        }
+      }, kTickMs);
+    };
+
+    const _boot = async () => {
+      const doc = state.remoteConfig;
+      if (doc === null || !doc.splashEnabled || doc.splashImageUrl === "") {
+        _go();
+        return;
+      }
+      // It is not meant to fail; should it, the gate leaves rather than spin for good.
+      const bytes = await state.remote
+        .loadSplashImage(state.preferences, doc.splashImageUrl)
+        .catch(() => null);
+      if (!shown) return;
+      if (bytes === null) {
+        _go();
+        return;
+      }
+      imageUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+      secondsLeft = clampSplashSeconds(doc.splashSeconds);
+      setView({ showing: true, secondsLeft, imageUrl, targetUrl: doc.splashTargetUrl });
+      _tick();
+    };
+
+    go.current = _go;
+    void _boot();
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      if (imageUrl !== null) URL.revokeObjectURL(imageUrl);
+    };
+  }, [state, navigator]);
+
+  const { showing, secondsLeft, imageUrl, targetUrl } = view;
+  const openTarget = () => {
+    // The link opener's answer is not looked at; the countdown goes on either way.
+    if (targetUrl !== "") void state.openLink(targetUrl);
+  };
+  return (
+    <SkyBackground>
+      <div className="splash-gate">
+        {showing &&
+          imageUrl !== null &&
+          (undecodable ? (
+            <div className="splash-gate__image" />
+          ) : (
+            <img className="splash-gate__image" src={imageUrl} alt="" onError={() => setUndecodable(true)} />
+          ))}
+        {/* The tap layer covers the whole screen but sits beneath the skip pill, so a tap on the
+            pill only skips (it never also opens the link) and a tap anywhere else opens the link. */}
+        {showing && (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only surface; the pill is the keyboard's way on
+          // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+          <div className="splash-gate__tap" data-testid="splash-tap" onClick={openTarget} />
+        )}
+        <div className="splash-gate__skip-slot">
+          {showing && (
+            <button type="button" className="splash-gate__skip" onClick={() => go.current()}>
+              {`跳过 ${secondsLeft}s`}
+            </button>
+          )}
+        </div>
+        {!showing && (
+          <div className="splash-gate__centre">
+            <Spinner size={28} strokeWidth={2.5} />
+          </div>
+        )}
+      </div>
+    </SkyBackground>
+  );
+}
+
+/** What shows instead of the app when start-up could not complete. */
+export function StartupError({ text }: { text: string }): ReactNode {
+  const [theme] = useState(GlassTheme.build);
+  return (
+    <GlassThemeProvider theme={theme}>
+      <SkyBackground>
+        <div className="startup-error" role="alert">
+          <h1 className="startup-error__title">启动失败</h1>
+          <p className="startup-error__text">{text}</p>
+        </div>
+      </SkyBackground>
+    </GlassThemeProvider>
+  );
+}
+
+export interface StartOptions {
+  /** Where the app is drawn; the page's #root unless given. */
+  container?: HTMLElement;
+  /** Gives the platform; the one the page runs on unless given. */
+  platform?: () => Promise<Platform>;
+}
+
+/** Runs after the next frame has been painted. */
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
+ * Starts the app: the platform, the one AppState, its init (with the first full refresh), and only
+ * then the user interface. When init fails, an error screen with the error's text is drawn instead.
+ */
+export async function main(options: StartOptions = {}): Promise<Root> {
+  const container = options.container ?? document.getElementById("root");
+  if (container === null) throw new Error("no #root element to start in");
+  const root = createRoot(container);
+  const shell: NativeShell | null = await openNativeShell().catch(() => null);
+  try {
+    const platform = await (options.platform ?? pickPlatform)();
+    const state = new AppState(platform);
+    await state.init();
+    root.render(
+      <AppStateProvider state={state}>
+        <QuorbelApp onExitRequest={shell ? () => shell.exitApp() : undefined} />
+      </AppStateProvider>,
+    );
+    shell?.onBackButton(backButton);
+  } catch (error) {
+    root.render(<StartupError text={errorText(error)} />);
+  }
+  // The shell's launch splash covers the page until there is something to see.
+  if (shell) afterFirstFrame(() => shell.hideLaunchSplash());
+  return root;
+}
+
+if (import.meta.env.MODE !== "test" && document.getElementById("root") !== null) void main();

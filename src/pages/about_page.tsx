@@ -1,0 +1,214 @@
+// The about screen: what the app is, the manual update check, the current announcement, the address
+// of the remote document and the details of the watch link.
+
+import "./about_page.css";
+import { type ReactNode, useState } from "react";
+import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave, MdWatch } from "react-icons/md";
+import type { AppState } from "../app_state";
+import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
+import { openLink } from "../link_opener";
+import { kBuildCode, kVersionName, type RemoteConfig } from "../models";
+import {
+  AlertDialog,
+  FilledButton,
+  IconButton,
+  SafeArea,
+  type ScreenContext,
+  Spinner,
+  TextButton,
+  TextField,
+  useAppState,
+  useScreen,
+  useTextController,
+} from "../ui";
+import { showForceUpdateDialog, showOptionalUpdateDialog } from "../widgets/update_dialogs";
+
+const kIconAsset = "./assets/icon.png";
+const kWatchPackage = "com.tolvi.quorbel";
+const kDialogRadius = 20;
+// The back button is 24 + 2 × 8 wide; the same space on the right keeps the title centred.
+const kBackButtonWidth = 40;
+
+/** The cloud update card's status line. */
+export function updateStatusText(doc: RemoteConfig | null, hasUpdate: boolean): string {
+  if (doc === null) return "状态：未获取到远端配置（检查网络或地址）";
+  // The ideographic space (U+3000) sets the verdict apart from the version.
+  return `状态：最新 ${doc.latestVersion}（code ${doc.latestCode}）\u3000${hasUpdate ? "· 可更新" : "· 已最新"}`;
+}
+
+function AppIcon(): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <MdWatch className="about-page__icon-fallback" size={72} aria-hidden="true" />;
+  return <img className="about-page__icon" src={kIconAsset} alt="" onError={() => setFailed(true)} />;
+}
+
+/** One row of the link information card: the label column, then the value. */
+function _kv(label: string, value: string): ReactNode {
+  return (
+    <div className="about-page__kv" key={label}>
+      <span className="about-page__kv-label">{label}</span>
+      <span className="about-page__kv-value">{value}</span>
+    </div>
+  );
+}
+
+/** This screen's own announcement dialog: it reads the announcement again and marks nothing seen. */
+function _showAnnouncement(context: ScreenContext, state: AppState, doc: RemoteConfig): Promise<unknown> {
+  const url = doc.annUrl;
+  return context.showDialog(
+    (close) => (
+      <AlertDialog
+        title={doc.annTitle === "" ? "公告" : doc.annTitle}
+        actions={
+          <>
+            {url !== "" && (
+              <TextButton
+                onClick={() => {
+                  openLink(state, url);
+                  close();
+                }}
+              >
+                查看
+              </TextButton>
+            )}
+            <TextButton onClick={() => close()}>关闭</TextButton>
+          </>
+        }
+      >
+        {doc.annBody}
+      </AlertDialog>
+    ),
+    { dismissible: true, radius: kDialogRadius },
+  );
+}
+
+/** The about screen, reached by the route name "/about". */
+export function AboutPage(): ReactNode {
+  const state = useAppState<AppState>();
+  const context = useScreen();
+  // Read once: later changes of the stored address do not overwrite what the user is typing.
+  const urlCtrl = useTextController(() => state.remoteUrl);
+  const [checking, setChecking] = useState(false);
+  const doc = state.remoteConfig;
+
+  const _check = async () => {
+    const before = state.remoteConfig;
+    setChecking(true);
+    await state.refreshAll();
+    if (!context.isShown()) return;
+    setChecking(false);
+    if (state.forceUpdate) {
+      await showForceUpdateDialog(context, state);
+    } else if (state.hasUpdate) {
+      await showOptionalUpdateDialog(context, state);
+    } else {
+      context.showMessage(fetchedSince(state, before) ? "已是最新版本" : "无法连接更新服务器");
+    }
+  };
+
+  const _save = async () => {
+    await state.setRemoteUrl(urlCtrl.text);
+    const before = state.remoteConfig;
+    await state.refreshAll();
+    if (!context.isShown()) return;
+    context.showMessage(fetchedSince(state, before) ? "地址已保存并更新成功" : "地址已保存，但当前无法连接");
+  };
+
+  const node = state.node;
+  const annText = doc === null ? "" : doc.annTitle === "" ? doc.annBody : doc.annTitle;
+  return (
+    <SkyBackground>
+      <SafeArea>
+        <div className="about-page">
+          <header className="about-page__bar">
+            <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={() => context.navigator.pop()} />
+            <h1 className="about-page__title">关于</h1>
+            <div style={{ width: kBackButtonWidth, flex: "none" }} aria-hidden="true" />
+          </header>
+          <div className="about-page__list">
+            <GlassCard>
+              <div className="about-page__identity">
+                <AppIcon />
+                <div className="about-page__name">VelunorAI 同步器</div>
+                <div className="about-page__version">{`${kVersionName} (${kBuildCode})`}</div>
+                <div className="about-page__small">{`手表包名 ${kWatchPackage}`}</div>
+              </div>
+            </GlassCard>
+
+            <GlassCard>
+              <h2 className="about-page__card-title">云更新</h2>
+              <div className="about-page__status">{updateStatusText(doc, state.hasUpdate)}</div>
+              {doc !== null && doc.notes !== "" && (
+                <div className="about-page__small about-page__notes">{`更新说明：${doc.notes}`}</div>
+              )}
+              <div className="about-page__buttons">
+                <FilledButton
+                  icon={
+                    checking ? <Spinner size={16} strokeWidth={2} color="#FFFFFF" /> : <MdCloudDownload />
+                  }
+                  disabled={checking}
+                  onClick={() => void _check()}
+                >
+                  检查更新
+                </FilledButton>
+                {doc !== null && doc.updateUrl !== "" && (
+                  <TextButton onClick={() => openLink(state, doc.updateUrl)}>下载页</TextButton>
+                )}
+              </div>
+            </GlassCard>
+
+            {doc?.annEnabled === true && (
+              <GlassCard
+                onTap={() => void _showAnnouncement(context, state, doc)}
+                label={annText === "" ? "公告" : undefined}
+              >
+                <div className="about-page__ann">
+                  <MdCampaign className="about-page__ann-icon" size={20} color={GlassColors.violet} />
+                  <span className="about-page__ann-text">{annText}</span>
+                  <MdChevronRight className="about-page__ann-chevron" size={20} />
+                </div>
+              </GlassCard>
+            )}
+
+            <GlassCard>
+              <h2 className="about-page__card-title">更新接口地址</h2>
+              <div className="about-page__small about-page__hint">
+                网盘直链会过期，请填写永久可访问地址（如自有服务器 / Releases 直链）
+              </div>
+              <TextField
+                label="remote_config.json 地址"
+                controller={urlCtrl}
+                placeholder="https://…/remote_config.json"
+                inputMode="url"
+                autoCorrect={false}
+              />
+              <div className="about-page__buttons about-page__buttons--end">
+                <TextButton icon={<MdSave />} onClick={() => void _save()}>
+                  保存并生效
+                </TextButton>
+              </div>
+            </GlassCard>
+
+            <GlassCard>
+              <h2 className="about-page__card-title">互联信息</h2>
+              {_kv("穿戴服务", state.wearableInstalled ? "com.xiaomi.wearable 已安装" : "未安装")}
+              {_kv("运动健康", state.healthInstalled ? "com.mi.health 已安装" : "未安装")}
+              {_kv("ServiceApi Level", state.apiLevel === null ? "未知" : String(state.apiLevel))}
+              {_kv("已连设备", node === null ? "无" : node.name)}
+              {_kv("手表包名", kWatchPackage)}
+            </GlassCard>
+          </div>
+        </div>
+      </SafeArea>
+    </SkyBackground>
+  );
+}
+
+/**
+ * Whether a document was fetched while the handler waited. A failed fetch keeps the previous document,
+ * so "a document is held" alone would report a refresh that reached nothing as a success.
+ */
+function fetchedSince(state: AppState, before: RemoteConfig | null): boolean {
+  const now = state.remoteConfig;
+  return now !== null && now !== before;
+}
