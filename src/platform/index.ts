@@ -1,14 +1,10 @@
 // Picks the platform the app runs on: Capacitor's inside the phone shell, the
 // browser's with the simulated host in builds that carry it, else the bare browser.
 
+import { insideNativeShell } from "./native_shell";
 import type { Platform } from "./types";
 import { MissingPluginError } from "./types";
 import { createWebPlatform } from "./web";
-
-function insideNativeShell(): boolean {
-  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return shell?.isNativePlatform?.() === true;
-}
 
 /** A web build without a host: every call finds no handler, as on a phone without the plugin. */
 const noHost: Platform["channels"] = {

@@ -16,27 +16,13 @@ export interface NativeShell {
   hideLaunchSplash(): void;
 }
 
-interface SplashPlugin {
-  hide(): Promise<void>;
-}
-
 /** The shell's controls, or null in a browser. Never fails: a control whose plugin is missing does nothing. */
 export async function openNativeShell(): Promise<NativeShell | null> {
   if (!insideNativeShell()) return null;
-  const [{ App }, { Capacitor, registerPlugin }] = await Promise.all([
+  const [{ App }, { SplashScreen }] = await Promise.all([
     import("@capacitor/app"),
-    import("@capacitor/core"),
+    import("@capacitor/splash-screen"),
   ]);
-  let splash: SplashPlugin | null = null;
-  const splashPlugin = (): SplashPlugin | null => {
-    if (splash === null && Capacitor.isPluginAvailable("SplashScreen")) {
-      // One the shell registered already is reused: a second registration of a name is refused.
-      const plugins = (Capacitor as { Plugins?: Record<string, unknown> }).Plugins;
-      splash =
-        (plugins?.SplashScreen as SplashPlugin | undefined) ?? registerPlugin<SplashPlugin>("SplashScreen");
-    }
-    return splash;
-  };
   return {
     onBackButton(onBack) {
       App.addListener("backButton", () => onBack()).catch(() => {});
@@ -45,13 +31,8 @@ export async function openNativeShell(): Promise<NativeShell | null> {
       App.exitApp().catch(() => {});
     },
     hideLaunchSplash() {
-      try {
-        splashPlugin()
-          ?.hide()
-          .catch(() => {});
-      } catch {
-        // A shell without the plugin's native side: its splash goes away by itself.
-      }
+      // The shell holds its launch splash until the first screen is drawn (capacitor.config.ts).
+      SplashScreen.hide().catch(() => {});
     },
   };
 }
