@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { devServer } from "./harness/dev_server";
 
 // Modes:
 //   development (npm start) - the app with the simulated host, inside the dev harness
@@ -6,6 +7,8 @@ import { defineConfig } from "vite";
 //   e2e         (browser tests, benchmark) - the production build with the simulator as its host
 export default defineConfig(({ mode }) => ({
   base: "./",
+  // The dev harness and its remote documents; the plugin applies to the dev server only.
+  plugins: [devServer()],
   define: {
     __WITH_SIM__: JSON.stringify(mode !== "production"),
   },

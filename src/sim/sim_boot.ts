@@ -1,8 +1,18 @@
 // Puts the simulated host where the native one would be: in the dev harness the
 // harness page owns it (so it outlives reloads of the app), elsewhere the page does.
 
-import type { CancelListen, ChannelTransport } from "../platform/types";
-import { createHostSimulator, type HostSimulator, type HostSimulatorOptions, kDemoHostSetup } from "./host_sim";
+import {
+  type CancelListen,
+  type ChannelTransport,
+  MissingPluginError,
+  PlatformError,
+} from "../platform/types";
+import {
+  createHostSimulator,
+  type HostSimulator,
+  type HostSimulatorOptions,
+  kDemoHostSetup,
+} from "./host_sim";
 
 export interface SimBootConfig extends HostSimulatorOptions {
   /** The remote document address stored for the app when it has none yet. */
@@ -42,23 +52,64 @@ function harnessOfParent(): HarnessHandle | null {
 }
 
 /**
+ * The harness's simulator runs in the harness window, the app in its frame: each window has its own
+ * built-in objects, so maps, bytes and errors are copied across and errors rebuilt as the app's own.
+ */
+function acrossWindows(sim: HostSimulator, parent: Window): ChannelTransport {
+  const hostError = (error: unknown, method: string, channel: string): unknown => {
+    const e = (error ?? {}) as { name?: unknown; code?: unknown; hostMessage?: unknown };
+    if (e.name === "PlatformError" && typeof e.code === "string") {
+      return new PlatformError(e.code, typeof e.hostMessage === "string" ? e.hostMessage : null);
+    }
+    if (e.name === "MissingPluginError") return new MissingPluginError(method, channel);
+    return error;
+  };
+  return {
+    invokeMethod(channel, method, args) {
+      let sent: typeof args;
+      try {
+        sent = args == null ? args : parent.structuredClone(args);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return sim.invokeMethod(channel, method, sent).then(
+        (value) => structuredClone(value),
+        (error: unknown) => {
+          throw hostError(error, method, channel);
+        },
+      );
+    },
+    listen: (channel, onEvent, onError) =>
+      sim.listen(
+        channel,
+        (event) => onEvent(structuredClone(event)),
+        (error) => onError(hostError(error, "listen", channel)),
+      ),
+  };
+}
+
+/**
  * The page's side of the simulated host: listeners end with the page, as the native host's
  * would end with the app's process, and the service connection is reported once the app
  * listens, like a host that binds to the vendor service at start.
  */
-function attachToPage(sim: HostSimulator, connectDelayMs: number): ChannelTransport {
+function attachToPage(
+  host: ChannelTransport,
+  serviceConnected: () => boolean,
+  connectDelayMs: number,
+): ChannelTransport {
   const cancels = new Set<CancelListen>();
   window.addEventListener("pagehide", () => {
     for (const cancel of cancels) cancel();
     cancels.clear();
   });
   return {
-    invokeMethod: (channel, method, args) => sim.invokeMethod(channel, method, args),
+    invokeMethod: (channel, method, args) => host.invokeMethod(channel, method, args),
     listen(channel, onEvent, onError) {
-      const cancel = sim.listen(channel, onEvent, onError);
+      const cancel = host.listen(channel, onEvent, onError);
       cancels.add(cancel);
       setTimeout(() => {
-        if (cancels.has(cancel) && sim.state.serviceConnected) {
+        if (cancels.has(cancel) && serviceConnected()) {
           onEvent({ kind: "onServiceConnectionChanged", connected: true });
         }
       }, connectDelayMs);
@@ -73,11 +124,14 @@ function attachToPage(sim: HostSimulator, connectDelayMs: number): ChannelTransp
 export function bootSimulatedHost(): SimulatedHost {
   const harness = harnessOfParent();
   if (harness) {
-    window.quorbelHost = harness.sim;
-    return { channels: attachToPage(harness.sim, 300), remoteUrl: harness.remoteUrl };
+    const sim = harness.sim;
+    window.quorbelHost = sim;
+    const channels = attachToPage(acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
+    return { channels, remoteUrl: harness.remoteUrl };
   }
   const config: SimBootConfig = window.__QUORBEL_SIM__ ?? kDemoHostSetup;
   const sim = createHostSimulator(config);
   window.quorbelHost = sim;
-  return { channels: attachToPage(sim, config.connectDelayMs ?? 300), remoteUrl: config.remoteUrl ?? null };
+  const channels = attachToPage(sim, () => sim.state.serviceConnected, config.connectDelayMs ?? 300);
+  return { channels, remoteUrl: config.remoteUrl ?? null };
 }

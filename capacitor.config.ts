@@ -1,0 +1,17 @@
+// The phone shell: the Android app that carries the production web build (dist/).
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.tolvi.quorbel",
+  appName: "VelunorAI 同步器",
+  webDir: "dist",
+  server: { androidScheme: "https" },
+  plugins: {
+    // fetch and XMLHttpRequest go through the native HTTP stack: no CORS for the remote document.
+    CapacitorHttp: { enabled: true },
+    // The app hides the launch splash itself once its first screen is drawn.
+    SplashScreen: { launchAutoHide: false },
+  },
+};
+
+export default config;
