@@ -200,20 +200,23 @@ describe("what each attempt sends", () => {
   it("sends edits made during the sync with the second attempt, but not a switch of configuration", async () => {
     const world = await syncWorld({ appRunning: false });
     const { state } = world;
+    const first = state.active;
+    vi.advanceTimersByTime(1);
     state.addConfig();
     state.select(0);
     const done = state.sync();
     await vi.advanceTimersByTimeAsync(100);
-    state.configs[0]!.model = "deepseek-reasoner";
+    first.model = "deepseek-reasoner";
     state.select(1);
+    expect(state.active).not.toBe(first);
     await vi.runAllTimersAsync();
     await done;
     const params = world.sim.callsTo("sendMessage").map((c) => {
       return JSON.parse(new TextDecoder().decode(c.args?.payload as Uint8Array)).params;
     });
     expect(params.map((p) => [p.configId, p.model])).toEqual([
-      [state.configs[0]!.configId, "deepseek-chat"],
-      [state.configs[0]!.configId, "deepseek-reasoner"],
+      [first.configId, "deepseek-chat"],
+      [first.configId, "deepseek-reasoner"],
     ]);
   });
 
