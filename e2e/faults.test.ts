@@ -1,0 +1,658 @@
+// The app under a failing host and a failing document server: every host method with every fault it
+// can meet, and every way the remote document can go wrong. Whatever fails, the screen keeps working,
+// says what its texts promise, and the stored configuration survives.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HostMethod, MethodFault } from "../src/sim/host_sim";
+import {
+  callCount,
+  clearFaultsNow,
+  editConfig,
+  type FaultPage,
+  fastForwardUntil,
+  injectNow,
+  keyFieldHolds,
+  letTimePass,
+  openFaultApp,
+  pullToRefresh,
+  reloadWithFaults,
+  until,
+  watchHoldsKey,
+} from "./faults_support";
+import {
+  DocServer,
+  kOneWatch,
+  launchChromium,
+  pageErrors,
+  type Route,
+  type RunningServer,
+  type SimSetup,
+  serveApp,
+} from "./support";
+
+let app: RunningServer;
+let docs: DocServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), docs?.close()]);
+});
+
+// ---------------------------------------------------------------------------
+// Host faults
+
+type FaultName = "error" | "errorNoMessage" | "noHandler" | "wrongType" | "delay" | "noAnswer";
+
+const kFaults: Record<FaultName, MethodFault> = {
+  error: { kind: "platformError", code: "E_LINK", message: "link down" },
+  errorNoMessage: { kind: "platformError", code: "E_LINK", message: null },
+  noHandler: { kind: "missingPlugin" },
+  // A text where a map, a list, an integer or a boolean belongs; the methods that ignore their
+  // answer take it as success.
+  wrongType: { kind: "result", value: "true" },
+  delay: { kind: "delay", ms: 1500 },
+  noAnswer: { kind: "noAnswer" },
+};
+const kFaultNames = Object.keys(kFaults) as FaultName[];
+
+/** The error's own text form, as AppState writes it after "读取设备失败：". */
+const kErrorText: Partial<Record<FaultName, string>> = {
+  error: "PlatformError(E_LINK, link down)",
+  errorNoMessage: "PlatformError(E_LINK, null)",
+};
+/** The bridge's text for a platform error: code, ": ", message. */
+const kBridgeText: Partial<Record<FaultName, string>> = {
+  error: "E_LINK: link down",
+  errorNoMessage: "E_LINK: null",
+};
+/** The bridge's log form of a platform error: code, one space, message. */
+const kBridgeLog: Partial<Record<FaultName, string>> = {
+  error: "E_LINK link down",
+  errorNoMessage: "E_LINK null",
+};
+
+const kConfig = { name: "故障测试配置", key: "sk-e2e-fault-7f3a9c21" };
+const kWatchLine = "Watch S1\u3000(watch-1)";
+const kPlainDoc = { app: { latestVersion: "v1.0.1", latestCode: 2 } };
+
+const home = (page: Page) => page.getByRole("heading", { name: "VelunorAI 同步器" });
+const text = (page: Page, t: string) => page.getByText(t, { exact: true });
+const message = (page: Page) => page.locator(".q-message");
+const cardButton = (page: Page, name: string) =>
+  page.locator(".device-card").getByRole("button", { name, exact: true });
+
+async function expectShown(page: Page, ...texts: string[]): Promise<void> {
+  for (const t of texts) await text(page, t).waitFor({ timeout: 5000 });
+}
+
+async function expectLog(fp: FaultPage, line: string): Promise<void> {
+  await until(async () => fp.logs.includes(line), `the log line ${JSON.stringify(line)}`);
+}
+
+/** Gives a failing call time to settle, then checks that no transient message came of it. */
+async function expectNoMessage(page: Page, method: HostMethod, calls: number): Promise<void> {
+  await until(async () => (await callCount(page, method)) >= calls, `a call to ${method}`);
+  // Look before skipping time as well: the skip would also end a message that did show.
+  await sleep(300);
+  expect(await message(page).count()).toBe(0);
+  await letTimePass(page, 30_000);
+  expect(await message(page).count()).toBe(0);
+}
+
+/** Start-up waits for the first full refresh, and a call that never settles holds it for good. */
+async function expectStartupHeld(page: Page): Promise<void> {
+  await letTimePass(page, 60_000);
+  expect(await home(page).isVisible()).toBe(false);
+  const screen = await page.evaluate(() => ({
+    drawn: document.getElementById("root")?.childElementCount ?? -1,
+    sky: getComputedStyle(document.body).backgroundImage,
+  }));
+  expect(screen.drawn).toBe(0);
+  expect(screen.sky).toContain("linear-gradient");
+}
+
+type SyncEnd = "ok" | "needOpen" | "noWatch" | "heldSending" | "heldLaunching";
+
+/** Presses the sync button and follows the sync, skipping its waits, to the end it must reach. */
+async function syncAndExpect(page: Page, end: SyncEnd): Promise<void> {
+  await page.getByRole("button", { name: "同步到手表" }).click();
+  switch (end) {
+    case "ok":
+      await fastForwardUntil(page, text(page, "已同步到 Watch S1"), 25_000);
+      await page.getByRole("button", { name: "同步成功" }).waitFor();
+      return;
+    case "needOpen": {
+      await fastForwardUntil(page, text(page, "未在手表上收到应用响应"), 25_000);
+      const retryLabel = page.getByRole("button", { name: "请在手表上打开应用后重试" });
+      expect(await retryLabel.isEnabled()).toBe(true);
+      await page.getByRole("button", { name: "重试", exact: true }).waitFor();
+      await page.getByRole("button", { name: "知道了" }).waitFor();
+      return;
+    }
+    case "noWatch":
+      await expectShown(page, "没有已连接的手表，请先在小米穿戴/运动健康中配对");
+      await page.getByRole("button", { name: "同步失败，可重试" }).waitFor();
+      expect(await callCount(page, "sendMessage")).toBe(0);
+      return;
+    case "heldSending":
+    case "heldLaunching": {
+      const step = end === "heldSending" ? "正在发送配置…" : "手表端未响应，正在拉起应用…";
+      await fastForwardUntil(page, text(page, step), 10_000);
+      await letTimePass(page, 60_000);
+      await expectShown(page, step);
+      expect(await page.getByRole("button", { name: "同步中…" }).isDisabled()).toBe(true);
+      expect(await cardButton(page, "刷新").isDisabled()).toBe(true);
+      return;
+    }
+  }
+}
+
+/** A start-up method failing on a later refresh from the bell, after the host changed something. */
+interface MidSession {
+  prepare(page: Page): Promise<void>;
+  /** Shown while the screen still has the previous refresh's value. */
+  kept: string;
+  /** Shown once a refresh brought the change. */
+  fresh: string;
+  outcome: Record<FaultName, "kept" | "fresh" | "held">;
+}
+
+interface MethodCase {
+  setup?: SimSetup;
+  /** Start-up methods: the refresh from the bell with the fault armed on the running host. */
+  midSession?: MidSession;
+  road(fp: FaultPage, fault: FaultName): Promise<void>;
+}
+
+const kRenamed: Pick<MidSession, "prepare" | "kept" | "fresh"> = {
+  prepare: (page) => page.evaluate(() => window.quorbelHost?.updateWatch("watch-1", { name: "Watch S2" })),
+  kept: kWatchLine,
+  fresh: "Watch S2\u3000(watch-1)",
+};
+const kHealthRemoved: Pick<MidSession, "prepare" | "kept" | "fresh"> = {
+  prepare: (page) => page.evaluate(() => window.quorbelHost?.setCompanion("com.mi.health", false)),
+  kept: "运动健康 已安装",
+  fresh: "运动健康 未安装",
+};
+
+/** Reloads the app with the fault armed from its start; gives false when start-up is held for good. */
+async function startWithFault(fp: FaultPage, method: HostMethod, fault: FaultName): Promise<boolean> {
+  await reloadWithFaults(fp.page, [[method, kFaults[fault]]]);
+  if (fault === "noAnswer") {
+    await expectStartupHeld(fp.page);
+    return false;
+  }
+  await fastForwardUntil(fp.page, home(fp.page), 10_000);
+  return true;
+}
+
+const kMethodCases: Record<HostMethod, MethodCase> = {
+  detectServices: {
+    midSession: {
+      ...kHealthRemoved,
+      outcome: {
+        error: "kept",
+        errorNoMessage: "kept",
+        noHandler: "kept",
+        wrongType: "kept",
+        delay: "fresh",
+        noAnswer: "held",
+      },
+    },
+    async road(fp, fault) {
+      if (!(await startWithFault(fp, "detectServices", fault))) return;
+      const { page } = fp;
+      if (fault === "delay") {
+        await expectShown(page, "小米穿戴 已安装", "运动健康 已安装", "手表已连接", kWatchLine);
+        return;
+      }
+      // The watch's own answer still raises the wearable app's pill; the health app stays unknown.
+      await expectShown(page, "小米穿戴 已安装", "运动健康 未安装", "手表已连接", kWatchLine);
+      const errorText = kErrorText[fault];
+      if (errorText) await expectLog(fp, `[state] detectServices: ${errorText}`);
+      else expect(fp.logs.some((l) => l.startsWith("[state] detectServices: "))).toBe(true);
+    },
+  },
+
+  serviceApiLevel: {
+    midSession: {
+      // The health app's entry is written before the level is asked for, so it is fresh either way.
+      ...kHealthRemoved,
+      outcome: {
+        error: "fresh",
+        errorNoMessage: "fresh",
+        noHandler: "fresh",
+        wrongType: "fresh",
+        delay: "fresh",
+        noAnswer: "held",
+      },
+    },
+    async road(fp, fault) {
+      if (!(await startWithFault(fp, "serviceApiLevel", fault))) return;
+      const { page } = fp;
+      await expectShown(page, "小米穿戴 已安装", "运动健康 已安装", "手表已连接", kWatchLine);
+      await page.getByRole("button", { name: "关于" }).click();
+      const level = page
+        .locator(".about-page__kv", { hasText: "ServiceApi Level" })
+        .locator(".about-page__kv-value");
+      await level.waitFor();
+      expect(await level.textContent()).toBe(fault === "delay" ? "3" : "未知");
+      await page.getByRole("button", { name: "Back" }).click();
+      await home(page).waitFor();
+    },
+  },
+
+  getConnectedNodes: {
+    midSession: {
+      // A failed listing keeps the previous watch, and its error stays hidden while a watch is listed.
+      ...kRenamed,
+      outcome: {
+        error: "kept",
+        errorNoMessage: "kept",
+        noHandler: "kept",
+        wrongType: "kept",
+        delay: "fresh",
+        noAnswer: "held",
+      },
+    },
+    async road(fp, fault) {
+      if (!(await startWithFault(fp, "getConnectedNodes", fault))) return;
+      const { page } = fp;
+      if (fault === "delay") {
+        await expectShown(page, "手表已连接", kWatchLine);
+        await syncAndExpect(page, "ok");
+        return;
+      }
+      await expectShown(page, "手表未连接");
+      const line = page.locator(".device-card__error");
+      await line.waitFor();
+      const errorText = kErrorText[fault];
+      if (errorText) expect(await line.textContent()).toBe(`读取设备失败：${errorText}`);
+      else expect(await line.textContent()).toMatch(/^读取设备失败：\S/);
+      expect(await page.getByRole("button", { name: "申请互联权限" }).count()).toBe(0);
+      await syncAndExpect(page, "noWatch");
+    },
+  },
+
+  isWearAppInstalled: {
+    // Only the watch can tell that the watch app is there.
+    setup: { ...kOneWatch, companions: { "com.xiaomi.wearable": false, "com.mi.health": true } },
+    midSession: {
+      ...kRenamed,
+      outcome: {
+        error: "fresh",
+        errorNoMessage: "fresh",
+        noHandler: "fresh",
+        wrongType: "fresh",
+        delay: "fresh",
+        noAnswer: "held",
+      },
+    },
+    async road(fp, fault) {
+      if (!(await startWithFault(fp, "isWearAppInstalled", fault))) return;
+      const { page } = fp;
+      await expectShown(page, "手表已连接", kWatchLine);
+      if (fault === "delay") {
+        await expectShown(page, "小米穿戴 已安装");
+        await syncAndExpect(page, "ok");
+        return;
+      }
+      await expectShown(page, "小米穿戴 未安装", "手表端未检测到「VelunorAI」，请先安装 rpk");
+      expect(await cardButton(page, "打开手表应用").isDisabled()).toBe(true);
+      expect(await page.locator(".device-card__error").count()).toBe(0);
+      if (kErrorText[fault]) {
+        // A platform error is a plain no: the watch is still registered for its replies.
+        await syncAndExpect(page, "ok");
+      } else {
+        // Any other failure ends the watch stage before the registration: no reply can reach the app.
+        await syncAndExpect(page, "needOpen");
+      }
+    },
+  },
+
+  addMessageListener: {
+    midSession: {
+      ...kRenamed,
+      outcome: {
+        error: "fresh",
+        errorNoMessage: "fresh",
+        noHandler: "fresh",
+        wrongType: "fresh",
+        delay: "fresh",
+        noAnswer: "held",
+      },
+    },
+    async road(fp, fault) {
+      if (!(await startWithFault(fp, "addMessageListener", fault))) return;
+      const { page } = fp;
+      await expectShown(page, "小米穿戴 已安装", "运动健康 已安装", "手表已连接", kWatchLine);
+      expect(await page.locator(".device-card__error").count()).toBe(0);
+      const log = kBridgeLog[fault];
+      if (log) await expectLog(fp, `[wear] addMessageListener failed: ${log}`);
+      // Unregistered, the watch's replies never arrive: the sync ends asking to open the watch app.
+      await syncAndExpect(page, fault === "delay" ? "ok" : "needOpen");
+    },
+  },
+
+  requestPermission: {
+    async road(fp, fault) {
+      const { page } = fp;
+      await injectNow(page, "requestPermission", kFaults[fault]);
+      await page.getByRole("button", { name: "申请互联权限" }).click();
+      switch (fault) {
+        case "error":
+        case "errorNoMessage":
+          await message(page).getByText("权限申请失败，请在手表/服务确认").waitFor();
+          await expectLog(fp, `[wear] requestPermission failed: ${kBridgeLog[fault]}`);
+          return;
+        case "wrongType":
+        case "delay":
+          await fastForwardUntil(page, message(page).getByText("已申请互联权限"), 5000);
+          return;
+        case "noHandler":
+        case "noAnswer":
+          await expectNoMessage(page, "requestPermission", 1);
+          // The button still answers once the host does.
+          await clearFaultsNow(page);
+          await page.getByRole("button", { name: "申请互联权限" }).click();
+          await message(page).getByText("已申请互联权限").waitFor();
+          return;
+      }
+    },
+  },
+
+  launchWearApp: {
+    // The watch app is closed, so the sync's second attempt depends on the launch.
+    setup: { ...kOneWatch, watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }] },
+    async road(fp, fault) {
+      const { page } = fp;
+      await injectNow(page, "launchWearApp", kFaults[fault]);
+      await cardButton(page, "打开手表应用").click();
+      const bridgeText = kBridgeText[fault];
+      if (bridgeText) {
+        await message(page).getByText(`拉起失败：${bridgeText}`).waitFor();
+        await expectLog(fp, `[state] openWearApp: ${bridgeText}`);
+      } else if (fault === "noHandler" || fault === "noAnswer") {
+        await expectNoMessage(page, "launchWearApp", 1);
+      } else {
+        await fastForwardUntil(page, message(page).getByText("已请求手表打开「VelunorAI」"), 5000);
+      }
+      // Whatever the card's request did, the sync starts with the watch app closed.
+      await page.evaluate(() => window.quorbelHost?.updateWatch("watch-1", { appRunning: false }));
+      if (fault === "noAnswer") {
+        await syncAndExpect(page, "heldLaunching");
+        return;
+      }
+      await syncAndExpect(page, fault === "delay" ? "ok" : "needOpen");
+      if (fault === "delay") return;
+      if (bridgeText) await expectLog(fp, `[state] launchWearApp: ${bridgeText}`);
+      // The recovery row's own launch request reports in the home screen's words.
+      const calls = await callCount(page, "launchWearApp");
+      await page.locator(".home-page__recovery").getByRole("button", { name: "打开手表应用" }).click();
+      if (bridgeText) await message(page).getByText(`拉起失败：${bridgeText}`).waitFor();
+      else if (fault === "noHandler") await expectNoMessage(page, "launchWearApp", calls + 1);
+      else await message(page).getByText("已请求手表打开应用，可再点重试").waitFor();
+    },
+  },
+
+  sendMessage: {
+    async road(fp, fault) {
+      const { page } = fp;
+      await injectNow(page, "sendMessage", kFaults[fault]);
+      switch (fault) {
+        case "delay":
+          await syncAndExpect(page, "ok");
+          expect(await watchHoldsKey(page, "watch-1", kConfig.key)).toBe(true);
+          return;
+        case "noAnswer":
+          await syncAndExpect(page, "heldSending");
+          return;
+        default: {
+          await syncAndExpect(page, "needOpen");
+          const waits = fp.logs.filter((l) => l.startsWith("[state] no configSaved reply, attempt=")).length;
+          const bridgeText = kBridgeText[fault];
+          if (fault === "wrongType") {
+            // The host took the bytes but nothing reached the watch: both attempts wait out their time.
+            expect(waits).toBe(2);
+          } else {
+            // A failed send waits for nothing.
+            expect(waits).toBe(0);
+            const failed = fp.logs.filter((l) => l.startsWith("[state] send failed: "));
+            expect(failed).toHaveLength(2);
+            if (bridgeText) expect(failed).toEqual([`[state] send failed: ${bridgeText}`, failed[0]]);
+          }
+          // Retrying once the host is well again goes through.
+          await clearFaultsNow(page);
+          await page.getByRole("button", { name: "重试", exact: true }).click();
+          await fastForwardUntil(page, text(page, "已同步到 Watch S1"), 25_000);
+          expect(await watchHoldsKey(page, "watch-1", kConfig.key)).toBe(true);
+        }
+      }
+    },
+  },
+};
+
+async function midSessionRoad(fp: FaultPage, method: HostMethod, fault: FaultName, mid: MidSession) {
+  const { page } = fp;
+  await mid.prepare(page);
+  await injectNow(page, method, kFaults[fault]);
+  await page.getByRole("button", { name: "检查更新" }).click();
+  const outcome = mid.outcome[fault];
+  if (outcome === "held") {
+    // The refresh never ends, and nothing waits for it: the rest of the screen still answers.
+    await letTimePass(page, 60_000);
+    expect(await message(page).count()).toBe(0);
+    await expectShown(page, mid.kept);
+    await page.getByRole("button", { name: "申请互联权限" }).click();
+    await message(page).getByText("已申请互联权限").waitFor();
+  } else {
+    // The bell's message comes only once its refresh has ended.
+    await fastForwardUntil(page, message(page).getByText("已是最新版本"), 10_000);
+    await expectShown(page, outcome === "kept" ? mid.kept : mid.fresh);
+  }
+  expect(await page.locator(".device-card__error").count()).toBe(0);
+  await home(page).waitFor();
+  await clearFaultsNow(page);
+}
+
+const kCells = (Object.keys(kMethodCases) as HostMethod[]).flatMap((method) =>
+  kFaultNames.map((fault) => ({ method, fault })),
+);
+
+describe("host faults", () => {
+  it.each(kCells)("$method × $fault", async ({ method, fault }) => {
+    const road = kMethodCases[method];
+    const remoteUrl = docs.json(`/plain-${method}-${fault}.json`, kPlainDoc);
+    const fp = await openFaultApp(browser, app.url, { ...(road.setup ?? kOneWatch), remoteUrl });
+    const { page } = fp;
+    try {
+      await home(page).waitFor();
+      // The host reports its service connection a moment after start, and the app lists the watches
+      // again: let that refresh end first, so that it cannot pick up what the road changes.
+      await expectShown(page, "服务已连接");
+      await until(async () => (await callCount(page, "addMessageListener")) >= 2, "the second watch refresh");
+      await editConfig(page, kConfig);
+      if (road.midSession) await midSessionRoad(fp, method, fault, road.midSession);
+      await road.road(fp, fault);
+      // The screen is still drawn, except where start-up itself is still waiting.
+      const startupHeld = road.midSession !== undefined && fault === "noAnswer";
+      expect(await home(page).isVisible()).toBe(!startupHeld);
+      expect(pageErrors(page)).toEqual([]);
+
+      // A restart with a well host finds the configuration as it was typed.
+      await reloadWithFaults(page, []);
+      await home(page).waitFor();
+      expect(await page.getByLabel("名称").inputValue()).toBe(kConfig.name);
+      expect(await keyFieldHolds(page, kConfig.key)).toBe(true);
+      expect(pageErrors(page)).toEqual([]);
+      expect(fp.logs.filter((l) => l.includes(kConfig.key))).toEqual([]);
+    } finally {
+      await fp.context.close();
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Remote document faults
+
+/** A document that would show (badge, dialog) were it taken. */
+const kWouldShow = { app: { latestVersion: "v9.9.9", latestCode: 9, notes: "不应出现" } };
+const kGoodDoc = {
+  app: { latestVersion: "v1.0.2", latestCode: 3, notes: "修复若干问题" },
+  announcement: { enabled: true, id: "ann-e2e", title: "服务公告", body: "今晚维护" },
+};
+const kUpdateOnly = { app: { latestVersion: "v1.0.2", latestCode: 3, notes: "修复若干问题" } };
+
+function answer(status: number, type: string, body: string | Buffer): Route {
+  return (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(status, { "content-type": type, "access-control-allow-origin": "*" });
+    res.end(body);
+  };
+}
+
+interface DocFault {
+  name: string;
+  route: Route;
+  /** The log line's beginning. */
+  log: string;
+  /** How the good document is fetched afterwards. */
+  retake: "bell" | "pull";
+}
+
+const kJson = "application/json";
+const kDocFaults: DocFault[] = [
+  {
+    name: "404",
+    route: answer(404, kJson, JSON.stringify(kWouldShow)),
+    log: "[remote] http 404 for ",
+    retake: "bell",
+  },
+  {
+    name: "500",
+    route: answer(500, kJson, JSON.stringify(kWouldShow)),
+    log: "[remote] http 500 for ",
+    retake: "pull",
+  },
+  {
+    name: "not JSON",
+    route: answer(200, kJson, '{"app": {"latestCode": 9'),
+    log: "[remote] fetch failed: ",
+    retake: "bell",
+  },
+  {
+    name: "seconds as a string",
+    route: answer(200, kJson, JSON.stringify({ ...kWouldShow, splash: { seconds: "3" } })),
+    log: "[remote] fetch failed: ",
+    retake: "pull",
+  },
+  {
+    name: "top-level array",
+    route: answer(200, kJson, JSON.stringify([kWouldShow])),
+    log: "[remote] fetch failed: ",
+    retake: "bell",
+  },
+  {
+    name: "invalid UTF-8 as application/json",
+    route: answer(
+      200,
+      kJson,
+      Buffer.concat([
+        Buffer.from('{"app":{"latestVersion":"v9.9.9'),
+        Buffer.from([0xff, 0xc3, 0x28]),
+        Buffer.from('","latestCode":9}}'),
+      ]),
+    ),
+    log: "[remote] fetch failed: ",
+    retake: "pull",
+  },
+  {
+    name: "2 MB body",
+    route: answer(200, kJson, JSON.stringify({ ...kWouldShow, padding: "x".repeat(2 * 1024 * 1024) })),
+    log: "[remote] fetch failed: ",
+    retake: "bell",
+  },
+  { name: "never answers", route: () => {}, log: "[remote] fetch failed: ", retake: "pull" },
+  {
+    name: "connection reset",
+    route: (req) => {
+      req.socket.destroy();
+    },
+    log: "[remote] fetch failed: ",
+    retake: "bell",
+  },
+];
+
+const badge = (page: Page) => page.locator(".q-badge");
+const banner = (page: Page) => page.locator(".home-page__banner");
+
+describe("remote document faults", () => {
+  it.each(kDocFaults)("start-up with $name: no prompt, and a later good document is taken", async (c) => {
+    const path = `/bad-${encodeURIComponent(c.name)}.json`;
+    docs.routes.set(path, c.route);
+    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl: docs.url + path });
+    const { page } = fp;
+    try {
+      // A server that never answers holds start-up for the fetch's 12 seconds, and no longer.
+      await fastForwardUntil(page, home(page), 20_000);
+      await expectShown(page, "手表已连接", kWatchLine);
+      await until(async () => fp.logs.some((l) => l.startsWith(c.log)), `a "${c.log}" log line`);
+      await sleep(200);
+      expect(await badge(page).count()).toBe(0);
+      expect(await banner(page).count()).toBe(0);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+
+      docs.json(path, kGoodDoc);
+      if (c.retake === "bell") {
+        await page.getByRole("button", { name: "检查更新" }).click();
+        await page.getByRole("dialog", { name: "发现新版本 v1.0.2" }).waitFor();
+        await page.getByRole("button", { name: "以后再说" }).click();
+      } else {
+        await pullToRefresh(page);
+      }
+      await badge(page).waitFor();
+      await banner(page).getByText("服务公告").waitFor();
+      expect(await page.getByText("v9.9.9").count()).toBe(0);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await fp.context.close();
+    }
+  });
+
+  it("keeps the good document through every kind of bad one", async () => {
+    const path = "/kept.json";
+    docs.json(path, kUpdateOnly);
+    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl: docs.url + path });
+    const { page } = fp;
+    try {
+      await home(page).waitFor();
+      await badge(page).waitFor();
+      for (const c of kDocFaults) {
+        const before = docs.requests.filter((p) => p === path).length;
+        docs.routes.set(path, c.route);
+        await page.getByRole("button", { name: "检查更新" }).click();
+        // The bell's dialog comes once its refresh has ended, and it still offers the good document.
+        const dialog = page.getByRole("dialog", { name: "发现新版本 v1.0.2" });
+        await fastForwardUntil(page, dialog, 20_000);
+        expect(docs.requests.filter((p) => p === path).length).toBeGreaterThan(before);
+        await page.getByRole("button", { name: "以后再说" }).click();
+        await dialog.waitFor({ state: "detached" });
+        expect(await badge(page).isVisible(), c.name).toBe(true);
+      }
+      expect(fp.logs.filter((l) => l.startsWith("[remote] ")).length).toBeGreaterThanOrEqual(
+        kDocFaults.length,
+      );
+      expect(await page.getByText("v9.9.9").count()).toBe(0);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await fp.context.close();
+    }
+  });
+});
