@@ -1,5 +1,29 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { devServer } from "./harness/dev_server";
+
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint, Chromium 136 and later;
+ * other engines read a comment). Nearly all of that chunk (React, the toolkit, the home screen) runs
+ * before the first screen, and a function first called there is otherwise parsed and compiled on the
+ * main thread at that moment; with the hint V8 compiles it while the script streams in, off the main
+ * thread. The hint must be the file's first line, so it goes on after every other plugin's output.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "quorbel:compile-hints",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
 
 // Modes:
 //   development (npm start) - the app with the simulated host, inside the dev harness
@@ -7,8 +31,8 @@ import { devServer } from "./harness/dev_server";
 //   e2e         (browser tests, benchmark) - the production build with the simulator as its host
 export default defineConfig(({ mode }) => ({
   base: "./",
-  // The dev harness and its remote documents; the plugin applies to the dev server only.
-  plugins: [devServer()],
+  // The dev harness and its remote documents (the dev server only), and the compile hint (builds only).
+  plugins: [devServer(), compileHints()],
   define: {
     __WITH_SIM__: JSON.stringify(mode !== "production"),
   },

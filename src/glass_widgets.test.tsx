@@ -94,15 +94,86 @@ describe("SkyBackground", () => {
     const [upper, lower] = Array.from(container.querySelectorAll<HTMLElement>(".q-sky__place"));
     expect(upper?.style).toMatchObject({ top: "-60px", right: "-40px" });
     expect(lower?.style).toMatchObject({ left: "-70px", bottom: "40px" });
-    const blobs = container.querySelectorAll<HTMLElement>(".q-sky__blob");
-    expect([...blobs].map((b) => [b.style.width, normalise(b.style.background), b.style.filter])).toEqual([
-      ["180px", "rgb(191, 216, 255)", "blur(60px)"],
-      ["220px", "rgb(217, 204, 255)", "blur(60px)"],
+    const blobs = [...container.querySelectorAll<HTMLElement>(".q-sky__blob")];
+    expect(blobs.map((b) => [b.style.width, b.style.height])).toEqual([
+      ["180px", "180px"],
+      ["220px", "220px"],
     ]);
     // The content comes after the blobs, so it is drawn over them.
     expect(container.querySelector(".q-sky")?.lastElementChild?.textContent).toBe("content");
   });
+
+  it("draws each blob as its circle under a Gaussian blur of sigma 60, out to three sigmas", () => {
+    const { container } = render(<SkyBackground />);
+    const blobs = [...container.querySelectorAll<HTMLElement>(".q-sky__blob")];
+    const expected = [
+      { size: 180, rgb: [191, 216, 255] },
+      { size: 220, rgb: [217, 204, 255] },
+    ];
+    expect(blobs).toHaveLength(expected.length);
+    blobs.forEach((blob, i) => {
+      const { size, rgb } = expected[i] ?? { size: 0, rgb: [] };
+      expect(blob.style.getPropertyValue("--q-blob-reach")).toBe("180px");
+      const stops = glowStops(blob.style.getPropertyValue("--q-blob-glow"));
+      expect(stops.at(-1)?.at).toBe(size / 2 + 180);
+      for (const stop of stops) {
+        expect(stop.rgb).toEqual(rgb);
+        // Within a fifth of a colour level of the blurred disc at that distance; nothing is cut off
+        // at the end that a blur would still show.
+        expect(Math.abs(stop.alpha - blurredDisc(stop.at, size / 2, 60))).toBeLessThan(0.0008);
+      }
+      // Dense enough that a straight line between stops stays within half a colour level.
+      for (let r = 0; r < size / 2 + 180; r += 1) {
+        expect(Math.abs(between(stops, r) - blurredDisc(r, size / 2, 60))).toBeLessThan(0.5 / 255);
+      }
+    });
+  });
 });
+
+/** The stops of the blob's radial gradient: colour, opacity and distance from the centre in px. */
+function glowStops(gradient: string): { rgb: number[]; alpha: number; at: number }[] {
+  expect(gradient.startsWith("radial-gradient(circle closest-side, ")).toBe(true);
+  return [...gradient.matchAll(/rgba\((\d+), (\d+), (\d+), ([\d.]+)\) ([\d.]+)px/g)].map((m) => ({
+    rgb: [Number(m[1]), Number(m[2]), Number(m[3])],
+    alpha: Number(m[4]),
+    at: Number(m[5]),
+  }));
+}
+
+/** The gradient's opacity at distance r: straight lines between the stops. */
+function between(stops: { alpha: number; at: number }[], r: number): number {
+  const next = stops.findIndex((stop) => stop.at >= r);
+  const b = stops[next];
+  const a = stops[Math.max(0, next - 1)];
+  if (!a || !b) return 0;
+  return b.at === a.at ? b.alpha : a.alpha + ((b.alpha - a.alpha) * (r - a.at)) / (b.at - a.at);
+}
+
+/**
+ * The opacity at distance r from the centre of an opaque disc of radius R after a Gaussian blur of
+ * standard deviation s, worked out independently of the app's formula: the blur is separable, so
+ * across each column x of the disc the vertical part integrates to a difference of normal CDFs over
+ * the column's chord, which leaves one integral along x (Simpson's rule).
+ */
+function blurredDisc(r: number, R: number, s: number): number {
+  const column = (x: number) => {
+    const half = Math.sqrt(Math.max(0, R * R - x * x));
+    return Math.exp(-((x - r) ** 2) / (2 * s * s)) * erf(half / (s * Math.SQRT2));
+  };
+  const steps = 400;
+  const h = (2 * R) / steps;
+  let sum = column(-R) + column(R);
+  for (let i = 1; i < steps; i++) sum += (i % 2 === 1 ? 4 : 2) * column(-R + i * h);
+  return (sum * h) / 3 / (s * Math.sqrt(2 * Math.PI));
+}
+
+/** The error function (Abramowitz and Stegun 7.1.26, error below 1.5e-7). */
+function erf(x: number): number {
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const poly =
+    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  return Math.sign(x) * (1 - poly * Math.exp(-x * x));
+}
 
 describe("GlassTheme", () => {
   it("installs the palette and the control styles as custom properties on the app's root", () => {

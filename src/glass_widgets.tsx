@@ -170,14 +170,42 @@ export function insetsToPadding(insets: Insets): string {
   return `${sides.top ?? 0}px ${sides.right ?? 0}px ${sides.bottom ?? 0}px ${sides.left ?? 0}px`;
 }
 
-/** A circle of diameter `size` in `color`, blurred to a soft glow. */
-function _blob(color: string, size: number): ReactNode {
-  return (
-    <div
-      className="q-sky__blob"
-      style={{ width: size, height: size, background: color, filter: `blur(${kBlobSigma}px)` }}
-    />
-  );
+// The blobs are drawn as radial gradients that follow the blurred profile, not as circles under
+// `filter: blur(60px)`: without GPU raster a blur that wide (sigma 120 device pixels and more) is the
+// dearest thing on the first frame of every screen, about half its raster time, and a gradient costs
+// next to nothing. Each table holds the opacity of an opaque disc of that diameter after a Gaussian
+// blur of sigma 60, every `kGlowStep` px from the centre out to three sigmas beyond the edge, where a
+// blur filter's output is cut off too; at distance r from the centre of a disc of radius R it is the
+// share of the Gaussian around the point that falls on the disc,
+//   integral over rho in [0, R] of (rho / s^2) exp(-(r^2 + rho^2) / 2s^2) I0(r rho / s^2) d rho,
+// which the test recomputes. Between stops the gradient stays within a third of a colour level of the
+// exact profile; screenshots against the live blur differ by at most 3 levels of 255.
+const kGlowReach = 3 * kBlobSigma;
+const kGlowStep = 10;
+const kGlowAlpha = {
+  180: [
+    0.6753, 0.6703, 0.6553, 0.6309, 0.5981, 0.5579, 0.512, 0.4619, 0.4094, 0.3563, 0.3043, 0.2549, 0.2092,
+    0.1683, 0.1325, 0.1021, 0.0769, 0.0566, 0.0408, 0.0287, 0.0197, 0.0132, 0.0086, 0.0055, 0.0034, 0.0021,
+    0.0012, 0,
+  ],
+  220: [
+    0.8137, 0.8094, 0.7964, 0.775, 0.7455, 0.7085, 0.6646, 0.615, 0.5608, 0.5035, 0.4447, 0.3861, 0.3291,
+    0.2753, 0.2259, 0.1816, 0.1429, 0.1101, 0.083, 0.0611, 0.044, 0.031, 0.0213, 0.0143, 0.0093, 0.006,
+    0.0037, 0.0023, 0.0013, 0,
+  ],
+} as const;
+
+/** A circle of diameter `size` in `color`, blurred to a soft glow (see the tables above). */
+function _blob(color: string, size: keyof typeof kGlowAlpha): ReactNode {
+  const stops = kGlowAlpha[size].map((alpha, i) => `${withOpacity(color, alpha)} ${i * kGlowStep}px`);
+  // The box stays the circle's; its ::before draws the glow, reaching kGlowReach beyond it all round.
+  const style = {
+    width: size,
+    height: size,
+    "--q-blob-glow": `radial-gradient(circle closest-side, ${stops.join(", ")})`,
+    "--q-blob-reach": `${kGlowReach}px`,
+  };
+  return <div className="q-sky__blob" style={style as CSSProperties} />;
 }
 
 export interface SkyBackgroundProps {

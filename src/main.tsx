@@ -3,6 +3,7 @@
 
 import "./main.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
 import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
@@ -209,10 +210,15 @@ export async function main(options: StartOptions = {}): Promise<Root> {
     const platform = await (options.platform ?? pickPlatform)();
     const state = new AppState(platform);
     await state.init();
-    root.render(
-      <AppStateProvider state={state}>
-        <QuorbelApp onExitRequest={shell ? () => shell.exitApp() : undefined} />
-      </AppStateProvider>,
+    // Rendered synchronously: a render of this priority also runs its effects and the updates they
+    // cause before the browser paints, so a splash gate with nothing to show has put the home screen
+    // in its place before any frame, instead of being drawn and laid out for one frame first.
+    flushSync(() =>
+      root.render(
+        <AppStateProvider state={state}>
+          <QuorbelApp onExitRequest={shell ? () => shell.exitApp() : undefined} />
+        </AppStateProvider>,
+      ),
     );
     shell?.onBackButton(backButton);
   } catch (error) {

@@ -56,6 +56,12 @@ async function setUp(worldOptions: WorldOptions = {}): Promise<World> {
     </AppStateProvider>,
   );
   await flush();
+  // The start-up prompt runs after the first frame has been painted.
+  await act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50);
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  await flush();
   return world;
 }
 

@@ -180,7 +180,11 @@ export function HomePage(): ReactNode {
     // Once per creation of the screen, even where effects are run twice in development.
     if (checked.current) return;
     checked.current = true;
-    void _checkUpdate(context, state);
+    // After the first frame has been painted: the first render may run its effects before any paint.
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => void _checkUpdate(context, state), 0);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [context, state]);
 
   const busy = state.phase.isBusy;

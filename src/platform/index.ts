@@ -1,6 +1,9 @@
 // Picks the platform the app runs on: Capacitor's inside the phone shell, the
 // browser's with the simulated host in builds that carry it, else the bare browser.
 
+// Static, so a build that carries the simulator starts it without a second script round trip; in the
+// production build __WITH_SIM__ is false, the one use below is dead code and the bundler drops the module.
+import { bootSimulatedHost } from "../sim/sim_boot";
 import { insideNativeShell } from "./native_shell";
 import type { Platform } from "./types";
 import { MissingPluginError } from "./types";
@@ -36,7 +39,6 @@ export async function pickPlatform(): Promise<Platform> {
     return createNativePlatform();
   }
   if (__WITH_SIM__) {
-    const { bootSimulatedHost } = await import("../sim/sim_boot");
     const host = bootSimulatedHost();
     return withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
   }
