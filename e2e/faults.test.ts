@@ -23,14 +23,14 @@ import {
   watchHoldsKey,
 } from "./faults_support";
 import {
-  DocServer,
+  type DocServer,
   kOneWatch,
-  launchChromium,
   pageErrors,
   type Route,
   type RunningServer,
   type SimSetup,
-  serveApp,
+  startSuite,
+  stopSuite,
 } from "./support";
 
 let app: RunningServer;
@@ -38,12 +38,11 @@ let docs: DocServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+  ({ app, docs, browser } = await startSuite());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), docs?.close()]);
+  await stopSuite({ app, docs, browser });
 });
 
 // ---------------------------------------------------------------------------

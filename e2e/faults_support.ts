@@ -4,6 +4,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { HostMethod, MethodFault } from "../src/sim/host_sim";
+import { touchDrag } from "./roads_support";
 import { openApp, phoneContext, type SimSetup } from "./support";
 
 /** sessionStorage key of the faults the next load arms; it survives reloads, so a reload can clear it. */
@@ -131,19 +132,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   if (box === null) throw new Error("no home screen list to pull");
   const x = box.x + box.width / 2;
   const y = box.y + 30;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step++) {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x, y: y + step * 24 }],
-      });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await touchDrag(page, { x, y }, { x, y: y + 240 }, 10);
 }
 
 /** A name and key typed into the editor, kept until the end of the road. */

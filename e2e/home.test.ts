@@ -15,16 +15,16 @@ import {
   waitForHome,
 } from "./roads_support";
 import {
-  DocServer,
+  type DocServer,
   kOneWatch,
-  launchChromium,
   openApp,
   pageErrors,
   phoneContext,
   type RunningServer,
   type SimSetup,
   screenshot,
-  serveApp,
+  startSuite,
+  stopSuite,
 } from "./support";
 
 let app: RunningServer;
@@ -33,14 +33,13 @@ let browser: Browser;
 let remoteUrl: string;
 
 beforeAll(async () => {
-  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+  ({ app, docs, browser } = await startSuite());
   // A document with nothing to announce, so no prompt covers the screen.
   remoteUrl = docs.json("/home_doc.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), docs?.close()]);
+  await stopSuite({ app, docs, browser });
 });
 
 const kGreen = "rgb(34, 160, 107)";

@@ -1,15 +1,15 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import {
-  DocServer,
+  type DocServer,
   kOneWatch,
-  launchChromium,
   openApp,
   pageErrors,
   phoneContext,
   type RunningServer,
   screenshot,
-  serveApp,
+  startSuite,
+  stopSuite,
 } from "./support";
 
 let app: RunningServer;
@@ -17,12 +17,11 @@ let docs: DocServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+  ({ app, docs, browser } = await startSuite());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), docs?.close()]);
+  await stopSuite({ app, docs, browser });
 });
 
 it("starts from the production build and shows its first screen at a phone viewport", async () => {

@@ -18,15 +18,15 @@ import {
   waitForHome,
 } from "./roads_support";
 import {
-  DocServer,
+  type DocServer,
   kOneWatch,
-  launchChromium,
   openApp,
   pageErrors,
   phoneContext,
   type RunningServer,
   screenshot,
-  serveApp,
+  startSuite,
+  stopSuite,
 } from "./support";
 
 let app: RunningServer;
@@ -48,7 +48,7 @@ async function closedPort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+  ({ app, docs, browser } = await startSuite());
   deadUrl = `http://127.0.0.1:${await closedPort()}/remote_config.json`;
   docs.routes.set("/promo", (_req, res) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
@@ -57,8 +57,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), docs?.close()]);
+  await stopSuite({ app, docs, browser });
 });
 
 function requestsTo(path: string): number {

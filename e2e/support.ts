@@ -158,3 +158,21 @@ const kPageErrors = new WeakMap<Page, string[]>();
 export function pageErrors(page: Page): string[] {
   return kPageErrors.get(page) ?? [];
 }
+
+/** What one browser-test file runs against: the app's build, a document server and Chromium. */
+export interface Suite {
+  app: RunningServer;
+  docs: DocServer;
+  browser: Browser;
+}
+
+export async function startSuite(): Promise<Suite> {
+  const [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+  return { app, docs, browser };
+}
+
+/** Stops what startSuite started; parts that never started are skipped. */
+export async function stopSuite({ app, docs, browser }: Partial<Suite>): Promise<void> {
+  await browser?.close();
+  await Promise.all([app?.close(), docs?.close()]);
+}

@@ -14,15 +14,15 @@ import {
   waitForHome,
 } from "./roads_support";
 import {
-  DocServer,
+  type DocServer,
   kOneWatch,
-  launchChromium,
   openApp,
   pageErrors,
   phoneContext,
   type RunningServer,
   screenshot,
-  serveApp,
+  startSuite,
+  stopSuite,
 } from "./support";
 
 let app: RunningServer;
@@ -30,7 +30,7 @@ let docs: DocServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
+  ({ app, docs, browser } = await startSuite());
   // Where the app's links lead: plain pages of the document server.
   for (const path of ["/download", "/more"]) {
     docs.routes.set(path, (_req, res) => {
@@ -41,8 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), docs?.close()]);
+  await stopSuite({ app, docs, browser });
 });
 
 /** A phone context that records the links the app opens and whether a dialog ever showed. */

@@ -385,7 +385,7 @@ describe("the remote document on the state", () => {
   });
 
   it("answers no document with no update, nothing forced and nothing seen", async () => {
-    const { state } = await started(makeWorld());
+    const { state, prefs } = await started(makeWorld());
     expect([state.remoteConfig, state.hasUpdate, state.forceUpdate, state.announcementSeen]).toEqual([
       null,
       false,
@@ -393,6 +393,7 @@ describe("the remote document on the state", () => {
       false,
     ]);
     await state.markAnnouncementSeen();
+    expect([...prefs.data.keys()].some((key) => key.startsWith("ann_seen_"))).toBe(false);
   });
 
   it("marks an announcement seen under its id, never one without an id, and never notifies", async () => {

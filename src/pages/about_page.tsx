@@ -3,7 +3,7 @@
 
 import "./about_page.css";
 import { type ReactNode, useState } from "react";
-import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave, MdWatch } from "react-icons/md";
+import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import type { AppState } from "../app_state";
 import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
 import { openLink } from "../link_opener";
@@ -21,9 +21,9 @@ import {
   useScreen,
   useTextController,
 } from "../ui";
+import { AppIcon } from "../widgets/app_icon";
 import { showForceUpdateDialog, showOptionalUpdateDialog } from "../widgets/update_dialogs";
 
-const kIconAsset = "./assets/icon.png";
 const kWatchPackage = "com.tolvi.quorbel";
 const kDialogRadius = 20;
 // The back button is 24 + 2 × 8 wide; the same space on the right keeps the title centred.
@@ -34,12 +34,6 @@ export function updateStatusText(doc: RemoteConfig | null, hasUpdate: boolean): 
   if (doc === null) return "状态：未获取到远端配置（检查网络或地址）";
   // The ideographic space (U+3000) sets the verdict apart from the version.
   return `状态：最新 ${doc.latestVersion}（code ${doc.latestCode}）\u3000${hasUpdate ? "· 可更新" : "· 已最新"}`;
-}
-
-function AppIcon(): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <MdWatch className="about-page__icon-fallback" size={72} aria-hidden="true" />;
-  return <img className="about-page__icon" src={kIconAsset} alt="" onError={() => setFailed(true)} />;
 }
 
 /** One row of the link information card: the label column, then the value. */
@@ -128,7 +122,7 @@ export function AboutPage(): ReactNode {
           <div className="about-page__list">
             <GlassCard>
               <div className="about-page__identity">
-                <AppIcon />
+                <AppIcon className="about-page__icon" fallbackSize={72} />
                 <div className="about-page__name">VelunorAI 同步器</div>
                 <div className="about-page__version">{`${kVersionName} (${kBuildCode})`}</div>
                 <div className="about-page__small">{`手表包名 ${kWatchPackage}`}</div>

@@ -2,7 +2,7 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import {
   MdCampaign,
   MdCheckCircle,
@@ -13,7 +13,6 @@ import {
   MdPlayArrow,
   MdRefresh,
   MdUpload,
-  MdWatch,
   MdWatchOff,
 } from "react-icons/md";
 import type { AppState } from "../app_state";
@@ -31,6 +30,7 @@ import {
   useAppState,
   useScreen,
 } from "../ui";
+import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
 import {
@@ -39,7 +39,6 @@ import {
   showOptionalUpdateDialog,
 } from "../widgets/update_dialogs";
 
-const kIconAsset = "./assets/icon.png";
 const kStatusOk = "#22A06B";
 const kStatusOther = "#666666";
 
@@ -78,16 +77,10 @@ async function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<
   context.showMessage(error ?? "已请求手表打开应用，可再点重试");
 }
 
-function AppIcon(): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <MdWatch className="home-page__icon-fallback" size={32} aria-hidden="true" />;
-  return <img className="home-page__icon" src={kIconAsset} alt="" onError={() => setFailed(true)} />;
-}
-
 function _topBar(context: ScreenContext, state: AppState): ReactNode {
   return (
     <header className="home-page__bar">
-      <AppIcon />
+      <AppIcon className="home-page__icon" fallbackSize={32} />
       <h1 className="home-page__title">VelunorAI 同步器</h1>
       <IconButton
         tooltip="检查更新"
