@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HostMethod, MethodFault } from "../src/sim/host_sim";
+import type { MethodFault } from "../src/sim/host_sim";
+import type { HostMethod } from "../src/wire_names";
 import {
   callCount,
   clearFaultsNow,

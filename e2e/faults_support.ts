@@ -3,14 +3,16 @@
 
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { HostMethod, MethodFault } from "../src/sim/host_sim";
+import { kConfigsKey, kProtectedPrefix } from "../src/platform/storage_keys";
+import type { MethodFault } from "../src/sim/host_sim";
+import type { HostMethod } from "../src/wire_names";
 import { touchDrag } from "./roads_support";
 import { openApp, phoneContext, type SimSetup } from "./support";
 
 /** sessionStorage key of the faults the next load arms; it survives reloads, so a reload can clear it. */
 const kFaultsKey = "quorbel-e2e-faults";
 /** Where the protected store keeps the configurations' ciphertext. */
-const kConfigsEntry = "quorbel-protected.configs";
+const kConfigsEntry = kProtectedPrefix + kConfigsKey;
 
 export type ArmedFault = readonly [HostMethod, MethodFault];
 

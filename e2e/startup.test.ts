@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
 import {
   appeared,
   dialog,
@@ -211,7 +212,8 @@ describe("about screen", () => {
     const check = page.getByRole("button", { name: "检查更新" }).and(page.locator(".q-button--filled"));
     const field = page.getByLabel("remote_config.json 地址");
     const save = page.getByRole("button", { name: "保存并生效" });
-    const storedUrl = () => page.evaluate(() => localStorage.getItem("quorbel.remote_config_url"));
+    const storedUrl = () =>
+      page.evaluate((key) => localStorage.getItem(key), kPreferencesPrefix + kPreferences.remoteUrl.key);
 
     await openAbout();
     await expect(page.locator(".about-page__version").textContent()).resolves.toBe("v1.0.1 (2)");

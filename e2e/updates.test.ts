@@ -3,6 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { annSeenPreference, kPreferencesPrefix } from "../src/platform/storage_keys";
 import {
   appeared,
   dialog,
@@ -64,7 +65,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 function seenMarker(page: Page, id: string): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), `quorbel.ann_seen_${id}`);
+  return page.evaluate((key) => localStorage.getItem(key), kPreferencesPrefix + annSeenPreference(id).key);
 }
 
 describe("forced update", () => {

@@ -4,33 +4,44 @@ import { useState } from "react";
 import { bytesToBase64 } from "../src/platform/base64";
 import { decodeWire } from "../src/platform/native_channels";
 import { PlatformError } from "../src/platform/types";
+import { kHostEvent, kWatchMessage } from "../src/wire_names";
 import { Button, Section, Select } from "./controls";
 import { useHarness } from "./harness_context";
 
-const kConfigSavedBase64 = bytesToBase64(new TextEncoder().encode('{"method":"configSaved"}'));
+const kConfigSavedBase64 = bytesToBase64(
+  new TextEncoder().encode(JSON.stringify({ method: kWatchMessage.configSaved })),
+);
 
 const kPresets = [
-  { value: "up", label: "连接上（仅事件）", json: { kind: "onServiceConnectionChanged", connected: true } },
+  {
+    value: "up",
+    label: "连接上（仅事件）",
+    json: { kind: kHostEvent.onServiceConnectionChanged, connected: true },
+  },
   {
     value: "down",
     label: "连接断开（仅事件）",
-    json: { kind: "onServiceConnectionChanged", connected: false },
+    json: { kind: kHostEvent.onServiceConnectionChanged, connected: false },
   },
   {
     value: "textTrue",
     label: 'connected 为文本 "true"',
-    json: { kind: "onServiceConnectionChanged", connected: "true" },
+    json: { kind: kHostEvent.onServiceConnectionChanged, connected: "true" },
   },
   {
     value: "saved",
     label: "configSaved 消息",
-    json: { kind: "onMessageReceived", bytes: { $bytes: kConfigSavedBase64 } },
+    json: { kind: kHostEvent.onMessageReceived, bytes: { $bytes: kConfigSavedBase64 } },
   },
-  { value: "intList", label: "bytes 为整数列表", json: { kind: "onMessageReceived", bytes: [123, 125] } },
+  {
+    value: "intList",
+    label: "bytes 为整数列表",
+    json: { kind: kHostEvent.onMessageReceived, bytes: [123, 125] },
+  },
   {
     value: "badUtf8",
     label: "bytes 不是 UTF-8",
-    json: { kind: "onMessageReceived", bytes: { $bytes: "//4=" } },
+    json: { kind: kHostEvent.onMessageReceived, bytes: { $bytes: "//4=" } },
   },
   { value: "noKind", label: "缺少 kind", json: { connected: true } },
   { value: "unknown", label: "未知 kind", json: { kind: "onBatteryChanged", level: 80 } },

@@ -3,7 +3,8 @@
 
 import { useState } from "react";
 import { decodeWire } from "../src/platform/native_channels";
-import { type HostMethod, kHostMethods, type MethodFault } from "../src/sim/host_sim";
+import type { MethodFault } from "../src/sim/host_sim";
+import { type HostMethod, kHostMethod, kHostMethods, kWearablePackage } from "../src/wire_names";
 import { Button, NumberInput, Section, Select, Tag } from "./controls";
 import { describeFault } from "./format";
 import { useHarness, useHostState } from "./harness_context";
@@ -21,7 +22,7 @@ const kKinds: readonly { value: FaultKind; label: string }[] = [
 
 /** A result of the wrong type for each method, as JSON ({"$bytes": "<base64>"} for bytes). */
 const kWrongResults: Record<HostMethod, string> = {
-  detectServices: '"com.xiaomi.wearable"',
+  detectServices: JSON.stringify(kWearablePackage),
   serviceApiLevel: '"3"',
   getConnectedNodes: '[{"id": 7, "name": "Watch"}]',
   isWearAppInstalled: '"true"',
@@ -34,7 +35,7 @@ const kWrongResults: Record<HostMethod, string> = {
 export function FaultPanel() {
   const { sim } = useHarness();
   const { faults } = useHostState();
-  const [method, setMethod] = useState<HostMethod>("sendMessage");
+  const [method, setMethod] = useState<HostMethod>(kHostMethod.sendMessage);
   const [kind, setKind] = useState<FaultKind>("platformError");
   const [error, setError] = useState<{ code: string; message: string | null }>({
     code: "E_HOST",

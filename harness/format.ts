@@ -3,6 +3,7 @@
 
 import type { ChannelMap, ChannelValue } from "../src/platform/types";
 import type { MethodFault } from "../src/sim/host_sim";
+import { kWatchMessage } from "../src/wire_names";
 
 const kMaxText = 60;
 
@@ -42,7 +43,7 @@ export function watchReplyText(bytes: ArrayBufferView): string | null {
     const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
-    if ((parsed as Record<string, unknown>).method === "setConfig") return null;
+    if ((parsed as Record<string, unknown>).method === kWatchMessage.setConfig) return null;
     return text;
   } catch {
     return null;

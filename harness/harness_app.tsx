@@ -2,6 +2,7 @@
 // remote document on the right.
 
 import { useMemo, useRef } from "react";
+import { kPreferencesPrefix, kProtectedPrefix } from "../src/platform/storage_keys";
 import type { HostSimulator } from "../src/sim/host_sim";
 import { CallLogPanel } from "./call_log_panel";
 import { Button } from "./controls";
@@ -16,7 +17,7 @@ import { SavedConfigPanel } from "./saved_config_panel";
 import { WatchPanel } from "./watch_panel";
 
 /** Where the app keeps its data in the browser: its preferences and the protected store's ciphertexts. */
-const kAppStoragePrefixes = ["quorbel.", "quorbel-protected."];
+const kAppStoragePrefixes = [kPreferencesPrefix, kProtectedPrefix];
 
 export function HarnessApp(props: { sim: HostSimulator; events: EventLog }) {
   const frame = useRef<HTMLIFrameElement>(null);

@@ -2,6 +2,7 @@
 
 import { useState } from "react";
 import type { AckBehaviour, PermissionOutcome, WatchState } from "../src/sim/host_sim";
+import { kWatchMessage } from "../src/wire_names";
 import { Button, CommitInput, NumberInput, Row, Section, Select, Switch, Tag } from "./controls";
 import { useHarness, useHostState } from "./harness_context";
 
@@ -116,7 +117,7 @@ function WatchCard({ watch, first }: { watch: WatchState; first: boolean }) {
       <Row label="手表消息">
         <Button
           title="手表应用主动发来 configSaved（未注册监听时不会送达）"
-          onClick={() => sim.messageFromWatch(watch.id, { method: "configSaved" })}
+          onClick={() => sim.messageFromWatch(watch.id, { method: kWatchMessage.configSaved })}
         >
           发送 configSaved
         </Button>

@@ -1,9 +1,10 @@
 // The one shared state of the app: the watch link, the AI configurations, the
 // sync procedure and the remote document. Screens draw from it and call it.
 
+import { Completer, kTimedOut, pause, waitAtMost } from "./async";
 import { ChangeNotifier } from "./change_notifier";
+import { errorText } from "./error_text";
 import {
-  errorText,
   isConfigSavedReply,
   kBuildCode,
   kDefaultRemoteUrl,
@@ -11,55 +12,16 @@ import {
   SyncPhase,
   WearConfig,
 } from "./models";
+import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
 import { RemoteService } from "./remote_service";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
-
-const kConfigsKey = "configs";
-const kActiveIndexKey = "active_index";
-const kAnnSeenPrefix = "ann_seen_";
+import { kHealthPackage, kHostEvent, kWearablePackage } from "./wire_names";
 
 /** How long an attempt waits for the watch app's acknowledgement. */
 export const kAckTimeoutMs = 8000;
 /** The pause between the launch request and the second send. */
 export const kLaunchPauseMs = 900;
-
-/** A one-shot completion of a value. */
-export class Completer<T> {
-  readonly promise: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _completed = false;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
-  complete(value: T): void {
-    if (this._completed) return;
-    this._completed = true;
-    this._resolve(value);
-  }
-}
-
-const kTimedOut = Symbol("timed out");
-
-function waitAtMost<T>(promise: Promise<T>, ms: number): Promise<T | typeof kTimedOut> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<typeof kTimedOut>((resolve) => {
-    timer = setTimeout(() => resolve(kTimedOut), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function clampIndex(index: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(index), length - 1));
@@ -136,8 +98,8 @@ export class AppState extends ChangeNotifier {
   async refreshAll(): Promise<void> {
     try {
       const services = await this.bridge.detectServices();
-      this.wearableInstalled = services.get("com.xiaomi.wearable") ?? false;
-      this.healthInstalled = services.get("com.mi.health") ?? false;
+      this.wearableInstalled = services.get(kWearablePackage) ?? false;
+      this.healthInstalled = services.get(kHealthPackage) ?? false;
       this.apiLevel = await this.bridge.serviceApiLevel();
     } catch (error) {
       this.log(`[state] detectServices: ${errorText(error)}`);
@@ -166,11 +128,11 @@ export class AppState extends ChangeNotifier {
 
   private _onEvent(event: EventMap): void {
     const kind = event.kind;
-    if (kind === "onServiceConnectionChanged") {
+    if (kind === kHostEvent.onServiceConnectionChanged) {
       this.serviceConnected = event.connected === true;
       if (this.serviceConnected) void this._refreshNodes();
       this.notifyListeners();
-    } else if (kind === "onMessageReceived") {
+    } else if (kind === kHostEvent.onMessageReceived) {
       const bytes = event.bytes instanceof Uint8Array ? event.bytes : null;
       const reply = decodePayload(bytes);
       this.log(`[state] watch reply: ${replyText(reply)}`);
@@ -210,7 +172,7 @@ export class AppState extends ChangeNotifier {
       this.log(`[state] protected store unreadable: ${errorText(error)}`);
     }
     if (text === null) {
-      const legacy = this._sp.getString(kConfigsKey);
+      const legacy = kPreferences.legacyConfigs.read(this._sp);
       if (legacy !== null) {
         text = legacy;
         if (protectedReadable) await this._moveLegacyConfigs(legacy);
@@ -226,7 +188,7 @@ export class AppState extends ChangeNotifier {
     }
     if (configs.length === 0) configs = [WearConfig.create("DeepSeek")];
     this.configs = configs;
-    this.activeIndex = clampIndex(this._sp.getInt(kActiveIndexKey) ?? 0, configs.length);
+    this.activeIndex = clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, configs.length);
   }
 
   /** Moves "configs" from the plain store to the protected one; the plain copy goes only once that holds it. */
@@ -237,7 +199,7 @@ export class AppState extends ChangeNotifier {
       this.log(`[state] moving configs to the protected store failed: ${errorText(error)}`);
       return;
     }
-    await this._sp.remove(kConfigsKey);
+    await kPreferences.legacyConfigs.remove(this._sp);
   }
 
   private _decodeConfigs(text: string): WearConfig[] {
@@ -270,7 +232,7 @@ export class AppState extends ChangeNotifier {
     } catch (error) {
       this.log(`[state] saving configs failed: ${errorText(error)}`);
     }
-    await this._sp.setInt(kActiveIndexKey, index);
+    await kPreferences.activeIndex.write(this._sp, index);
     this.notifyListeners();
   }
 
@@ -397,12 +359,12 @@ export class AppState extends ChangeNotifier {
   get announcementSeen(): boolean {
     const doc = this.remoteConfig;
     if (doc === null || doc.annId === "") return false;
-    return this._sp.getString(kAnnSeenPrefix + doc.annId) === "1";
+    return annSeenPreference(doc.annId).read(this._sp) === "1";
   }
 
   async markAnnouncementSeen(): Promise<void> {
     const doc = this.remoteConfig;
     if (doc === null || doc.annId === "") return;
-    await this._sp.setString(kAnnSeenPrefix + doc.annId, "1");
+    await annSeenPreference(doc.annId).write(this._sp, "1");
   }
 }

@@ -6,11 +6,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
+import { composePlatform } from "./compose_platform";
+import { errorText } from "./error_text";
 import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
-import { errorText } from "./models";
 import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
-import { pickPlatform } from "./platform";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
 import { AppStateProvider, backButton, Navigator, Spinner, useAppStateOnce, useScreen } from "./ui";
@@ -207,7 +207,7 @@ export async function main(options: StartOptions = {}): Promise<Root> {
   const root = createRoot(container);
   const shell: NativeShell | null = await openNativeShell().catch(() => null);
   try {
-    const platform = await (options.platform ?? pickPlatform)();
+    const platform = await (options.platform ?? composePlatform)();
     const state = new AppState(platform);
     await state.init();
     // Rendered synchronously: a render of this priority also runs its effects and the updates they

@@ -2,6 +2,7 @@
 // acknowledgement test and the parsed remote configuration document.
 
 import { parse as parseLossless } from "lossless-json";
+import { kWatchMessage } from "./wire_names";
 
 /** The chat-completions endpoint of new configurations; also the "DeepSeek" preset's address. */
 export const kDefaultEndpoint = "https://api.deepseek.com/chat/completions";
@@ -18,12 +19,6 @@ type JsonObject = { [key: string]: unknown };
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The text form an error gives of itself, as shown after "读取设备失败：" and in log lines. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
 }
 
 const kConfigFields = ["configId", "name", "apiUrl", "apiKey", "model"] as const;
@@ -85,7 +80,7 @@ export class WearConfig {
 
   /** The setConfig message for the watch app. Holds the key: never log it. */
   toSetConfigPayload(version: number): {
-    method: "setConfig";
+    method: typeof kWatchMessage.setConfig;
     params: {
       apiUrl: string;
       apiKey: string;
@@ -96,7 +91,7 @@ export class WearConfig {
     };
   } {
     return {
-      method: "setConfig",
+      method: kWatchMessage.setConfig,
       params: {
         apiUrl: this.apiUrl,
         apiKey: this.apiKey,
@@ -133,7 +128,7 @@ export class SyncPhase {
 
 /** Whether a decoded watch message is the watch app's acknowledgement of a saved configuration. */
 export function isConfigSavedReply(map: Record<string, unknown> | null | undefined): boolean {
-  return map != null && map.method === "configSaved";
+  return map != null && map.method === kWatchMessage.configSaved;
 }
 
 // ---------------------------------------------------------------------------

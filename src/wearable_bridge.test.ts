@@ -7,13 +7,8 @@ import {
   MissingPluginError,
   PlatformError,
 } from "./platform/types";
-import {
-  decodePayload,
-  encodePayload,
-  kEventChannel,
-  kMethodChannel,
-  WearableBridge,
-} from "./wearable_bridge";
+import { decodePayload, encodePayload, WearableBridge } from "./wearable_bridge";
+import { kEventChannel, kMethodChannel } from "./wire_names";
 
 type Answer = { value: ChannelValue } | { error: unknown };
 

@@ -1,12 +1,10 @@
 // The app's side of the two channels to the native wearable host, and the byte
 // form of every message to and from the watch app.
 
-import { errorText } from "./models";
+import { errorText } from "./error_text";
 import type { ChannelMap, ChannelTransport, ChannelValue } from "./platform/types";
 import { PlatformError } from "./platform/types";
-
-export const kMethodChannel = "com.tolvi.quorbel/wearable";
-export const kEventChannel = "com.tolvi.quorbel/wearable_events";
+import { type HostMethod, kEventChannel, kHostMethod, kMethodChannel } from "./wire_names";
 
 /** The page of the watch app that a launch request opens. */
 const kLaunchPath = "/Home";
@@ -86,13 +84,13 @@ export class WearableBridge {
     private readonly log: (line: string) => void,
   ) {}
 
-  private invoke(method: string, args?: ChannelMap): Promise<ChannelValue> {
+  private invoke(method: HostMethod, args?: ChannelMap): Promise<ChannelValue> {
     return this.channels.invokeMethod(kMethodChannel, method, args ?? null);
   }
 
   /** Which companion apps are installed: package name to yes/no. Every error passes on. */
   async detectServices(): Promise<Map<string, boolean>> {
-    const result = await this.invoke("detectServices");
+    const result = await this.invoke(kHostMethod.detectServices);
     const services = new Map<string, boolean>();
     if (result === null || result === undefined) return services;
     if (!isChannelMap(result)) throw new TypeError("detectServices did not answer a map");
@@ -104,7 +102,7 @@ export class WearableBridge {
   async serviceApiLevel(): Promise<number | null> {
     let result: ChannelValue;
     try {
-      result = await this.invoke("serviceApiLevel");
+      result = await this.invoke(kHostMethod.serviceApiLevel);
     } catch (error) {
       if (error instanceof PlatformError) return null;
       throw error;
@@ -118,7 +116,7 @@ export class WearableBridge {
 
   /** The connected watches in the host's order. Every error passes on. */
   async getConnectedNodes(): Promise<WearNode[]> {
-    const result = await this.invoke("getConnectedNodes");
+    const result = await this.invoke(kHostMethod.getConnectedNodes);
     if (result === null || result === undefined) return [];
     if (!Array.isArray(result)) throw new TypeError("getConnectedNodes did not answer a list");
     return result.map((entry) => {
@@ -130,7 +128,7 @@ export class WearableBridge {
   async isWearAppInstalled(id: string): Promise<boolean> {
     let result: ChannelValue;
     try {
-      result = await this.invoke("isWearAppInstalled", { did: id });
+      result = await this.invoke(kHostMethod.isWearAppInstalled, { did: id });
     } catch (error) {
       if (error instanceof PlatformError) return false;
       throw error;
@@ -141,17 +139,17 @@ export class WearableBridge {
   }
 
   addMessageListener(id: string): Promise<boolean> {
-    return this.callLogged("addMessageListener", id);
+    return this.callLogged(kHostMethod.addMessageListener, id);
   }
 
   requestPermission(id: string): Promise<boolean> {
-    return this.callLogged("requestPermission", id);
+    return this.callLogged(kHostMethod.requestPermission, id);
   }
 
   /** Asks the watch to open the watch app: null once asked, else the error text. */
   async launchWearApp(id: string): Promise<string | null> {
     try {
-      await this.invoke("launchWearApp", { did: id, path: kLaunchPath });
+      await this.invoke(kHostMethod.launchWearApp, { did: id, path: kLaunchPath });
       return null;
     } catch (error) {
       if (error instanceof PlatformError) return platformErrorText(error);
@@ -163,7 +161,7 @@ export class WearableBridge {
   async sendMessage(id: string, payload: Record<string, unknown>): Promise<string | null> {
     const bytes = encodePayload(payload);
     try {
-      await this.invoke("sendMessage", { did: id, payload: bytes });
+      await this.invoke(kHostMethod.sendMessage, { did: id, payload: bytes });
       return null;
     } catch (error) {
       if (error instanceof PlatformError) return platformErrorText(error);
@@ -189,7 +187,7 @@ export class WearableBridge {
     };
   }
 
-  private async callLogged(method: string, id: string): Promise<boolean> {
+  private async callLogged(method: HostMethod, id: string): Promise<boolean> {
     try {
       await this.invoke(method, { did: id });
       return true;

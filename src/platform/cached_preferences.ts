@@ -1,10 +1,8 @@
 // The preferences store shared by the browser and the phone: a cache filled once at open that
 // serves every read, over a string store that each write goes through to.
 
+import { kPreferencesPrefix } from "./storage_keys";
 import type { Preferences } from "./types";
-
-/** The prefix of our keys in the underlying store, which other code may share. */
-export const PREFERENCES_PREFIX = "quorbel.";
 
 export type StoredValue = { kind: "string"; value: string } | { kind: "int"; value: number };
 
@@ -45,7 +43,7 @@ export function decodeStoredValue(raw: string): StoredValue | null {
  */
 export async function openCachedPreferences(
   backend: PreferencesBackend,
-  prefix: string = PREFERENCES_PREFIX,
+  prefix: string = kPreferencesPrefix,
 ): Promise<Preferences> {
   const cache = new Map<string, StoredValue>();
   let entries: Iterable<readonly [string, string]> = [];

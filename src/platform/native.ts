@@ -5,11 +5,13 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { registerPlugin } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
-import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
+import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
-import { createNativeChannels, WEARABLE_PLUGIN_NAME, type WearablePlugin } from "./native_channels";
+import { createNativeChannels, WEARABLE_PLUGIN_NAME } from "./native_channels";
+import { kPreferencesPrefix } from "./storage_keys";
 import type { Platform, ProtectedStore } from "./types";
+import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
 
 const _preferencesBackend: PreferencesBackend = {
   async entries(prefix) {
@@ -52,14 +54,14 @@ async function _openLink(url: string): Promise<boolean> {
   }
 }
 
-let _wearable: WearablePlugin | null = null;
+let _wearable: WearablePluginDefinition | null = null;
 
 export function createNativePlatform(): Platform {
   // Registered on first use, and once: Capacitor refuses a second registration of a name.
-  _wearable ??= registerPlugin<WearablePlugin>(WEARABLE_PLUGIN_NAME);
+  _wearable ??= registerPlugin<WearablePluginDefinition>(WEARABLE_PLUGIN_NAME);
   return {
     channels: createNativeChannels(_wearable),
-    openPreferences: () => openCachedPreferences(_preferencesBackend, PREFERENCES_PREFIX),
+    openPreferences: () => openCachedPreferences(_preferencesBackend, kPreferencesPrefix),
     protectedStore: _protectedStore,
     http: createFetchHttpClient(),
     openLink: _openLink,

@@ -1,27 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  createNativeChannels,
-  decodeWire,
-  encodeWire,
-  type PluginListenerHandle,
-  type WearablePlugin,
-} from "./native_channels";
+import { createNativeChannels, decodeWire, encodeWire, type WearablePlugin } from "./native_channels";
 import { type ChannelValue, MissingPluginError, PlatformError } from "./types";
+import type { PluginEventName, PluginListenerHandle } from "./wearable_plugin_definitions";
 
 /** Crosses a value through JSON, as Capacitor's bridge does. */
 const overBridge = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
-type EventName = "event" | "eventError";
-
 class FakePlugin implements WearablePlugin {
   invoke = vi.fn<WearablePlugin["invoke"]>(async () => ({ value: null }));
-  readonly listeners = new Set<{ eventName: EventName; listener: (data: unknown) => void }>();
+  readonly listeners = new Set<{ eventName: PluginEventName; listener: (data: unknown) => void }>();
   removed = 0;
   /** When set, addListener waits for this before registering. */
   gate: Promise<void> | null = null;
   addError: unknown = null;
 
-  async addListener(eventName: EventName, listener: (data: unknown) => void): Promise<PluginListenerHandle> {
+  async addListener(
+    eventName: PluginEventName,
+    listener: (data: unknown) => void,
+  ): Promise<PluginListenerHandle> {
     if (this.gate) await this.gate;
     if (this.addError) throw this.addError;
     const entry = { eventName, listener };
@@ -34,7 +30,7 @@ class FakePlugin implements WearablePlugin {
     };
   }
 
-  emit(eventName: EventName, data: unknown): void {
+  emit(eventName: PluginEventName, data: unknown): void {
     for (const entry of [...this.listeners])
       if (entry.eventName === eventName) entry.listener(overBridge(data));
   }

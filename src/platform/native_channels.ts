@@ -1,14 +1,7 @@
 // Our method and event channels over the native wearable host's Capacitor plugin. Capacitor's
 // bridge speaks JSON, so this adapter gives channel values a JSON form and maps the plugin's errors.
-//
-// The wire contract with the native plugin "QuorbelWearable":
-// - invoke({ channel, method, args }) resolves { value } or rejects with { code, message };
-//   code "UNIMPLEMENTED" means no handler for that channel or method.
-// - events: "event" { channel, value } and "eventError" { channel, code, message }, delivered to
-//   every listener; each listener keeps the events of its own channel.
-// - values: plain JSON, except a byte array, which is the object { "$bytes": "<base64>" }; a map
-//   whose only key is "$bytes" or "$map" is wrapped as { "$map": <the map> } so it is not mistaken
-//   for a tag. Both directions use the same form.
+// The plugin's contract is in wearable_plugin_definitions.ts; what arrives from the plugin is checked
+// here rather than trusted, so this side reads it as unknown.
 
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import {
@@ -19,23 +12,19 @@ import {
   MissingPluginError,
   PlatformError,
 } from "./types";
+import type {
+  InvokeOptions,
+  PluginEventName,
+  PluginListenerHandle,
+  WireValue,
+} from "./wearable_plugin_definitions";
 
 export const WEARABLE_PLUGIN_NAME = "QuorbelWearable";
 
-/** A value in the JSON form that crosses Capacitor's bridge. */
-export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
-
-export interface PluginListenerHandle {
-  remove(): Promise<void>;
-}
-
-/** The part of the native plugin this adapter uses; Capacitor's registered proxy satisfies it. */
+/** The plugin as this adapter uses it: its contract, with whatever it sends back not yet checked. */
 export interface WearablePlugin {
-  invoke(options: { channel: string; method: string; args: WireValue }): Promise<unknown>;
-  addListener(
-    eventName: "event" | "eventError",
-    listener: (data: unknown) => void,
-  ): Promise<PluginListenerHandle>;
+  invoke(options: InvokeOptions): Promise<unknown>;
+  addListener(eventName: PluginEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>;
 }
 
 const _bytesTag = "$bytes";
@@ -149,7 +138,7 @@ export function createNativeChannels(plugin: WearablePlugin): ChannelTransport {
       let reportedFailure = false;
       const handles: Promise<PluginListenerHandle | null>[] = [];
 
-      const attach = (eventName: "event" | "eventError", handle: (data: Record<string, unknown>) => void) => {
+      const attach = (eventName: PluginEventName, handle: (data: Record<string, unknown>) => void) => {
         const listener = (data: unknown) => {
           if (active && _isRecord(data) && data.channel === channel) handle(data);
         };

@@ -2,9 +2,10 @@
 // localStorage, a protected store encrypted under a WebCrypto key, links through window.open.
 
 import { base64ToBytes, bytesToBase64 } from "./base64";
-import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
+import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
+import { kPreferencesPrefix, kProtectedKeyDatabase, kProtectedPrefix } from "./storage_keys";
 import type { ChannelTransport, Platform, Preferences, ProtectedStore } from "./types";
 
 /** The browser's localStorage, or null where the page may not use it. */
@@ -45,7 +46,7 @@ function _storageBackend(storage: Storage | null): PreferencesBackend {
 /** Preferences on localStorage under `prefix`; a storage that throws (quota, disabled) fails writes. */
 export function openWebPreferences(
   storage: Storage | null = _localStorageOrNull(),
-  prefix: string = PREFERENCES_PREFIX,
+  prefix: string = kPreferencesPrefix,
 ): Promise<Preferences> {
   return openCachedPreferences(_storageBackend(storage), prefix);
 }
@@ -163,7 +164,7 @@ export class WebProtectedStore implements ProtectedStore {
   }
 
   private _storageKey(key: string): string {
-    return (this._options.prefix ?? "quorbel-protected.") + key;
+    return (this._options.prefix ?? kProtectedPrefix) + key;
   }
 
   private _storage(): Storage {
@@ -182,7 +183,7 @@ export class WebProtectedStore implements ProtectedStore {
     if (this._key === null) {
       const pending = _loadOrCreateKey(
         this._options.indexedDB ?? globalThis.indexedDB,
-        this._options.databaseName ?? "quorbel-keys",
+        this._options.databaseName ?? kProtectedKeyDatabase,
         this._crypto(),
       );
       this._key = pending;

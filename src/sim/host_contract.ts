@@ -10,9 +10,14 @@ import {
   MissingPluginError,
   PlatformError,
 } from "../platform/types";
-
-const kMethods = "com.tolvi.quorbel/wearable";
-const kEvents = "com.tolvi.quorbel/wearable_events";
+import {
+  kEventChannel,
+  kHealthPackage,
+  kHostEvent,
+  kMethodChannel,
+  kWatchMessage,
+  kWearablePackage,
+} from "../wire_names";
 
 /** The watch app on the one connected watch: open, installed but closed, or not installed. */
 export type WatchAppCondition = "running" | "closed" | "absent";
@@ -55,7 +60,7 @@ const kConfig = {
 };
 
 function setConfigBytes(): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ method: "setConfig", params: kConfig }));
+  return new TextEncoder().encode(JSON.stringify({ method: kWatchMessage.setConfig, params: kConfig }));
 }
 
 function isMap(value: ChannelValue): value is ChannelMap {
@@ -101,11 +106,11 @@ export function describeHostContract(
     });
 
     const call = (method: string, args?: ChannelMap) =>
-      subject.transport.invokeMethod(kMethods, method, args);
+      subject.transport.invokeMethod(kMethodChannel, method, args);
     const fixture = () => subject.fixture;
 
     /** Starts listening on the event channel; what arrives collects in the returned arrays. */
-    function listen(channel = kEvents) {
+    function listen(channel = kEventChannel) {
       const events: ChannelValue[] = [];
       const errors: unknown[] = [];
       const cancel = subject.transport.listen(
@@ -133,7 +138,7 @@ export function describeHostContract(
     describe("channels", () => {
       it("rejects an unknown method, and any call on another channel, as missing, not as a platform error", async () => {
         await expect(call("formatWatch")).rejects.toBeInstanceOf(MissingPluginError);
-        await expect(subject.transport.invokeMethod(kEvents, "detectServices")).rejects.toBeInstanceOf(
+        await expect(subject.transport.invokeMethod(kEventChannel, "detectServices")).rejects.toBeInstanceOf(
           MissingPluginError,
         );
         await expect(
@@ -174,15 +179,15 @@ export function describeHostContract(
       it("detectServices reports which companion apps are installed", async (ctx) => {
         const f = fixture();
         if (!f.setCompanions) return ctx.skip();
-        await f.setCompanions({ "com.xiaomi.wearable": true, "com.mi.health": false });
+        await f.setCompanions({ [kWearablePackage]: true, [kHealthPackage]: false });
         expect(await call("detectServices")).toMatchObject({
-          "com.xiaomi.wearable": true,
-          "com.mi.health": false,
+          [kWearablePackage]: true,
+          [kHealthPackage]: false,
         });
-        await f.setCompanions({ "com.xiaomi.wearable": false, "com.mi.health": true });
+        await f.setCompanions({ [kWearablePackage]: false, [kHealthPackage]: true });
         expect(await call("detectServices")).toMatchObject({
-          "com.xiaomi.wearable": false,
-          "com.mi.health": true,
+          [kWearablePackage]: false,
+          [kHealthPackage]: true,
         });
       });
 
@@ -266,12 +271,12 @@ export function describeHostContract(
       it("launchWearApp opens a closed watch app, which then acknowledges a setConfig", async () => {
         const { watch, sink } = await listeningWatch("closed");
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, "onMessageReceived")).toEqual([]);
+        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toEqual([]);
 
         await call("launchWearApp", { did: watch.id, path: "/Home" });
         await fixture().settle();
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, "onMessageReceived")).toHaveLength(1);
+        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toHaveLength(1);
       });
     });
 
@@ -280,12 +285,12 @@ export function describeHostContract(
         const { watch, sink } = await listeningWatch("running");
         await sendSetConfig(watch.id);
 
-        const messages = ofKind(sink.events, "onMessageReceived");
+        const messages = ofKind(sink.events, kHostEvent.onMessageReceived);
         expect(messages).toHaveLength(1);
         const bytes = messages[0]?.bytes;
         expect(bytes).toBeInstanceOf(Uint8Array);
         const reply = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes as Uint8Array));
-        expect(reply).toMatchObject({ method: "configSaved" });
+        expect(reply).toMatchObject({ method: kWatchMessage.configSaved });
         expect(sink.errors).toEqual([]);
       });
 
@@ -300,14 +305,14 @@ export function describeHostContract(
       it("repeated addMessageListener for the same watch does not duplicate messages", async () => {
         const { watch, sink } = await listeningWatch("running", 3);
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, "onMessageReceived")).toHaveLength(1);
+        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toHaveLength(1);
       });
 
       it("delivers no messages from a watch the app did not register for", async () => {
         const watch = await fixture().oneWatch("running");
         const sink = listen();
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, "onMessageReceived")).toEqual([]);
+        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toEqual([]);
       });
     });
 
@@ -320,7 +325,7 @@ export function describeHostContract(
         await fixture().settle();
         await fixture().setServiceConnected(true);
         await fixture().settle();
-        expect(ofKind(sink.events, "onServiceConnectionChanged").map((e) => e.connected)).toEqual([
+        expect(ofKind(sink.events, kHostEvent.onServiceConnectionChanged).map((e) => e.connected)).toEqual([
           false,
           true,
         ]);
@@ -336,8 +341,8 @@ export function describeHostContract(
         first.cancel();
         await fixture().setServiceConnected(true);
         await fixture().settle();
-        expect(ofKind(first.events, "onServiceConnectionChanged")).toHaveLength(1);
-        expect(ofKind(second.events, "onServiceConnectionChanged")).toHaveLength(2);
+        expect(ofKind(first.events, kHostEvent.onServiceConnectionChanged)).toHaveLength(1);
+        expect(ofKind(second.events, kHostEvent.onServiceConnectionChanged)).toHaveLength(2);
       });
     });
   });

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChannelMap, type ChannelValue, MissingPluginError, PlatformError } from "../platform/types";
+import { type HostMethod, kEventChannel, kMethodChannel } from "../wire_names";
 import { describeHostContract, type HostFixture } from "./host_contract";
 import {
   type AckBehaviour,
   createHostSimulator,
-  type HostMethod,
   type HostSimulator,
-  kEventChannel,
-  kMethodChannel,
   type MethodFault,
   type WatchInit,
 } from "./host_sim";

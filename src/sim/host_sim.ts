@@ -9,28 +9,17 @@ import {
   MissingPluginError,
   PlatformError,
 } from "../platform/types";
-
-/** The method channel: the app calls the host. */
-export const kMethodChannel = "com.tolvi.quorbel/wearable";
-/** The event channel: the host tells the app. */
-export const kEventChannel = "com.tolvi.quorbel/wearable_events";
-/** Package of the vendor's wearable companion app. */
-export const kWearablePackage = "com.xiaomi.wearable";
-/** Package of the vendor's health companion app. */
-export const kHealthPackage = "com.mi.health";
-
-/** Every method the host has a handler for. */
-export const kHostMethods = [
-  "detectServices",
-  "serviceApiLevel",
-  "getConnectedNodes",
-  "isWearAppInstalled",
-  "addMessageListener",
-  "requestPermission",
-  "launchWearApp",
-  "sendMessage",
-] as const;
-export type HostMethod = (typeof kHostMethods)[number];
+import {
+  type HostMethod,
+  kEventChannel,
+  kHealthPackage,
+  kHostEvent,
+  kHostMethod,
+  kHostMethods,
+  kMethodChannel,
+  kWatchMessage,
+  kWearablePackage,
+} from "../wire_names";
 
 /** A platform error as the host would report it; an absent message travels as null. */
 export interface HostErrorSpec {
@@ -261,7 +250,7 @@ export class HostSimulator implements ChannelTransport {
   setServiceConnected(connected: boolean): void {
     if (this._state.serviceConnected === connected) return;
     this._commit({ ...this._state, serviceConnected: connected });
-    this._emit({ kind: "onServiceConnectionChanged", connected });
+    this._emit({ kind: kHostEvent.onServiceConnectionChanged, connected });
   }
 
   /** Connects a watch, listed after those already connected. Throws when the id is taken. */
@@ -415,27 +404,27 @@ export class HostSimulator implements ChannelTransport {
         break;
     }
     switch (method) {
-      case "detectServices":
+      case kHostMethod.detectServices:
         return { ...this._state.companions };
-      case "serviceApiLevel":
+      case kHostMethod.serviceApiLevel:
         return this._state.apiLevel;
-      case "getConnectedNodes":
+      case kHostMethod.getConnectedNodes:
         return this._state.watches.map((w) => ({ id: w.id, name: w.name }));
-      case "isWearAppInstalled":
+      case kHostMethod.isWearAppInstalled:
         return this._requireWatch(requireText(args, "did")).appInstalled;
-      case "addMessageListener": {
+      case kHostMethod.addMessageListener: {
         const watch = this._requireWatch(requireText(args, "did"));
         if (!watch.messageListener) this._replaceWatch(watch, { messageListener: true });
         return null;
       }
-      case "requestPermission": {
+      case kHostMethod.requestPermission: {
         const watch = this._requireWatch(requireText(args, "did"));
         const outcome = watch.permission;
         if (outcome.kind === "deny") throw new PlatformError(outcome.code, outcome.message ?? null);
         this._replaceWatch(watch, { permissionGranted: true });
         return null;
       }
-      case "launchWearApp": {
+      case kHostMethod.launchWearApp: {
         const did = requireText(args, "did");
         requireText(args, "path");
         const watch = this._requireWatch(did);
@@ -445,7 +434,7 @@ export class HostSimulator implements ChannelTransport {
         if (!watch.appRunning) this._replaceWatch(watch, { appRunning: true });
         return null;
       }
-      case "sendMessage":
+      case kHostMethod.sendMessage:
         return this._sendMessage(args, afterAnswer);
     }
   }
@@ -479,13 +468,13 @@ export class HostSimulator implements ChannelTransport {
     if (ack.kind === "replyOther") return [encodeJson({ method: ack.method })];
     this._replaceWatch(watch, { lastSavedConfig: config });
     if (ack.kind === "noReply") return [];
-    const saved = encodeJson({ method: "configSaved" });
+    const saved = encodeJson({ method: kWatchMessage.configSaved });
     return ack.kind === "replyTwice" ? [saved, copyBytes(saved)] : [saved];
   }
 
   private _deliverFromWatch(id: string, bytes: Uint8Array): boolean {
     if (!this.watch(id)?.messageListener) return false;
-    this._emit({ kind: "onMessageReceived", bytes });
+    this._emit({ kind: kHostEvent.onMessageReceived, bytes });
     return true;
   }
 
@@ -616,7 +605,7 @@ function readSetConfig(bytes: Uint8Array): SavedConfig | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(message) || message.method !== "setConfig" || !isPlainObject(message.params))
+  if (!isPlainObject(message) || message.method !== kWatchMessage.setConfig || !isPlainObject(message.params))
     return null;
   const { apiUrl, apiKey, model, name, configId, version } = message.params;
   if (

@@ -7,12 +7,8 @@ import {
   MissingPluginError,
   PlatformError,
 } from "../platform/types";
-import {
-  createHostSimulator,
-  type HostSimulator,
-  type HostSimulatorOptions,
-  kDemoHostSetup,
-} from "./host_sim";
+import { kHostEvent } from "../wire_names";
+import { createHostSimulator, type HostSimulator, type HostSimulatorOptions } from "./host_sim";
 
 export interface SimBootConfig extends HostSimulatorOptions {
   /** The remote document address stored for the app when it has none yet. */
@@ -110,7 +106,7 @@ function attachToPage(
       cancels.add(cancel);
       setTimeout(() => {
         if (cancels.has(cancel) && serviceConnected()) {
-          onEvent({ kind: "onServiceConnectionChanged", connected: true });
+          onEvent({ kind: kHostEvent.onServiceConnectionChanged, connected: true });
         }
       }, connectDelayMs);
       return () => {
@@ -121,7 +117,8 @@ function attachToPage(
   };
 }
 
-export function bootSimulatedHost(): SimulatedHost {
+/** The harness's host when the app runs in its frame; else a new one, as a browser test set it up or as `seed`. */
+export function bootSimulatedHost(seed: SimBootConfig): SimulatedHost {
   const harness = harnessOfParent();
   if (harness) {
     const sim = harness.sim;
@@ -129,7 +126,7 @@ export function bootSimulatedHost(): SimulatedHost {
     const channels = attachToPage(acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
     return { channels, remoteUrl: harness.remoteUrl };
   }
-  const config: SimBootConfig = window.__QUORBEL_SIM__ ?? kDemoHostSetup;
+  const config: SimBootConfig = window.__QUORBEL_SIM__ ?? seed;
   const sim = createHostSimulator(config);
   window.quorbelHost = sim;
   const channels = attachToPage(sim, () => sim.state.serviceConnected, config.connectDelayMs ?? 300);

@@ -3,9 +3,10 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../app_state";
 import { GlassColors, GlassTheme, GlassThemeProvider } from "../glass_widgets";
-import { kDemoHostSetup, kHealthPackage, kWearablePackage } from "../sim/host_sim";
+import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
 import { AppStateProvider, Navigator, useAppState } from "../ui";
+import { kHealthPackage, kWearablePackage } from "../wire_names";
 import { DeviceCard } from "./device_card";
 
 afterEach(cleanup);

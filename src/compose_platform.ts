@@ -1,0 +1,39 @@
+// Decides which platform the app runs on: Capacitor's inside the phone shell, the browser's over the
+// simulated host in builds that carry it, else the bare browser; and what the simulated host starts
+// with. The one place that knows both platform/ and sim/, so neither needs the other.
+
+import { insideNativeShell } from "./platform/native_shell";
+import { kNoHostChannels } from "./platform/no_host";
+import { kPreferences } from "./platform/storage_keys";
+import type { Platform } from "./platform/types";
+import { createWebPlatform } from "./platform/web";
+import { kDemoHostSetup } from "./sim/host_sim";
+// Static, so a build that carries the simulator starts it without a second script round trip; in the
+// production build __WITH_SIM__ is false, the one use below is dead code and the bundler drops the module.
+import { bootSimulatedHost } from "./sim/sim_boot";
+
+/** Stores a first document address for the app unless it keeps one of its own. */
+function withDefaultRemoteUrl(platform: Platform, url: string | null): Platform {
+  if (url === null) return platform;
+  return {
+    ...platform,
+    async openPreferences() {
+      const prefs = await platform.openPreferences();
+      if (kPreferences.remoteUrl.read(prefs) === null) await kPreferences.remoteUrl.write(prefs, url);
+      return prefs;
+    },
+  };
+}
+
+export async function composePlatform(): Promise<Platform> {
+  if (insideNativeShell()) {
+    const { createNativePlatform } = await import("./platform/native");
+    return createNativePlatform();
+  }
+  if (__WITH_SIM__) {
+    // The demo phone and watch, unless the harness page or a browser test shaped the host.
+    const host = bootSimulatedHost(kDemoHostSetup);
+    return withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+  }
+  return createWebPlatform(kNoHostChannels);
+}
