@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   appName: "VelunorAI 同步器",
   webDir: "dist",
   server: { androidScheme: "https" },
+  // The bridge writes every plugin call and its answer to the system log, the secure storage's
+  // answer included (every key in clear), and a debug build does so by default; so nothing is logged.
+  loggingBehavior: "none",
   plugins: {
     // fetch and XMLHttpRequest go through the native HTTP stack: no CORS for the remote document.
     CapacitorHttp: { enabled: true },

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodePng } from "../harness/splash_images";
 import { kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
 import {
   appeared,
@@ -167,6 +168,43 @@ describe("splash", () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    [4096, true],
+    [4097, false],
+  ])(
+    "with an image %i px wide draws it: %s; either way counts down and caches the bytes",
+    async (width, drawn) => {
+      const context = await phoneContext(browser);
+      const now = Date.now();
+      await context.clock.install({ time: now });
+      await context.clock.pauseAt(now + 1000);
+      const png = encodePng(width, 2, new Uint8Array(width * 2 * 3).fill(0x80));
+      const imageUrl = docs.bytes(`/wide_${width}.png`, png);
+      const remoteUrl = docs.json(`/wide_${width}_doc.json`, {
+        splash: { enabled: true, imageUrl, seconds: 2 },
+      });
+      const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+      const pill = page.locator(".splash-gate__skip");
+      await expect.poll(() => pill.textContent()).toBe("跳过 2s");
+      if (drawn) {
+        const image = page.locator("img.splash-gate__image");
+        await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(width);
+      } else {
+        await expect(page.locator("img.splash-gate__image").count()).resolves.toBe(0);
+        await expect(page.locator("div.splash-gate__image").count()).resolves.toBe(1);
+      }
+      await screenshot(page, `splash-${width}px`);
+      const cached = () => page.evaluate(() => localStorage.getItem("quorbel.splash_cache_b64"));
+      await expect.poll(cached).toBe(`s:${Buffer.from(png).toString("base64")}`);
+      await page.clock.runFor(1000);
+      await expect.poll(() => pill.textContent()).toBe("跳过 1s");
+      await page.clock.runFor(1000);
+      await waitForHome(page);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("goes straight to the home screen, with no splash and no prompt, when the document server is down", async () => {
     const context = await phoneContext(browser);

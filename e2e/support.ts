@@ -147,6 +147,17 @@ export async function openApp(
   }, setup);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
+  // Whatever the page's policy blocks is a fault of the app's own markup or code.
+  await page.exposeBinding("__quorbelPolicyViolation", (_source, text: string) => {
+    errors.push(`policy violation: ${text}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __quorbelPolicyViolation(text: string): void })
+        .__quorbelPolicyViolation;
+      report(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`.trim());
+    });
+  });
   kPageErrors.set(page, errors);
   await page.goto(appUrl);
   return page;
@@ -154,7 +165,7 @@ export async function openApp(
 
 const kPageErrors = new WeakMap<Page, string[]>();
 
-/** Uncaught errors the page has thrown since it opened. */
+/** Uncaught errors the page has thrown, and what its policy blocked, since it opened. */
 export function pageErrors(page: Page): string[] {
   return kPageErrors.get(page) ?? [];
 }

@@ -174,6 +174,24 @@ describe("acknowledgements", () => {
     expect(world.steps).toEqual([sending, waiting, launching, waiting, ok]);
   });
 
+  it("takes a configSaved reply nested 5,000 deep, and logs it without the key it echoes", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+    const reply = `{"method":"configSaved","echo":{"Api-Key":"${kKey}","note":"got ${kKey}"},"deep":${deep}}`;
+    world.sim.messageFromWatch("watch-1", new TextEncoder().encode(reply));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.steps).toEqual([sending, waiting, ok]);
+    const [line, ...others] = world.log;
+    expect(others).toEqual([]);
+    expect(line).toMatch(
+      /^\[state\] watch reply: \{"method":"configSaved","echo":\{"Api-Key":"\*\*\*","note":"got \*\*\*"\},"deep":\[\[\[/,
+    );
+  });
+
   it("ignores acknowledgements between attempts, duplicates, and strays outside a sync", async () => {
     const world = await syncWorld({ ack: { kind: "noReply" } });
     world.sim.messageFromWatch("watch-1", { method: "configSaved" });

@@ -4,6 +4,7 @@
 import { Completer, kTimedOut, pause, waitAtMost } from "./async";
 import { ChangeNotifier } from "./change_notifier";
 import { errorText } from "./error_text";
+import { redactedText } from "./log_redact";
 import {
   isConfigSavedReply,
   kBuildCode,
@@ -25,12 +26,6 @@ export const kLaunchPauseMs = 900;
 
 function clampIndex(index: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(index), length - 1));
-}
-
-/** The text of a watch message for the log, with any key it might echo masked. */
-function replyText(map: Record<string, unknown> | null): string {
-  if (map === null) return "null";
-  return JSON.stringify(map, (key, value) => (key === "apiKey" ? "***" : value));
 }
 
 export class AppState extends ChangeNotifier {
@@ -135,7 +130,9 @@ export class AppState extends ChangeNotifier {
     } else if (kind === kHostEvent.onMessageReceived) {
       const bytes = event.bytes instanceof Uint8Array ? event.bytes : null;
       const reply = decodePayload(bytes);
-      this.log(`[state] watch reply: ${replyText(reply)}`);
+      // Every stored key, not only the active one: the watch may still echo the one it held before.
+      const keys = this.configs.map((config) => config.apiKey);
+      this.log(`[state] watch reply: ${redactedText(reply, keys)}`);
       this._acknowledge(reply);
     }
   }

@@ -32,8 +32,17 @@ const { QuorbelApp, main } = await import("./main");
 
 const kImageUrl = "https://img.example/splash.png";
 const kTarget = "https://promo.example/page";
-// The first bytes of a PNG file; the gate never looks inside, the browser decodes them.
-const kPngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The signature and header chunk of a PNG of the given size; the gate reads no further. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  const view = new DataView(bytes.buffer);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+const kPngBytes = pngHeader(1080, 1920);
 
 beforeEach(() => {
   homeMounts.count = 0;
@@ -70,6 +79,16 @@ function holdImages(world: World) {
     answer(response: HttpResponse | Error) {
       for (const release of held.splice(0)) release(response);
     },
+  };
+}
+
+/** An http client that answers the document from the world and the image with these bytes. */
+function serveImage(world: World, body: Uint8Array): void {
+  const answerDocument = world.http.get.bind(world.http);
+  world.http.get = async (url: string) => {
+    if (url !== kImageUrl) return answerDocument(url);
+    world.http.requests.push(url);
+    return { status: 200, headers: {}, body };
   };
 }
 
@@ -159,20 +178,46 @@ describe("splash gate", () => {
     expect(atHome()).toBe(true);
   });
 
-  it("shows the pill and counts down over bytes that are no image, with the sky in place of the picture", async () => {
-    const world = await startApp({ doc: splashDoc({ enabled: true, imageUrl: kImageUrl, seconds: 2 }) });
+  it.each([
     // The world answers every address with the JSON document: bytes, but no picture.
-    expect(world.http.requests).toContain(kImageUrl);
-    const image = document.querySelector("img.splash-gate__image");
-    expect(image).not.toBeNull();
-    fireEvent.error(image as Element);
-    expect(document.querySelector("img.splash-gate__image")).toBeNull();
-    expect([pill(), spinnerShown()]).toEqual(["跳过 2s", false]);
-    await pass(1000);
-    expect(pill()).toBe("跳过 1s");
-    await pass(1000);
-    expect(atHome()).toBe(true);
-  });
+    { name: "bytes that are no image", body: null, decoded: false },
+    { name: "an image that declares 20000 × 20000 pixels", body: pngHeader(20000, 20000), decoded: false },
+    { name: "an image one pixel too wide to draw", body: pngHeader(4097, 1), decoded: false },
+    {
+      name: "an image whose header is sound but whose data will not decode",
+      body: pngHeader(4096, 4096),
+      decoded: true,
+    },
+  ])(
+    "shows the pill and counts down over $name, with the sky in place of the picture",
+    async ({ body, decoded }) => {
+      vi.useFakeTimers();
+      const world = makeWorld({ document: splashDoc({ enabled: true, imageUrl: kImageUrl, seconds: 2 }) });
+      if (body !== null) serveImage(world, body);
+      const created = vi.spyOn(URL, "createObjectURL");
+      await world.state.init();
+      render(
+        <AppStateProvider state={world.state}>
+          <QuorbelApp />
+        </AppStateProvider>,
+      );
+      await flush();
+      expect(world.http.requests).toContain(kImageUrl);
+      // What is not to be drawn never reaches the decoder; what is drawn and fails gives way to the sky.
+      const image = document.querySelector("img.splash-gate__image");
+      expect([image !== null, created.mock.calls.length]).toEqual(decoded ? [true, 1] : [false, 0]);
+      if (image !== null) fireEvent.error(image);
+      expect(document.querySelector("img.splash-gate__image")).toBeNull();
+      expect(document.querySelector("div.splash-gate__image")).not.toBeNull();
+      expect([pill(), spinnerShown()]).toEqual(["跳过 2s", false]);
+      // Cached as downloaded: the cache keeps what came, drawn or not.
+      if (body !== null) expect(world.prefs.getString("splash_cache_b64")).toBe(encodeBase64(body));
+      await pass(1000);
+      expect(pill()).toBe("跳过 1s");
+      await pass(1000);
+      expect(atHome()).toBe(true);
+    },
+  );
 
   it("opens the target on a tap and keeps counting; an empty target opens nothing", async () => {
     const withTarget = await startApp({

@@ -9,6 +9,7 @@ import { AppState } from "./app_state";
 import { composePlatform } from "./compose_platform";
 import { errorText } from "./error_text";
 import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
+import { imageSize } from "./image_size";
 import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
@@ -60,6 +61,19 @@ interface SplashView {
 
 const kDeciding: SplashView = { showing: false, secondsLeft: 0, imageUrl: null, targetUrl: "" };
 const kTickMs = 1000;
+/**
+ * Larger images are not drawn: decoding takes width × height × 4 bytes whatever the file's size, and
+ * a cached one would cost that at every start. Twice a phone screen's long side is plenty for a cover.
+ */
+const kMaxSplashSide = 4096;
+
+/** Whether the header declares a size worth decoding; bytes whose size cannot be read are not drawn. */
+function drawableSplash(bytes: Uint8Array): boolean {
+  const size = imageSize(bytes);
+  return (
+    size !== null && size.width > 0 && size.height > 0 && Math.max(size.width, size.height) <= kMaxSplashSide
+  );
+}
 
 /**
  * The first screen: the remote splash image with a skippable countdown, or straight on. Either way it
@@ -116,7 +130,8 @@ export function SplashGate(): ReactNode {
         _go();
         return;
       }
-      imageUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+      // Bytes that are not to be drawn still get their countdown, over the sky.
+      if (drawableSplash(bytes)) imageUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
       secondsLeft = clampSplashSeconds(doc.splashSeconds);
       setView({ showing: true, secondsLeft, imageUrl, targetUrl: doc.splashTargetUrl });
       _tick();
@@ -140,8 +155,7 @@ export function SplashGate(): ReactNode {
     <SkyBackground>
       <div className="splash-gate">
         {showing &&
-          imageUrl !== null &&
-          (undecodable ? (
+          (imageUrl === null || undecodable ? (
             <div className="splash-gate__image" />
           ) : (
             <img className="splash-gate__image" src={imageUrl} alt="" onError={() => setUndecodable(true)} />

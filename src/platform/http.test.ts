@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFetchHttpClient, HttpError } from "./http";
 import {
@@ -15,6 +16,8 @@ const kAllBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
 const kTenMegabytes = new Uint8Array(10 * 1024 * 1024).fill(0x41);
 
 let server: TestServer;
+/** The request headers that reached "/headers", in order. */
+const received: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -44,6 +47,10 @@ beforeAll(async () => {
       pump();
     },
     "/exact": answer(200, {}, new Uint8Array(1000).fill(7)),
+    "/headers": (req, res) => {
+      received.push(req.headers);
+      answer(200, {}, "ok")(req, res);
+    },
   });
 });
 
@@ -80,6 +87,16 @@ describe("createFetchHttpClient against a real server", () => {
     const response = await client.get(server.url(path), { timeoutMs: 5000 });
     expect(response.status).toBe(status);
     expect(new TextDecoder().decode(response.body)).toBe(text);
+  });
+
+  it("adds no header of its own: no cache control, no pragma", async () => {
+    received.length = 0;
+    await client.get(server.url("/headers"), { timeoutMs: 5000 });
+    expect(received).toHaveLength(1);
+    const names = Object.keys(received[0] ?? {});
+    expect(names).toContain("host");
+    expect(names).not.toContain("cache-control");
+    expect(names).not.toContain("pragma");
   });
 
   it("follows redirects to the final body", async () => {
@@ -151,7 +168,6 @@ describe("createFetchHttpClient before and around fetch", () => {
     expect(init).toEqual({
       method: "GET",
       redirect: "follow",
-      cache: "no-store",
       signal: expect.any(AbortSignal),
     });
     expect(vi.getTimerCount()).toBe(0);

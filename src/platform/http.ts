@@ -62,12 +62,9 @@ async function exchange(
 ): Promise<HttpResponse> {
   let response: Response;
   try {
-    response = await fetchImpl(href, {
-      method: "GET",
-      redirect: "follow",
-      cache: "no-store",
-      signal: controller.signal,
-    });
+    // No cache mode: any but the default makes fetch add Cache-Control and Pragma, and the GET is
+    // to carry no header of the app's own.
+    response = await fetchImpl(href, { method: "GET", redirect: "follow", signal: controller.signal });
   } catch (error) {
     throw networkError(error);
   }
