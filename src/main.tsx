@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
+import { AppStateProvider, useAppStateOnce } from "./app_state_hooks";
 import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { errorText } from "./models";
 import { AboutPage } from "./pages/about_page";
@@ -13,7 +14,7 @@ import { HomePage } from "./pages/home_page";
 import { pickPlatform } from "./platform";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
-import { AppStateProvider, backButton, Navigator, Spinner, useAppStateOnce, useScreen } from "./ui";
+import { backButton, Navigator, Spinner, useScreen } from "./ui";
 
 const kAppTitle = "VelunorAI 同步器";
 
@@ -66,7 +67,7 @@ const kTickMs = 1000;
  * replaces itself with the home screen, so back never returns to it.
  */
 export function SplashGate(): ReactNode {
-  const state = useAppStateOnce<AppState>();
+  const state = useAppStateOnce();
   const { navigator } = useScreen();
   const [view, setView] = useState<SplashView>(kDeciding);
   const [undecodable, setUndecodable] = useState(false);
@@ -108,9 +109,7 @@ export function SplashGate(): ReactNode {
         return;
       }
       // It is not meant to fail; should it, the gate leaves rather than spin for good.
-      const bytes = await state.remote
-        .loadSplashImage(state.preferences, doc.splashImageUrl)
-        .catch(() => null);
+      const bytes = await state.loadSplashImage(doc.splashImageUrl).catch(() => null);
       if (!shown) return;
       if (bytes === null) {
         _go();
@@ -134,7 +133,7 @@ export function SplashGate(): ReactNode {
   const { showing, secondsLeft, imageUrl, targetUrl } = view;
   const openTarget = () => {
     // The link opener's answer is not looked at; the countdown goes on either way.
-    if (targetUrl !== "") void state.openLink(targetUrl);
+    if (targetUrl !== "") state.openLink(targetUrl);
   };
   return (
     <SkyBackground>
