@@ -224,7 +224,7 @@ describe("what each attempt sends", () => {
     state.select(0);
     const done = state.sync();
     await vi.advanceTimersByTimeAsync(100);
-    first.model = "deepseek-reasoner";
+    void state.updateConfig(first.configId, { model: "deepseek-reasoner" });
     state.select(1);
     expect(state.active).not.toBe(first);
     await vi.runAllTimersAsync();

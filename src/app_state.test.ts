@@ -292,13 +292,20 @@ describe("the configuration store", () => {
 
   it("writes compact JSON, members in order, non-ASCII as itself, the key only to the protected store", async () => {
     const { state, protectedStore, prefs } = await started(makeWorld());
-    Object.assign(state.active, { name: '通义 "千问"', apiKey: "sk-1" });
-    await state.saveConfigs();
+    await state.updateConfig(state.active.configId, { name: '通义 "千问"', apiKey: "sk-1" });
     const id = state.active.configId;
     expect(protectedStore.data.get("configs")).toBe(
       `[{"configId":"${id}","name":"通义 \\"千问\\"","apiUrl":"${kDefaultEndpoint}","apiKey":"sk-1","model":"deepseek-chat"}]`,
     );
     expect([...prefs.data.values()].some((v) => String(v.value).includes("sk-1"))).toBe(false);
+  });
+
+  it("updateConfig for an id no configuration carries changes, stores and notifies nothing", async () => {
+    const { state, protectedStore, counter } = await started(makeWorld({ protected: { configs: three } }));
+    await state.updateConfig("gone", { name: "X" });
+    expect(state.configs.map((c) => c.name)).not.toContain("X");
+    expect(protectedStore.data.get("configs")).toBe(three);
+    expect(counter.notifications).toBe(0);
   });
 
   it("moves configs from the plain store once, removing the plain copy only after the protected write", async () => {
@@ -342,8 +349,7 @@ describe("the configuration store", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(config, { minLength: 1, maxLength: 4 }), async (list) => {
         const first = await started(makeWorld());
-        first.state.configs = list.map((c) => new WearConfig(c));
-        await first.state.saveConfigs();
+        await first.state.replaceConfigsForTesting(list.map((c) => new WearConfig(c)));
         const second = makeWorld();
         second.protectedStore.data.set("configs", first.protectedStore.data.get("configs") ?? "");
         await second.state.init();

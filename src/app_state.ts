@@ -28,24 +28,31 @@ function clampIndex(index: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(index), length - 1));
 }
 
+/** The fields of a configuration that the user edits; its id stays. */
+export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" | "model">>;
+
+/**
+ * Read-only from outside: every field has a getter and changes only through an operation, which
+ * notifies the listeners, so nothing can change the state without the screens hearing of it.
+ */
 export class AppState extends ChangeNotifier {
-  readonly bridge: WearableBridge;
-  readonly remote: RemoteService;
+  private readonly bridge: WearableBridge;
+  private readonly remote: RemoteService;
   private _spValue: Preferences | null = null;
 
-  serviceConnected = false;
-  wearableInstalled = false;
-  healthInstalled = false;
-  nodes: readonly WearNode[] = Object.freeze([]);
-  nodeError: string | null = null;
-  apiLevel: number | null = null;
-  configs: WearConfig[] = [];
-  activeIndex = 0;
-  phase: SyncPhase = SyncPhase.idle;
-  syncMessage = "";
-  remoteConfig: RemoteConfig | null = null;
-  remoteUrl: string = kDefaultRemoteUrl;
-  pendingAck: Completer<boolean> | null = null;
+  private _serviceConnected = false;
+  private _wearableInstalled = false;
+  private _healthInstalled = false;
+  private _nodes: readonly WearNode[] = Object.freeze([]);
+  private _nodeError: string | null = null;
+  private _apiLevel: number | null = null;
+  private _configs: WearConfig[] = [];
+  private _activeIndex = 0;
+  private _phase: SyncPhase = SyncPhase.idle;
+  private _syncMessage = "";
+  private _remoteConfig: RemoteConfig | null = null;
+  private _remoteUrl: string = kDefaultRemoteUrl;
+  private _pendingAck: Completer<boolean> | null = null;
 
   private readonly platform: Platform;
   private readonly log: (line: string) => void;
@@ -64,14 +71,74 @@ export class AppState extends ChangeNotifier {
     return this._spValue;
   }
 
-  /** The preferences store that init opened (the splash cache lives there). */
-  get preferences(): Preferences {
-    return this._sp;
+  get serviceConnected(): boolean {
+    return this._serviceConnected;
   }
 
-  /** Hands a link to the browser or the app that owns it; only http and https links open. */
-  openLink(url: string): Promise<boolean> {
-    return this.platform.openLink(url).catch(() => false);
+  get wearableInstalled(): boolean {
+    return this._wearableInstalled;
+  }
+
+  get healthInstalled(): boolean {
+    return this._healthInstalled;
+  }
+
+  /** The connected watches, in the host's order. */
+  get nodes(): readonly WearNode[] {
+    return this._nodes;
+  }
+
+  /** Why no watch is listed ("未检测到已连接手表", a read failure), or null. */
+  get nodeError(): string | null {
+    return this._nodeError;
+  }
+
+  get apiLevel(): number | null {
+    return this._apiLevel;
+  }
+
+  get configs(): readonly WearConfig[] {
+    return this._configs;
+  }
+
+  get activeIndex(): number {
+    return this._activeIndex;
+  }
+
+  get phase(): SyncPhase {
+    return this._phase;
+  }
+
+  get syncMessage(): string {
+    return this._syncMessage;
+  }
+
+  /** The remote document last fetched; a failed fetch keeps the previous one. */
+  get remoteConfig(): RemoteConfig | null {
+    return this._remoteConfig;
+  }
+
+  get remoteUrl(): string {
+    return this._remoteUrl;
+  }
+
+  /** The acknowledgement the running sync attempt waits for, if any. */
+  get pendingAck(): Completer<boolean> | null {
+    return this._pendingAck;
+  }
+
+  /**
+   * Hands a link to the browser or the app that owns it; only http and https links open. Whether
+   * anything opened is not reported to the user, so nobody waits for the answer, and it runs inside
+   * the tap itself, which browsers require of a new window.
+   */
+  openLink(url: string): void {
+    void this.platform.openLink(url).catch(() => false);
+  }
+
+  /** The splash image at `url`, from the cache when it holds that address; null when there is none. */
+  async loadSplashImage(url: string): Promise<Uint8Array | null> {
+    return this.remote.loadSplashImage(this._sp, url);
   }
 
   /** The first connected watch: the target of every per-watch operation. */
@@ -84,7 +151,7 @@ export class AppState extends ChangeNotifier {
 
   async init(): Promise<void> {
     this._spValue = await this.platform.openPreferences();
-    this.remoteUrl = await this.remote.readUrl(this._sp);
+    this._remoteUrl = await this.remote.readUrl(this._sp);
     await this._loadConfigs();
     this.bridge.eventStream.listen((event) => this._onEvent(event));
     await this.refreshAll();
@@ -93,30 +160,30 @@ export class AppState extends ChangeNotifier {
   async refreshAll(): Promise<void> {
     try {
       const services = await this.bridge.detectServices();
-      this.wearableInstalled = services.get(kWearablePackage) ?? false;
-      this.healthInstalled = services.get(kHealthPackage) ?? false;
-      this.apiLevel = await this.bridge.serviceApiLevel();
+      this._wearableInstalled = services.get(kWearablePackage) ?? false;
+      this._healthInstalled = services.get(kHealthPackage) ?? false;
+      this._apiLevel = await this.bridge.serviceApiLevel();
     } catch (error) {
       this.log(`[state] detectServices: ${errorText(error)}`);
     }
     await this._refreshNodes();
     const doc = await this.remote.fetch(this.remoteUrl);
-    if (doc !== null) this.remoteConfig = doc;
+    if (doc !== null) this._remoteConfig = doc;
     this.notifyListeners();
   }
 
   private async _refreshNodes(): Promise<void> {
     try {
       const nodes = await this.bridge.getConnectedNodes();
-      this.nodes = Object.freeze(nodes);
-      this.nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
+      this._nodes = Object.freeze(nodes);
+      this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
       if (first) {
-        if (await this.bridge.isWearAppInstalled(first.id)) this.wearableInstalled = true;
+        if (await this.bridge.isWearAppInstalled(first.id)) this._wearableInstalled = true;
         await this.bridge.addMessageListener(first.id);
       }
     } catch (error) {
-      this.nodeError = `读取设备失败：${errorText(error)}`;
+      this._nodeError = `读取设备失败：${errorText(error)}`;
     }
     this.notifyListeners();
   }
@@ -124,7 +191,7 @@ export class AppState extends ChangeNotifier {
   private _onEvent(event: EventMap): void {
     const kind = event.kind;
     if (kind === kHostEvent.onServiceConnectionChanged) {
-      this.serviceConnected = event.connected === true;
+      this._serviceConnected = event.connected === true;
       if (this.serviceConnected) void this._refreshNodes();
       this.notifyListeners();
     } else if (kind === kHostEvent.onMessageReceived) {
@@ -184,8 +251,8 @@ export class AppState extends ChangeNotifier {
       }
     }
     if (configs.length === 0) configs = [WearConfig.create("DeepSeek")];
-    this.configs = configs;
-    this.activeIndex = clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, configs.length);
+    this._configs = configs;
+    this._activeIndex = clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, configs.length);
   }
 
   /** Moves "configs" from the plain store to the protected one; the plain copy goes only once that holds it. */
@@ -221,7 +288,34 @@ export class AppState extends ChangeNotifier {
     return new WearConfig({ configId: "c0", name: "", apiUrl: "", apiKey: "", model: "" });
   }
 
-  async saveConfigs(): Promise<void> {
+  /**
+   * Writes `edit` into the first configuration with this id, in place (a sync under way sends the
+   * edit with its next attempt), and stores the list. No configuration with the id: nothing is stored.
+   */
+  updateConfig(configId: string, edit: ConfigEdit): Promise<void> {
+    const config = this._configs.find((c) => c.configId === configId);
+    if (config === undefined) return Promise.resolve();
+    config.name = edit.name ?? config.name;
+    config.apiUrl = edit.apiUrl ?? config.apiUrl;
+    config.apiKey = edit.apiKey ?? config.apiKey;
+    config.model = edit.model ?? config.model;
+    return this._saveConfigs();
+  }
+
+  /** Test seam: puts `list` in place of the configurations and stores it, as no operation does. */
+  replaceConfigsForTesting(list: readonly WearConfig[]): Promise<void> {
+    this._configs = [...list];
+    this._activeIndex = clampIndex(this._activeIndex, list.length);
+    return this._saveConfigs();
+  }
+
+  /** Test seam: sets the watch listing's error, which otherwise only a listing sets. */
+  setNodeErrorForTesting(text: string | null): void {
+    this._nodeError = text;
+    this.notifyListeners();
+  }
+
+  private async _saveConfigs(): Promise<void> {
     const text = this._encodeConfigs(this.configs);
     const index = this.activeIndex;
     try {
@@ -234,29 +328,29 @@ export class AppState extends ChangeNotifier {
   }
 
   select(index: number): void {
-    this.activeIndex = clampIndex(index, this.configs.length);
-    void this.saveConfigs();
+    this._activeIndex = clampIndex(index, this.configs.length);
+    void this._saveConfigs();
   }
 
   addConfig(): void {
-    this.configs.push(WearConfig.create("新配置"));
-    this.activeIndex = this.configs.length - 1;
-    void this.saveConfigs();
+    this._configs.push(WearConfig.create("新配置"));
+    this._activeIndex = this.configs.length - 1;
+    void this._saveConfigs();
   }
 
   removeActive(): void {
     if (this.configs.length <= 1) return;
-    this.configs.splice(this.activeIndex, 1);
-    this.activeIndex = clampIndex(this.activeIndex, this.configs.length);
-    void this.saveConfigs();
+    this._configs.splice(this.activeIndex, 1);
+    this._activeIndex = clampIndex(this.activeIndex, this.configs.length);
+    void this._saveConfigs();
   }
 
   // ---------------------------------------------------------------------------
   // Sync to the watch
 
   private _setPhase(phase: SyncPhase, message: string): void {
-    this.phase = phase;
-    this.syncMessage = message;
+    this._phase = phase;
+    this._syncMessage = message;
     this.notifyListeners();
   }
 
@@ -285,7 +379,7 @@ export class AppState extends ChangeNotifier {
       }
 
       const ack = new Completer<boolean>();
-      this.pendingAck = ack;
+      this._pendingAck = ack;
       // Built now, so an edit of the configuration since the first attempt reaches the second.
       const sendError = await this._guard(() =>
         this.bridge.sendMessage(id, config.toSetConfigPayload(version)),
@@ -297,12 +391,12 @@ export class AppState extends ChangeNotifier {
         const outcome = await waitAtMost(ack.promise, kAckTimeoutMs);
         if (outcome === true) {
           this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
-          this.pendingAck = null;
+          this._pendingAck = null;
           return;
         }
         if (outcome === kTimedOut) this.log(`[state] no configSaved reply, attempt=${attempt}`);
       }
-      this.pendingAck = null;
+      this._pendingAck = null;
     }
     this._setPhase(SyncPhase.needOpenOnWatch, "未在手表上收到应用响应");
   }
@@ -337,7 +431,7 @@ export class AppState extends ChangeNotifier {
   async setRemoteUrl(url: string): Promise<void> {
     const trimmed = url.trim();
     const address = trimmed === "" ? kDefaultRemoteUrl : trimmed;
-    this.remoteUrl = address;
+    this._remoteUrl = address;
     await this.remote.saveUrl(this._sp, address);
     this.notifyListeners();
   }

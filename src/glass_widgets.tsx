@@ -2,7 +2,7 @@
 // background, the card and the status pill; every screen is built from them.
 
 import "./glass_widgets.css";
-import { type CSSProperties, createContext, type PointerEvent, type ReactNode, useContext } from "react";
+import { type CSSProperties, createContext, type PointerEvent, type ReactNode } from "react";
 
 /** The palette. */
 export const GlassColors = {
@@ -147,11 +147,6 @@ export function GlassThemeProvider({
       </div>
     </ThemeContext.Provider>
   );
-}
-
-/** The installed theme; the built one when none is installed. */
-export function useGlassTheme(): GlassThemeData {
-  return useContext(ThemeContext) ?? buildTheme();
 }
 
 /** Space inside an edge, in px: one number for all four sides, or per side or axis. */

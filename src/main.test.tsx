@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kDefaultRemoteUrl } from "./models";
 import { encodeBase64 } from "./platform/base64";
 import type { HttpResponse } from "./platform/types";
 import { makeWorld, type World } from "./test_fixtures";
-import { AppStateProvider, backButton, useScreen } from "./ui";
+import { flush, pass, renderWithState } from "./test_support";
+import { backButton, useScreen } from "./ui";
 
 // The home screen stands in as a probe: the gate's job ends when it has put one in its place.
 const homeMounts = vi.hoisted(() => ({ count: 0 }));
@@ -53,17 +54,6 @@ function splashDoc(splash: Record<string, unknown>) {
   return { app: { latestVersion: "v1.0.1", latestCode: 2 }, splash };
 }
 
-async function flush() {
-  for (let i = 0; i < 8; i++) await act(async () => {});
-}
-
-async function pass(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await flush();
-}
-
 /** An http client that answers the document from the world and holds image requests until told. */
 function holdImages(world: World) {
   const answerDocument = world.http.get.bind(world.http);
@@ -104,11 +94,7 @@ async function startApp({ doc, cached }: GateOptions, onExitRequest?: () => void
     cached === undefined ? {} : { splash_cache_url: kImageUrl, splash_cache_b64: encodeBase64(cached) };
   const world = makeWorld({ document: doc, prefs });
   await world.state.init();
-  render(
-    <AppStateProvider state={world.state}>
-      <QuorbelApp onExitRequest={onExitRequest} />
-    </AppStateProvider>,
-  );
+  renderWithState(world.state, <QuorbelApp onExitRequest={onExitRequest} />, { root: true });
   await flush();
   return world;
 }
@@ -166,11 +152,7 @@ describe("splash gate", () => {
     const world = makeWorld({ document: splashDoc({ enabled: true, imageUrl: kImageUrl }) });
     const images = holdImages(world);
     await world.state.init();
-    render(
-      <AppStateProvider state={world.state}>
-        <QuorbelApp />
-      </AppStateProvider>,
-    );
+    renderWithState(world.state, <QuorbelApp />, { root: true });
     await flush();
     expect([spinnerShown(), pill(), atHome()]).toEqual([true, null, false]);
     images.answer({ status: 404, headers: {}, body: new Uint8Array() });
@@ -196,11 +178,7 @@ describe("splash gate", () => {
       if (body !== null) serveImage(world, body);
       const created = vi.spyOn(URL, "createObjectURL");
       await world.state.init();
-      render(
-        <AppStateProvider state={world.state}>
-          <QuorbelApp />
-        </AppStateProvider>,
-      );
+      renderWithState(world.state, <QuorbelApp />, { root: true });
       await flush();
       expect(world.http.requests).toContain(kImageUrl);
       // What is not to be drawn never reaches the decoder; what is drawn and fails gives way to the sky.
@@ -263,11 +241,7 @@ describe("splash gate", () => {
     const world = makeWorld({ document: splashDoc({ enabled: true, imageUrl: kImageUrl }) });
     const images = holdImages(world);
     await world.state.init();
-    const view = render(
-      <AppStateProvider state={world.state}>
-        <QuorbelApp />
-      </AppStateProvider>,
-    );
+    const view = renderWithState(world.state, <QuorbelApp />, { root: true });
     await flush();
     view.unmount();
     images.answer({ status: 200, headers: {}, body: kPngBytes });

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
+import { AppStateProvider, useAppStateOnce } from "./app_state_hooks";
 import { composePlatform } from "./compose_platform";
 import { errorText } from "./error_text";
 import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
@@ -14,7 +15,7 @@ import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
-import { AppStateProvider, backButton, Navigator, Spinner, useAppStateOnce, useScreen } from "./ui";
+import { backButton, Navigator, Spinner, useScreen } from "./ui";
 
 const kAppTitle = "VelunorAI 同步器";
 
@@ -80,7 +81,7 @@ function drawableSplash(bytes: Uint8Array): boolean {
  * replaces itself with the home screen, so back never returns to it.
  */
 export function SplashGate(): ReactNode {
-  const state = useAppStateOnce<AppState>();
+  const state = useAppStateOnce();
   const { navigator } = useScreen();
   const [view, setView] = useState<SplashView>(kDeciding);
   const [undecodable, setUndecodable] = useState(false);
@@ -122,9 +123,7 @@ export function SplashGate(): ReactNode {
         return;
       }
       // It is not meant to fail; should it, the gate leaves rather than spin for good.
-      const bytes = await state.remote
-        .loadSplashImage(state.preferences, doc.splashImageUrl)
-        .catch(() => null);
+      const bytes = await state.loadSplashImage(doc.splashImageUrl).catch(() => null);
       if (!shown) return;
       if (bytes === null) {
         _go();
@@ -149,7 +148,7 @@ export function SplashGate(): ReactNode {
   const { showing, secondsLeft, imageUrl, targetUrl } = view;
   const openTarget = () => {
     // The link opener's answer is not looked at; the countdown goes on either way.
-    if (targetUrl !== "") void state.openLink(targetUrl);
+    if (targetUrl !== "") state.openLink(targetUrl);
   };
   return (
     <SkyBackground>

@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
 import { kDefaultRemoteUrl } from "../models";
 import type { HttpResponse } from "../platform/types";
 import type { HostSimulatorOptions } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
-import { AppStateProvider, Navigator, useScreen } from "../ui";
+import { dialogTitles, flush, renderWithState } from "../test_support";
+import { useScreen } from "../ui";
 import { AboutPage } from "./about_page";
 
 afterEach(cleanup);
@@ -26,21 +26,11 @@ function Home() {
   );
 }
 
-async function flush() {
-  for (let i = 0; i < 8; i++) await act(async () => {});
-}
-
 /** A world at start-up with the about screen opened on top of a home probe. */
 async function openAbout(options: WorldOptions = {}): Promise<World> {
   const world = makeWorld({ host: kHost, ...options });
   await world.state.init();
-  render(
-    <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
-        <Navigator home={<Home />} routes={{ "/about": AboutPage }} browserHistory={false} />
-      </GlassThemeProvider>
-    </AppStateProvider>,
-  );
+  renderWithState(world.state, <Home />, { routes: { "/about": AboutPage } });
   fireEvent.click(screen.getByRole("button", { name: "open about" }));
   await flush();
   return world;
@@ -68,10 +58,6 @@ function statusLine(): string {
 
 function message(): string | null {
   return screen.queryByRole("status")?.textContent || null;
-}
-
-function dialogTitles(): string[] {
-  return screen.queryAllByRole("dialog").map((d) => within(d).getByRole("heading").textContent ?? "");
 }
 
 function checkButton(): HTMLButtonElement {

@@ -5,27 +5,30 @@ import "./about_page.css";
 import { type ReactNode, useState } from "react";
 import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import type { AppState } from "../app_state";
+import { useAppState } from "../app_state_hooks";
 import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
-import { openLink } from "../link_opener";
 import { kBuildCode, kVersionName, type RemoteConfig } from "../models";
 import {
-  AlertDialog,
   FilledButton,
   IconButton,
   SafeArea,
-  type ScreenContext,
   Spinner,
   TextButton,
   TextField,
-  useAppState,
   useScreen,
   useTextController,
 } from "../ui";
 import { AppIcon } from "../widgets/app_icon";
-import { showForceUpdateDialog, showOptionalUpdateDialog } from "../widgets/update_dialogs";
+import {
+  type AnnouncementButtons,
+  announcementHeadline,
+  showAnnouncementDialog,
+  showUpdatePrompt,
+} from "../widgets/update_dialogs";
 
 const kWatchPackage = "com.tolvi.quorbel";
-const kDialogRadius = 20;
+/** This screen shows the announcement again and marks nothing seen. */
+const kAnnouncementButtons: AnnouncementButtons = { open: "查看", close: "关闭" };
 // The back button is 24 + 2 × 8 wide; the same space on the right keeps the title centred.
 const kBackButtonWidth = 40;
 
@@ -46,39 +49,9 @@ function _kv(label: string, value: string): ReactNode {
   );
 }
 
-/** This screen's own announcement dialog: it reads the announcement again and marks nothing seen. */
-function _showAnnouncement(context: ScreenContext, state: AppState, doc: RemoteConfig): Promise<unknown> {
-  const url = doc.annUrl;
-  return context.showDialog(
-    (close) => (
-      <AlertDialog
-        title={doc.annTitle === "" ? "公告" : doc.annTitle}
-        actions={
-          <>
-            {url !== "" && (
-              <TextButton
-                onClick={() => {
-                  openLink(state, url);
-                  close();
-                }}
-              >
-                查看
-              </TextButton>
-            )}
-            <TextButton onClick={() => close()}>关闭</TextButton>
-          </>
-        }
-      >
-        {doc.annBody}
-      </AlertDialog>
-    ),
-    { dismissible: true, radius: kDialogRadius },
-  );
-}
-
 /** The about screen, reached by the route name "/about". */
 export function AboutPage(): ReactNode {
-  const state = useAppState<AppState>();
+  const state = useAppState();
   const context = useScreen();
   // Read once: later changes of the stored address do not overwrite what the user is typing.
   const urlCtrl = useTextController(() => state.remoteUrl);
@@ -91,13 +64,11 @@ export function AboutPage(): ReactNode {
     await state.refreshAll();
     if (!context.isShown()) return;
     setChecking(false);
-    if (state.forceUpdate) {
-      await showForceUpdateDialog(context, state);
-    } else if (state.hasUpdate) {
-      await showOptionalUpdateDialog(context, state);
-    } else {
-      context.showMessage(fetchedSince(state, before) ? "已是最新版本" : "无法连接更新服务器");
-    }
+    await showUpdatePrompt(
+      context,
+      state,
+      fetchedSince(state, before) ? "已是最新版本" : "无法连接更新服务器",
+    );
   };
 
   const _save = async () => {
@@ -109,7 +80,7 @@ export function AboutPage(): ReactNode {
   };
 
   const node = state.node;
-  const annText = doc === null ? "" : doc.annTitle === "" ? doc.annBody : doc.annTitle;
+  const annText = doc === null ? "" : announcementHeadline(doc);
   return (
     <SkyBackground>
       <SafeArea>
@@ -146,14 +117,14 @@ export function AboutPage(): ReactNode {
                   检查更新
                 </FilledButton>
                 {doc !== null && doc.updateUrl !== "" && (
-                  <TextButton onClick={() => openLink(state, doc.updateUrl)}>下载页</TextButton>
+                  <TextButton onClick={() => state.openLink(doc.updateUrl)}>下载页</TextButton>
                 )}
               </div>
             </GlassCard>
 
             {doc?.annEnabled === true && (
               <GlassCard
-                onTap={() => void _showAnnouncement(context, state, doc)}
+                onTap={() => void showAnnouncementDialog(context, state, kAnnouncementButtons)}
                 label={annText === "" ? "公告" : undefined}
               >
                 <div className="about-page__ann">

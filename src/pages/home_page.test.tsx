@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "react-icons/md";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
 import { kDefaultEndpoint } from "../models";
 import type { AckBehaviour, MethodFault } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
-import { AppStateProvider, Navigator } from "../ui";
+import { dialogTitles, flush, pass, renderWithState } from "../test_support";
 import { HomePage } from "./home_page";
 
 afterEach(cleanup);
@@ -30,31 +29,10 @@ function options(ack: AckBehaviour = { kind: "reply" }, extra: WorldOptions = {}
   };
 }
 
-async function flush() {
-  for (let i = 0; i < 8; i++) await act(async () => {});
-}
-
-async function pass(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await flush();
-}
-
 async function setUp(worldOptions: WorldOptions = {}): Promise<World> {
   const world = makeWorld(worldOptions);
   await world.state.init();
-  render(
-    <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
-        <Navigator
-          home={<HomePage />}
-          routes={{ "/about": () => <p>about screen</p> }}
-          browserHistory={false}
-        />
-      </GlassThemeProvider>
-    </AppStateProvider>,
-  );
+  renderWithState(world.state, <HomePage />, { routes: { "/about": () => <p>about screen</p> } });
   await flush();
   // The start-up prompt runs after the first frame has been painted.
   await act(async () => {
@@ -79,10 +57,6 @@ function recoveryRow(): HTMLElement | null {
 
 function message(): string {
   return screen.getByRole("status").textContent ?? "";
-}
-
-function dialogTitles(): string[] {
-  return screen.queryAllByRole("dialog").map((d) => within(d).getByRole("heading").textContent ?? "");
 }
 
 function bannerText(): string | null {

@@ -16,6 +16,7 @@ import {
   MdWatchOff,
 } from "react-icons/md";
 import type { AppState } from "../app_state";
+import { useAppState } from "../app_state_hooks";
 import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
 import {
@@ -27,16 +28,17 @@ import {
   type ScreenContext,
   Spinner,
   TextButton,
-  useAppState,
   useScreen,
 } from "../ui";
 import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
+import { showAnswer } from "../widgets/show_answer";
 import {
-  showAnnouncementDialog,
+  announcementHeadline,
+  showAnnouncementNotice,
   showForceUpdateDialog,
-  showOptionalUpdateDialog,
+  showUpdatePrompt,
 } from "../widgets/update_dialogs";
 
 const kStatusOk = "#22A06B";
@@ -53,28 +55,18 @@ async function _checkUpdate(context: ScreenContext, state: AppState): Promise<vo
     return;
   }
   if (state.remoteConfig?.annEnabled && !state.announcementSeen) {
-    await showAnnouncementDialog(context, state);
+    await showAnnouncementNotice(context, state);
   }
 }
 
 async function _onUpdateTap(context: ScreenContext, state: AppState): Promise<void> {
   await state.refreshAll();
   if (!context.isShown()) return;
-  if (state.forceUpdate) await showForceUpdateDialog(context, state);
-  else if (state.hasUpdate) await showOptionalUpdateDialog(context, state);
-  else context.showMessage("已是最新版本", 4000);
+  await showUpdatePrompt(context, state, "已是最新版本");
 }
 
-async function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
-  let error: string | null;
-  try {
-    error = await state.openWearApp();
-  } catch {
-    // Not a platform error (no native handler, say): there is nothing useful to tell the user.
-    return;
-  }
-  if (!context.isShown()) return;
-  context.showMessage(error ?? "已请求手表打开应用，可再点重试");
+function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
+  return showAnswer(context, state.openWearApp(), (error) => error ?? "已请求手表打开应用，可再点重试");
 }
 
 function _topBar(context: ScreenContext, state: AppState): ReactNode {
@@ -99,11 +91,10 @@ function _topBar(context: ScreenContext, state: AppState): ReactNode {
 function _announceBanner(context: ScreenContext, state: AppState): ReactNode {
   const doc = state.remoteConfig;
   if (doc === null || !doc.annEnabled || doc.annBody === "") return null;
-  const text = doc.annTitle === "" ? doc.annBody : doc.annTitle;
   return (
     <GlassCard
       padding={{ horizontal: 14, vertical: 10 }}
-      onTap={() => void showAnnouncementDialog(context, state)}
+      onTap={() => void showAnnouncementNotice(context, state)}
     >
       <span className="home-page__banner">
         <MdCampaign
@@ -112,7 +103,7 @@ function _announceBanner(context: ScreenContext, state: AppState): ReactNode {
           color={GlassColors.violet}
           aria-hidden="true"
         />
-        <span className="home-page__banner-text">{text}</span>
+        <span className="home-page__banner-text">{announcementHeadline(doc)}</span>
         <MdChevronRight className="home-page__banner-icon" size={18} aria-hidden="true" />
       </span>
     </GlassCard>
@@ -165,7 +156,7 @@ function _syncButton(context: ScreenContext, state: AppState, busy: boolean): Re
 
 /** The app's main screen. It keeps no data of its own: everything comes from the shared state. */
 export function HomePage(): ReactNode {
-  const state = useAppState<AppState>();
+  const state = useAppState();
   const context = useScreen();
   const checked = useRef(false);
 
@@ -190,9 +181,9 @@ export function HomePage(): ReactNode {
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
               <Gap size={12} />
-              <DeviceCard state={state} busy={busy} />
+              <DeviceCard busy={busy} />
               <Gap size={14} />
-              <ConfigEditor state={state} />
+              <ConfigEditor />
               <Gap size={14} />
               {_syncButton(context, state, busy)}
               <Gap size={8} />

@@ -1,27 +1,60 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../change_notifier";
-import { AppStateProvider, useAppState, useAppStateOnce } from "./app_state_context";
+import { ChangeNotifier, type Listener } from "../change_notifier";
+import { createStateContext, StateProvider, useSharedState, useSharedStateOnce } from "./app_state_context";
 
 afterEach(cleanup);
 
-/** A state that mutates in place, as the app's state does. */
+/** A state that mutates in place, as the app's state does, and counts who listens to it. */
 class Counter extends ChangeNotifier {
   value = 0;
+  listeners = 0;
+
+  override addListener(listener: Listener): void {
+    this.listeners++;
+    super.addListener(listener);
+  }
+
   bump(): void {
     this.value++;
     this.notifyListeners();
   }
 }
 
+// Named and wrapped as the app does for its own state.
+const kContext = createStateContext<Counter>("AppState");
+
+function AppStateProvider({ state, children }: { state: Counter; children?: ReactNode }) {
+  return (
+    <StateProvider context={kContext} state={state}>
+      {children}
+    </StateProvider>
+  );
+}
+
+const renders = { live: 0 };
+
 function Live() {
-  const state = useAppState<Counter>();
+  const state = useSharedState(kContext);
+  renders.live++;
   return <p>live {state.value}</p>;
 }
 
 function Once() {
-  const state = useAppStateOnce<Counter>();
+  const state = useSharedStateOnce(kContext);
   return <p>once {state.value}</p>;
+}
+
+/** A page that reads the state and draws a card that reads it too. */
+function Page() {
+  const state = useSharedState(kContext);
+  return (
+    <div>
+      <p>page {state.value}</p>
+      <Live />
+    </div>
+  );
 }
 
 describe("AppStateProvider", () => {
@@ -37,6 +70,22 @@ describe("AppStateProvider", () => {
     act(() => state.bump());
     expect(screen.getByText("live 2")).toBeTruthy();
     expect(screen.getByText("once 0")).toBeTruthy();
+  });
+
+  it("listens to the state once, however many readers, and rebuilds a reader once per notification", () => {
+    const state = new Counter();
+    render(
+      <AppStateProvider state={state}>
+        <Page />
+        <Live />
+      </AppStateProvider>,
+    );
+    renders.live = 0;
+    act(() => state.bump());
+    expect(screen.getByText("page 1")).toBeTruthy();
+    expect(screen.getAllByText("live 1")).toHaveLength(2);
+    expect(renders.live).toBe(2);
+    expect(state.listeners).toBe(1);
   });
 
   it("stops listening when the reader goes away", () => {

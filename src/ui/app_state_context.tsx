@@ -1,7 +1,8 @@
-// Makes the one shared state object available to every screen, read once or with a rebuild on
-// each of its notifications. Typed against ChangeNotifier so the toolkit knows nothing of AppState.
+// Makes one shared state object available to every screen, read once or with a rebuild on each of
+// its notifications. Generic over ChangeNotifier so the toolkit knows nothing of AppState; the app
+// makes the contexts for its own state type once and wraps these in hooks typed for it.
 
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { type Context, createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "../change_notifier";
 
 // The state mutates in place, so its identity never changes; React needs a snapshot that does.
@@ -36,40 +37,66 @@ function counterOf(notifier: ChangeNotifier): VersionCounter {
   return counter;
 }
 
+function useVersion(notifier: ChangeNotifier): number {
+  const counter = counterOf(notifier);
+  return useSyncExternalStore(counter.subscribe, counter.snapshot, counter.snapshot);
+}
+
 /**
  * Rebuilds the calling component on every notification of `notifier` and returns it.
- * Also serves for any other notifier a component holds (a text controller, say).
+ * For a notifier a component holds itself (a text controller, say); the shared state goes through
+ * StateProvider.
  */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  const counter = counterOf(notifier);
-  useSyncExternalStore(counter.subscribe, counter.snapshot, counter.snapshot);
+  useVersion(notifier);
   return notifier;
 }
 
-const StateContext = createContext<ChangeNotifier | null>(null);
+/** The contexts that carry one state type; made once per type, at module level. */
+export interface StateContext<T extends ChangeNotifier> {
+  /** The state type's name, for the error of a reader outside its provider. */
+  readonly name: string;
+  readonly state: Context<T | null>;
+  readonly version: Context<number>;
+}
 
-export interface AppStateProviderProps {
-  state: ChangeNotifier;
+export function createStateContext<T extends ChangeNotifier>(name: string): StateContext<T> {
+  return { name, state: createContext<T | null>(null), version: createContext(0) };
+}
+
+export interface StateProviderProps<T extends ChangeNotifier> {
+  context: StateContext<T>;
+  state: T;
   children?: ReactNode;
 }
 
-/** Holds the one state object for everything beneath it. */
-export function AppStateProvider({ state, children }: AppStateProviderProps): ReactNode {
-  return <StateContext.Provider value={state}>{children}</StateContext.Provider>;
+/**
+ * Holds the one state object for everything beneath it. The provider alone listens to the state and
+ * hands its version down, so a card under a page that reads the state too is rebuilt once per
+ * notification, with the page, and nothing subscribes twice.
+ */
+export function StateProvider<T extends ChangeNotifier>({
+  context,
+  state,
+  children,
+}: StateProviderProps<T>): ReactNode {
+  const version = useVersion(state);
+  return (
+    <context.state.Provider value={state}>
+      <context.version.Provider value={version}>{children}</context.version.Provider>
+    </context.state.Provider>
+  );
 }
 
-function useProvidedState(): ChangeNotifier {
-  const state = useContext(StateContext);
-  if (!state) throw new Error("useAppState outside of an AppStateProvider");
+/** The shared state, read once: notifications do not rebuild the caller. */
+export function useSharedStateOnce<T extends ChangeNotifier>(context: StateContext<T>): T {
+  const state = useContext(context.state);
+  if (!state) throw new Error(`use${context.name} outside of an ${context.name}Provider`);
   return state;
 }
 
 /** The shared state; the calling component rebuilds on every notification. */
-export function useAppState<T extends ChangeNotifier = ChangeNotifier>(): T {
-  return useNotifier(useProvidedState()) as T;
-}
-
-/** The shared state, read once: notifications do not rebuild the caller. */
-export function useAppStateOnce<T extends ChangeNotifier = ChangeNotifier>(): T {
-  return useProvidedState() as T;
+export function useSharedState<T extends ChangeNotifier>(context: StateContext<T>): T {
+  useContext(context.version);
+  return useSharedStateOnce(context);
 }

@@ -7,18 +7,11 @@ import { useNotifier } from "./app_state_context";
 import type { DialogEntry, Overlay } from "./overlay";
 
 interface DialogScope {
+  /** The id of the box's title, which names the dialog. */
   readonly titleId: string;
-  close(result?: unknown): void;
 }
 
 const DialogScopeContext = createContext<DialogScope | null>(null);
-
-/** Inside dialog content: closes the dialog it sits in, resolving its promise with `result`. */
-export function useDialogClose<R = void>(): (result?: R) => void {
-  const scope = useContext(DialogScopeContext);
-  if (!scope) throw new Error("useDialogClose outside of a dialog");
-  return scope.close;
-}
 
 function DialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
   const ref = useRef<HTMLDialogElement>(null);
@@ -72,7 +65,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
         if (outside && entry.dismissible) entry.close();
       }}
     >
-      <DialogScopeContext.Provider value={{ titleId, close: entry.close }}>
+      <DialogScopeContext.Provider value={{ titleId }}>
         <div className="q-dialog__box">{entry.render(entry.close)}</div>
       </DialogScopeContext.Provider>
     </dialog>

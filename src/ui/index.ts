@@ -1,12 +1,6 @@
 // The UI toolkit in one import.
 
-export {
-  AppStateProvider,
-  type AppStateProviderProps,
-  useAppState,
-  useAppStateOnce,
-  useNotifier,
-} from "./app_state_context";
+export { createStateContext, StateProvider, useSharedState, useSharedStateOnce } from "./app_state_context";
 export {
   type ButtonProps,
   FilledButton,
@@ -16,13 +10,13 @@ export {
   TextButton,
 } from "./buttons";
 export { ActionChip, type ActionChipProps, ChipRow, ChoiceChip, type ChoiceChipProps } from "./chips";
-export { AlertDialog, type AlertDialogProps, useDialogClose } from "./dialog";
+export { AlertDialog, type AlertDialogProps } from "./dialog";
 export { Badge, type BadgeProps, Spinner, type SpinnerProps } from "./indicators";
-export { SafeArea, type SafeAreaProps, TopBar, type TopBarProps } from "./layout";
+export { SafeArea, type SafeAreaProps } from "./layout";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
-export { type NavigatorHandle, useBackHandler, useNavigator } from "./navigator_context";
-export { type DialogOptions, type DialogRender, kDefaultDialogRadius, kDefaultMessageMs } from "./overlay";
+export type { NavigatorHandle } from "./navigator_context";
+export type { DialogOptions, DialogRender } from "./overlay";
 export { PopupMenuButton, type PopupMenuButtonProps } from "./popup_menu";
 export { PullToRefresh, type PullToRefreshProps } from "./pull_to_refresh";
-export { type ScreenContext, showDialog, showMessage, useIsMounted, useScreen } from "./screen";
+export { type ScreenContext, useScreen } from "./screen";
 export { TextController, TextField, type TextFieldProps, useTextController } from "./text_field";

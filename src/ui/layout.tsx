@@ -1,4 +1,4 @@
-// Layout helpers for screens: keeping clear of the system's bars, and the top bar.
+// Layout for screens: keeping clear of the system's bars.
 
 import "./layout.css";
 import type { CSSProperties, ReactNode } from "react";
@@ -35,26 +35,5 @@ export function SafeArea({
     <div className={className ? `q-safe-area ${className}` : "q-safe-area"} style={insets}>
       {children}
     </div>
-  );
-}
-
-export interface TopBarProps {
-  /** At the start, usually a back button. */
-  leading?: ReactNode;
-  title?: ReactNode;
-  /** At the end, usually icon buttons. */
-  actions?: ReactNode;
-  className?: string;
-  style?: CSSProperties;
-}
-
-/** A transparent bar with the title centred between equal-width leading and trailing sides. */
-export function TopBar({ leading, title, actions, className, style }: TopBarProps): ReactNode {
-  return (
-    <header className={className ? `q-top-bar ${className}` : "q-top-bar"} style={style}>
-      <div className="q-top-bar__side">{leading}</div>
-      <h1 className="q-top-bar__title">{title}</h1>
-      <div className="q-top-bar__side q-top-bar__side--end">{actions}</div>
-    </header>
   );
 }

@@ -98,10 +98,8 @@ function createNavigator(props: { current: NavigatorProps }): NavigatorInternals
       if (!screen) throw new Error(`no route named ${name}`);
       stack.push(createElement(screen));
     },
-    pushElement: (element) => stack.push(element),
     replace: (element) => stack.replace(element),
     pop: () => stack.pop(),
-    canPop: () => stack.entries.length > 1,
     back() {
       if (overlay.handleBack()) return;
       if (stack.pop()) return;

@@ -7,14 +7,10 @@ import type { Overlay } from "./overlay";
 export interface NavigatorHandle {
   /** Opens the screen registered under `name` (for example "/about") on top. Throws for an unknown name. */
   push(name: string): void;
-  /** Opens `element` as a new screen on top. */
-  pushElement(element: ReactElement): void;
   /** Puts `element` in place of the top screen, which is removed, so back never returns to it. */
   replace(element: ReactElement): void;
   /** Removes the top screen; false (and nothing happens) when only the home screen is left. */
   pop(): boolean;
-  /** True when there is a screen beneath the top one. */
-  canPop(): boolean;
   /** A system back press: closes the front dialog or menu, else pops, else asks to exit. */
   back(): void;
 }
@@ -25,11 +21,6 @@ export interface NavigatorScope {
 }
 
 export const NavigatorContext = createContext<NavigatorScope | null>(null);
-
-/** The navigator this component is inside of. */
-export function useNavigator(): NavigatorHandle {
-  return useNavigatorScope().navigator;
-}
 
 export function useNavigatorScope(): NavigatorScope {
   const scope = useContext(NavigatorContext);

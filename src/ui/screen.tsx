@@ -16,7 +16,7 @@ export interface ScreenContext {
 }
 
 /** A function that answers whether the calling component is still mounted. */
-export function useIsMounted(): () => boolean {
+function useIsMounted(): () => boolean {
   const mounted = useRef(false);
   // A layout effect, so the flag is up before any passive effect (a "show after first frame" hook) runs.
   useLayoutEffect(() => {
@@ -45,18 +45,4 @@ export function useScreen(): ScreenContext {
     navigator: scope.navigator,
   }));
   return context;
-}
-
-/** `context.showDialog` as a function, the form the app's dialog helpers are written in. */
-export function showDialog<R = void>(
-  context: ScreenContext,
-  render: DialogRender<R>,
-  options?: DialogOptions,
-): Promise<R | undefined> {
-  return context.showDialog(render, options);
-}
-
-/** `context.showMessage` as a function. */
-export function showMessage(context: ScreenContext, text: string, ms?: number): void {
-  context.showMessage(text, ms);
 }

@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppState } from "../app_state";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
 import { kDefaultEndpoint } from "../models";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld } from "../test_fixtures";
-import { AppStateProvider, Navigator, useAppState } from "../ui";
+import { flush, renderWithState } from "../test_support";
 import { ConfigEditor, kPresets } from "./config_editor";
 
 afterEach(cleanup);
@@ -26,12 +24,6 @@ function config(fields: Stored): Required<Stored> {
   return { name: "", apiUrl: kDefaultEndpoint, apiKey: "", model: "deepseek-chat", ...fields };
 }
 
-/** The home screen's part: rebuilds the editor on every notification. */
-function Home() {
-  const state = useAppState<AppState>();
-  return <ConfigEditor state={state} />;
-}
-
 async function setUp(configs: Stored[], activeIndex = 0) {
   const world = makeWorld({
     host: kDemoHostSetup,
@@ -39,20 +31,9 @@ async function setUp(configs: Stored[], activeIndex = 0) {
     prefs: { active_index: activeIndex },
   });
   await world.state.init();
-  render(
-    <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
-        <Navigator home={<Home />} browserHistory={false} />
-      </GlassThemeProvider>
-    </AppStateProvider>,
-  );
+  renderWithState(world.state, <ConfigEditor />);
   const stored = (): Required<Stored>[] => JSON.parse(world.protectedStore.data.get("configs") ?? "null");
   return { world, stored };
-}
-
-/** Lets the pending saves finish and their notifications rebuild the editor. */
-async function flush() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 function field(label: string): HTMLInputElement {

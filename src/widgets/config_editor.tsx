@@ -5,6 +5,7 @@ import "./config_editor.css";
 import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import { MdAdd, MdDelete, MdEditNote, MdSwapHoriz, MdTune } from "react-icons/md";
 import type { AppState } from "../app_state";
+import { useAppState } from "../app_state_hooks";
 import { GlassCard, GlassColors } from "../glass_widgets";
 import { kDefaultEndpoint, type WearConfig } from "../models";
 import {
@@ -15,7 +16,6 @@ import {
   PopupMenuButton,
   TextController,
   TextField,
-  useNotifier,
 } from "../ui";
 
 /** One built-in provider: the chip's label, its endpoint, and its model ids (the first is its default). */
@@ -91,13 +91,12 @@ class _ConfigEditorState {
 
   _commit(): void {
     if (this._boundId === "") return;
-    const config = this.state.configs.find((c) => c.configId === this._boundId);
-    if (config === undefined) return;
-    config.name = this._name.text.trim();
-    config.apiUrl = this._url.text.trim();
-    config.apiKey = this._key.text.trim();
-    config.model = this._model.text.trim();
-    void this.state.saveConfigs();
+    void this.state.updateConfig(this._boundId, {
+      name: this._name.text.trim(),
+      apiUrl: this._url.text.trim(),
+      apiKey: this._key.text.trim(),
+      model: this._model.text.trim(),
+    });
   }
 
   get _activePreset(): Preset | null {
@@ -128,13 +127,9 @@ class _ConfigEditorState {
   }
 }
 
-export interface ConfigEditorProps {
-  state: AppState;
-}
-
-export function ConfigEditor({ state }: ConfigEditorProps): ReactNode {
+export function ConfigEditor(): ReactNode {
   // Rebuilt on each notification, like the screen around it; the fields survive that.
-  useNotifier(state);
+  const state = useAppState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [editor] = useState(() => new _ConfigEditorState(state, redraw));
   useLayoutEffect(() => {

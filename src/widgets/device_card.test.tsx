@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppState } from "../app_state";
-import { GlassColors, GlassTheme, GlassThemeProvider } from "../glass_widgets";
+import { GlassColors } from "../glass_widgets";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
-import { AppStateProvider, Navigator, useAppState } from "../ui";
+import { flush, renderWithState } from "../test_support";
 import { kHealthPackage, kWearablePackage } from "../wire_names";
 import { DeviceCard } from "./device_card";
 
@@ -13,12 +12,11 @@ afterEach(cleanup);
 
 const controls: { hide?: () => void } = {};
 
-/** The home screen's part: rebuilt on every notification, the card shown until hidden. */
+/** The home screen's part: the card, shown until hidden. */
 function Home({ busy }: { busy: boolean }) {
-  const state = useAppState<AppState>();
   const [shown, setShown] = useState(true);
   controls.hide = () => setShown(false);
-  return shown ? <DeviceCard state={state} busy={busy} /> : <p>gone</p>;
+  return shown ? <DeviceCard busy={busy} /> : <p>gone</p>;
 }
 
 async function setUp(options: WorldOptions, prepare?: (world: World) => Promise<void> | void, busy = false) {
@@ -30,19 +28,8 @@ async function setUp(options: WorldOptions, prepare?: (world: World) => Promise<
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   await prepare?.(world);
-  render(
-    <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
-        <Navigator home={<Home busy={busy} />} browserHistory={false} />
-      </GlassThemeProvider>
-    </AppStateProvider>,
-  );
+  renderWithState(world.state, <Home busy={busy} />);
   return world;
-}
-
-/** Lets every pending host answer and state continuation run. */
-async function flush() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 function button(name: string): HTMLButtonElement | null {
@@ -99,7 +86,7 @@ describe("DeviceCard shows", () => {
       name: "no watch and no listing error: the header and the pills only",
       options: { host: { companions: bothApps, serviceConnected: true } },
       prepare: (world) => {
-        world.state.nodeError = null;
+        world.state.setNodeErrorForTesting(null);
       },
       expected: {
         pills: ["小米穿戴 已安装 ok", "运动健康 已安装 ok", "服务已连接 ok", "手表未连接 bad"],

@@ -4,44 +4,29 @@
 import "./device_card.css";
 import type { ReactNode } from "react";
 import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield } from "react-icons/md";
-import type { AppState } from "../app_state";
+import { useAppState } from "../app_state_hooks";
 import { GlassCard, GlassColors, StatusPill } from "../glass_widgets";
-import { IconButton, TextButton, useNotifier, useScreen } from "../ui";
+import { IconButton, TextButton, useScreen } from "../ui";
+import { showAnswer } from "./show_answer";
 
 export interface DeviceCardProps {
-  state: AppState;
   /** A sync is under way: the refresh and open actions wait for it. */
   busy: boolean;
 }
 
-export function DeviceCard({ state, busy }: DeviceCardProps): ReactNode {
+export function DeviceCard({ busy }: DeviceCardProps): ReactNode {
   // Drawn straight from the state on every notification; nothing is kept here.
-  useNotifier(state);
+  const state = useAppState();
   const screen = useScreen();
   const node = state.node;
 
-  const openWearApp = async () => {
-    let error: string | null;
-    try {
-      error = await state.openWearApp();
-    } catch {
-      // Not a platform error (the host has no handler, say): there is nothing useful to tell.
-      return;
-    }
-    if (!screen.isShown()) return;
-    screen.showMessage(error ?? "已请求手表打开「VelunorAI」");
-  };
+  const openWearApp = () =>
+    showAnswer(screen, state.openWearApp(), (error) => error ?? "已请求手表打开「VelunorAI」");
 
-  const requestPerm = async () => {
-    let granted: boolean;
-    try {
-      granted = await state.requestPerm();
-    } catch {
-      return;
-    }
-    if (!screen.isShown()) return;
-    screen.showMessage(granted ? "已申请互联权限" : "权限申请失败，请在手表/服务确认");
-  };
+  const requestPerm = () =>
+    showAnswer(screen, state.requestPerm(), (granted) =>
+      granted ? "已申请互联权限" : "权限申请失败，请在手表/服务确认",
+    );
 
   return (
     <GlassCard>

@@ -1,13 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
 import { makeWorld, type World } from "../test_fixtures";
-import { AppStateProvider, backButton, Navigator, type ScreenContext, useScreen } from "../ui";
-import { showAnnouncementDialog, showForceUpdateDialog, showOptionalUpdateDialog } from "./update_dialogs";
+import { flush, renderWithState } from "../test_support";
+import { backButton, type ScreenContext, useScreen } from "../ui";
+import { showAnnouncementNotice, showForceUpdateDialog, showOptionalUpdateDialog } from "./update_dialogs";
 
 afterEach(cleanup);
 
-type Show = (context: ScreenContext, state: World["state"]) => Promise<void>;
+type Show = (context: ScreenContext, state: World["state"]) => Promise<unknown>;
 
 let captured: ScreenContext | null = null;
 
@@ -19,13 +19,7 @@ function Home() {
 async function setUp(document: unknown) {
   const world = makeWorld({ document });
   await world.state.init();
-  render(
-    <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
-        <Navigator home={<Home />} browserHistory={false} />
-      </GlassThemeProvider>
-    </AppStateProvider>,
-  );
+  renderWithState(world.state, <Home />);
   return world;
 }
 
@@ -40,10 +34,6 @@ function open(show: Show, world: World) {
     });
   });
   return { settled: () => settled };
-}
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
 }
 
 function dialog(): HTMLDialogElement {
@@ -126,13 +116,13 @@ describe("what the dialogs show", () => {
     ],
     [
       "announcement with a link",
-      showAnnouncementDialog,
+      showAnnouncementNotice,
       { announcement: kAnnDoc },
       { title: "维护通知", content: "今晚维护", buttons: ["查看详情", "知道了"] },
     ],
     [
       "announcement without title or link",
-      showAnnouncementDialog,
+      showAnnouncementNotice,
       { announcement: { ...kAnnDoc, title: "", url: "" } },
       { title: "公告", content: "今晚维护", buttons: ["知道了"] },
     ],
@@ -146,7 +136,7 @@ describe("what the dialogs show", () => {
   it.each([
     ["optional", showOptionalUpdateDialog],
     ["forced", showForceUpdateDialog],
-    ["announcement", showAnnouncementDialog],
+    ["announcement", showAnnouncementNotice],
   ])("the %s dialog shows nothing and completes at once without a document", async (_, show) => {
     const world = await setUp(null);
     const call = open(show, world);
@@ -240,7 +230,7 @@ describe("announcement dialog", () => {
 
   it.each(Object.entries(closings))("closed by %s, it is marked seen once closed", async (how, close) => {
     const world = await setUp({ announcement: kAnnDoc });
-    const call = open(showAnnouncementDialog, world);
+    const call = open(showAnnouncementNotice, world);
     await flush();
     expect(world.prefs.getString("ann_seen_a1")).toBeNull();
     close();
@@ -253,7 +243,7 @@ describe("announcement dialog", () => {
 
   it("with an empty id is shown, but nothing is marked", async () => {
     const world = await setUp({ announcement: { ...kAnnDoc, id: "" } });
-    const call = open(showAnnouncementDialog, world);
+    const call = open(showAnnouncementNotice, world);
     expect(shown().content).toBe("今晚维护");
     press("知道了");
     await flush();
@@ -263,7 +253,7 @@ describe("announcement dialog", () => {
 
   it("marks the announcement of the document held when it closes", async () => {
     const world = await setUp({ announcement: kAnnDoc });
-    open(showAnnouncementDialog, world);
+    open(showAnnouncementNotice, world);
     world.http.document = { announcement: { ...kAnnDoc, id: "a2", title: "新公告" } };
     await act(() => world.state.refreshAll());
     expect(shown().title).toBe("维护通知");

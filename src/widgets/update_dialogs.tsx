@@ -3,18 +3,15 @@
 
 import type { ReactNode } from "react";
 import type { AppState } from "../app_state";
-import { openLink } from "../link_opener";
-import { AlertDialog, FilledButton, type ScreenContext, showDialog, TextButton } from "../ui";
-
-const kDialogRadius = 20;
+import type { RemoteConfig } from "../models";
+import { AlertDialog, FilledButton, type ScreenContext, TextButton } from "../ui";
 
 /** Asks to update; "以后再说", a tap outside and back just close it. */
 export async function showOptionalUpdateDialog(context: ScreenContext, state: AppState): Promise<void> {
   const doc = state.remoteConfig;
   if (doc === null) return;
   const url = doc.updateUrl;
-  await showDialog(
-    context,
+  await context.showDialog(
     (close): ReactNode => (
       <AlertDialog
         title={`发现新版本 ${doc.latestVersion}`}
@@ -25,7 +22,7 @@ export async function showOptionalUpdateDialog(context: ScreenContext, state: Ap
               onClick={() => {
                 close();
                 // Opened inside the tap itself, which browsers require of a new window.
-                if (url !== "") openLink(state, url);
+                if (url !== "") state.openLink(url);
               }}
             >
               去更新
@@ -36,7 +33,6 @@ export async function showOptionalUpdateDialog(context: ScreenContext, state: Ap
         {doc.notes === "" ? "有新版本可用" : doc.notes}
       </AlertDialog>
     ),
-    { radius: kDialogRadius },
   );
 }
 
@@ -49,15 +45,14 @@ export async function showForceUpdateDialog(context: ScreenContext, state: AppSt
   if (doc === null) return;
   const url = doc.updateUrl;
   const content = `当前版本过低，无法继续使用。\n\n${doc.notes}\n\n请点击「去更新」获取新版本。`;
-  await showDialog(
-    context,
+  await context.showDialog(
     (): ReactNode => (
       <AlertDialog
         title="需要更新"
         actions={
           <FilledButton
             onClick={() => {
-              if (url !== "") openLink(state, url);
+              if (url !== "") state.openLink(url);
             }}
           >
             去更新
@@ -67,19 +62,49 @@ export async function showForceUpdateDialog(context: ScreenContext, state: AppSt
         {content}
       </AlertDialog>
     ),
-    { dismissible: false, radius: kDialogRadius },
+    { dismissible: false },
   );
 }
 
-/** Shows the announcement; however it is closed, it is then marked seen. */
-export async function showAnnouncementDialog(context: ScreenContext, state: AppState): Promise<void> {
+/**
+ * What a check for updates ends in, once the state holds the refreshed document: the forced
+ * dialog, else the optional one, else `noUpdate` as a message.
+ */
+export async function showUpdatePrompt(
+  context: ScreenContext,
+  state: AppState,
+  noUpdate: string,
+): Promise<void> {
+  if (state.forceUpdate) await showForceUpdateDialog(context, state);
+  else if (state.hasUpdate) await showOptionalUpdateDialog(context, state);
+  else context.showMessage(noUpdate);
+}
+
+/** The line that stands for an announcement on a card or banner: its title, else its body. */
+export function announcementHeadline(doc: RemoteConfig): string {
+  return doc.annTitle === "" ? doc.annBody : doc.annTitle;
+}
+
+/** The labels of the announcement's two buttons: the one that opens its link, and the one that closes. */
+export interface AnnouncementButtons {
+  readonly open: string;
+  readonly close: string;
+}
+
+/**
+ * Shows the held announcement; the open button is there only when it has a link, and closes too.
+ * Resolves true once the dialog has closed, false when nothing was shown (no document, or the
+ * screen is gone).
+ */
+export async function showAnnouncementDialog(
+  context: ScreenContext,
+  state: AppState,
+  buttons: AnnouncementButtons,
+): Promise<boolean> {
   const doc = state.remoteConfig;
-  if (doc === null) return;
-  // A screen that is gone shows nothing, and what was never shown is not marked seen.
-  if (!context.isShown()) return;
+  if (doc === null || !context.isShown()) return false;
   const url = doc.annUrl;
-  await showDialog(
-    context,
+  await context.showDialog(
     (close): ReactNode => (
       <AlertDialog
         title={doc.annTitle === "" ? "公告" : doc.annTitle}
@@ -88,21 +113,30 @@ export async function showAnnouncementDialog(context: ScreenContext, state: AppS
             {url !== "" && (
               <TextButton
                 onClick={() => {
-                  openLink(state, url);
+                  state.openLink(url);
                   close();
                 }}
               >
-                查看详情
+                {buttons.open}
               </TextButton>
             )}
-            <TextButton onClick={() => close()}>知道了</TextButton>
+            <TextButton onClick={() => close()}>{buttons.close}</TextButton>
           </>
         }
       >
         {doc.annBody}
       </AlertDialog>
     ),
-    { radius: kDialogRadius },
   );
-  await state.markAnnouncementSeen();
+  return true;
+}
+
+const kNoticeButtons: AnnouncementButtons = { open: "查看详情", close: "知道了" };
+
+/**
+ * The home screen's announcement, with "查看详情" and "知道了": however it is closed, it is then
+ * marked seen; what was never shown is not.
+ */
+export async function showAnnouncementNotice(context: ScreenContext, state: AppState): Promise<void> {
+  if (await showAnnouncementDialog(context, state, kNoticeButtons)) await state.markAnnouncementSeen();
 }

@@ -1,0 +1,58 @@
+// The component tests' shared set-up: a screen drawn under the state the way the app draws it, a
+// flush that lets pending answers land, and a look at the open dialogs.
+
+import { act, type RenderResult, render, screen, within } from "@testing-library/react";
+import type { ComponentType, ReactElement } from "react";
+import { vi } from "vitest";
+import type { AppState } from "./app_state";
+import { AppStateProvider } from "./app_state_hooks";
+import { GlassTheme, GlassThemeProvider } from "./glass_widgets";
+import { Navigator } from "./ui";
+
+export interface RenderWithStateOptions {
+  /** Screens reachable by name from the first one, such as "/about". */
+  routes?: Readonly<Record<string, ComponentType>>;
+  /** `ui` is the app's root, which brings its theme and navigator itself: only the state goes around it. */
+  root?: boolean;
+}
+
+/**
+ * Draws `ui` as the first screen of a navigator (the browser's history left alone), under the
+ * app's theme and with `state` provided, as the app does.
+ */
+export function renderWithState(
+  state: AppState,
+  ui: ReactElement,
+  options: RenderWithStateOptions = {},
+): RenderResult {
+  const content = options.root ? (
+    ui
+  ) : (
+    <GlassThemeProvider theme={GlassTheme.build()}>
+      <Navigator home={ui} routes={options.routes} browserHistory={false} />
+    </GlassThemeProvider>
+  );
+  return render(<AppStateProvider state={state}>{content}</AppStateProvider>);
+}
+
+/**
+ * Lets every pending answer and the rebuilds it causes run: promise continuations, and on the real
+ * clock also whatever waits for a zero-delay timer. On a fake clock only `pass` moves time.
+ */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 8; i++) await act(async () => {});
+  if (!vi.isFakeTimers()) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Moves the fake clock on by `ms`, then flushes. */
+export async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await flush();
+}
+
+/** The titles of the open dialogs, oldest first. */
+export function dialogTitles(): string[] {
+  return screen.queryAllByRole("dialog").map((d) => within(d).getByRole("heading").textContent ?? "");
+}
