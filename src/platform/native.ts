@@ -3,12 +3,13 @@
 
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { registerPlugin } from "@capacitor/core";
+import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
 import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
 import { createNativeChannels, WEARABLE_PLUGIN_NAME, type WearablePlugin } from "./native_channels";
+import { createNativeRequestClient } from "./request";
 import type { Platform, ProtectedStore } from "./types";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -62,6 +63,7 @@ export function createNativePlatform(): Platform {
     openPreferences: () => openCachedPreferences(_preferencesBackend, PREFERENCES_PREFIX),
     protectedStore: _protectedStore,
     http: createFetchHttpClient(),
+    request: createNativeRequestClient(CapacitorHttp),
     openLink: _openLink,
     log: (line) => console.log(line),
   };

@@ -5,6 +5,7 @@ import { base64ToBytes, bytesToBase64 } from "./base64";
 import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
+import { createFetchRequestClient } from "./request";
 import type { ChannelTransport, Platform, Preferences, ProtectedStore } from "./types";
 
 /** The browser's localStorage, or null where the page may not use it. */
@@ -278,6 +279,7 @@ export function createWebPlatform(channels: ChannelTransport): Platform {
     openPreferences: () => openWebPreferences(),
     protectedStore: new WebProtectedStore(),
     http: createFetchHttpClient(),
+    request: createFetchRequestClient(),
     openLink: openWebLink,
     log: logToConsole,
   };
