@@ -5,7 +5,7 @@
 
 import { base64ToBytes } from "./base64";
 import { fetchExchange, HttpError, networkError, requestTarget, tooLarge, withDeadline } from "./http";
-import type { ApiRequest, HttpResponse, RequestClient } from "./types";
+import type { HttpResponse, RequestClient } from "./types";
 
 /** The status a browser gives a redirect it does not follow: it withholds the code and the target. */
 export const kHiddenRedirectStatus = 0;
