@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { devServer } from "./harness/dev_server";
+import { fakeProviderServer } from "./harness/fake_provider_plugin";
 
 /**
  * Marks the entry chunk for eager compilation (V8's explicit compile hint, Chromium 136 and later;
@@ -31,8 +32,9 @@ function compileHints(): Plugin {
 //   e2e         (browser tests, benchmark) - the production build with the simulator as its host
 export default defineConfig(({ mode }) => ({
   base: "./",
-  // The dev harness and its remote documents (the dev server only), and the compile hint (builds only).
-  plugins: [devServer(), compileHints()],
+  // The dev harness, its remote documents and its fake AI provider (the dev server only), and the
+  // compile hint (builds only).
+  plugins: [devServer(), fakeProviderServer(), compileHints()],
   define: {
     __WITH_SIM__: JSON.stringify(mode !== "production"),
   },
