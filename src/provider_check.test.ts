@@ -382,6 +382,24 @@ describe("checkConnection on answers the fake provider does not give", () => {
       "账户余额不足（402）：请到服务商网站充值后再试",
     ],
     [
+      "a 400 that says the key is not valid",
+      json(400, {
+        error: {
+          code: 400,
+          message: "API key not valid. Please pass a valid API key.",
+          status: "INVALID_ARGUMENT",
+        },
+      }),
+      { kind: "keyRejected", status: 400 },
+      "API Key 无效（400）：请检查 Key 是否完整、是否属于这个服务商",
+    ],
+    [
+      "a relay's 200 carrying some other error",
+      json(200, { error: { message: "upstream said no" } }),
+      { kind: "refused", status: 200, detail: "upstream said no" },
+      "服务商不接受这个请求（HTTP 200：upstream said no）：请检查模型名称和接口地址",
+    ],
+    [
       "a 200 that is JSON but no chat answer",
       json(200, { status: "ok" }),
       { kind: "notApi", html: false, status: 200 },

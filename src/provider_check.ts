@@ -30,7 +30,7 @@ export interface CheckTarget {
 
 export type CheckOutcome =
   | { kind: "works"; model: string; roundTripMs: number }
-  | { kind: "keyRejected" }
+  | { kind: "keyRejected"; status: number }
   | { kind: "balanceUsedUp" }
   | { kind: "regionRefused"; code: string }
   | { kind: "forbidden"; detail: string }
@@ -98,7 +98,7 @@ export function outcomeText(outcome: CheckOutcome): string {
     case "works":
       return `连接正常：模型 ${outcome.model}，往返 ${outcome.roundTripMs} 毫秒`;
     case "keyRejected":
-      return "API Key 无效（401）：请检查 Key 是否完整、是否属于这个服务商";
+      return `API Key 无效（${outcome.status}）：请检查 Key 是否完整、是否属于这个服务商`;
     case "balanceUsedUp":
       return "账户余额不足（402）：请到服务商网站充值后再试";
     case "regionRefused":
@@ -266,6 +266,7 @@ function _providerError(json: unknown): ProviderError | null {
 const kRegionPattern = /region|country|territory|location/i;
 const kModelMissingPattern =
   /model.*(not[ _]?found|does ?n[o']t exist|not[ _]?exist|not supported|unknown|invalid)|(unknown|invalid) model|模型.*不存在/i;
+const kBadKeyPattern = /incorrect api key|invalid api[ _-]?key|api[ _-]?key (is )?(invalid|not valid)/i;
 const kBalancePattern = /insufficient[ _]balance|余额不足/i;
 
 /** A provider's message, fit to show: the key cut out wherever it is echoed, one line, short. */
@@ -308,7 +309,12 @@ function _failureOutcome(response: HttpResponse, target: CheckTarget, url: strin
       return { kind: "quotaUsedUp" };
     }
     if (status === 402 || kBalancePattern.test(words)) return { kind: "balanceUsedUp" };
-    if (status === 401) return { kind: "keyRejected" };
+    if (
+      status === 401 ||
+      (error !== null && (error.code === "invalid_api_key" || kBadKeyPattern.test(error.message)))
+    ) {
+      return { kind: "keyRejected", status };
+    }
     if (error !== null && (kRegionPattern.test(error.code) || kRegionPattern.test(error.type))) {
       return { kind: "regionRefused", code: error.code || error.type };
     }
@@ -340,7 +346,10 @@ function _failureOutcome(response: HttpResponse, target: CheckTarget, url: strin
   if (status >= 500) return { kind: "providerFailing", status };
   if (json === undefined) return { kind: "notApi", html: _looksLikeHtml(response), status };
   // A success status carrying an error, as some relays answer: read as the same error would be.
-  if (error !== null) return _failureOutcome({ ...response, status: 400 }, target, url);
+  if (error !== null) {
+    const outcome = _failureOutcome({ ...response, status: 400 }, target, url);
+    return "status" in outcome ? { ...outcome, status } : outcome;
+  }
   return { kind: "notApi", html: false, status };
 }
 

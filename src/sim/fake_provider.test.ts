@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "./fake_provider";
 
@@ -46,6 +48,11 @@ describe("the fake provider", () => {
       body: JSON.stringify({ model: "deepseek-chat", messages: [], max_tokens: 0 }),
     });
     expect(response.status).toBe(400);
+  });
+
+  it("has every key listed in the README", () => {
+    const readme = readFileSync(resolve(import.meta.dirname, "../../README.md"), "utf8");
+    for (const { key } of kFakeProviderKeys) expect(readme).toContain(`| \`${key}\` |`);
   });
 
   it("has one behaviour per key and closes while a silent request is pending", async () => {
