@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { devServer } from "./harness/dev_server";
+import { fakeProviderServer } from "./harness/fake_provider_plugin";
 import { contentSecurityPolicy } from "./scripts/content_security_policy";
 
 /**
@@ -32,9 +33,9 @@ function compileHints(): Plugin {
 //   e2e         (browser tests, benchmark) - the production build with the simulator as its host
 export default defineConfig(({ mode }) => ({
   base: "./",
-  // The dev harness and its remote documents (the dev server only); the compile hint and the page's
-  // Content-Security-Policy (builds only).
-  plugins: [devServer(), compileHints(), contentSecurityPolicy()],
+  // The dev harness, its remote documents and its fake AI provider (the dev server only); the compile
+  // hint and the page's Content-Security-Policy (builds only).
+  plugins: [devServer(), fakeProviderServer(), compileHints(), contentSecurityPolicy()],
   define: {
     __WITH_SIM__: JSON.stringify(mode !== "production"),
   },

@@ -2,7 +2,7 @@
 // a scripted remote document and a captured log.
 
 import { AppState } from "./app_state";
-import { MemoryPreferences, MemoryProtectedStore } from "./platform/memory";
+import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "./platform/memory";
 import type { HttpClient, HttpResponse, Platform } from "./platform/types";
 import { createHostSimulator, type HostSimulatorOptions, kDemoHostSetup } from "./sim/host_sim";
 
@@ -38,11 +38,13 @@ export function makeWorld(options: WorldOptions = {}) {
       return documentResponse(this.document);
     },
   } satisfies HttpClient & { document: unknown; requests: string[] };
+  const request = new MemoryRequestClient();
   const platform: Platform = {
     channels: sim,
     openPreferences: async () => prefs,
     protectedStore,
     http,
+    request,
     openLink: async (url) => {
       links.push(url);
       return true;
@@ -52,7 +54,7 @@ export function makeWorld(options: WorldOptions = {}) {
   const state = new AppState(platform);
   const counter = { notifications: 0 };
   state.addListener(() => counter.notifications++);
-  return { sim, prefs, protectedStore, log, links, http, platform, state, counter };
+  return { sim, prefs, protectedStore, log, links, http, request, platform, state, counter };
 }
 
 export type World = ReturnType<typeof makeWorld>;

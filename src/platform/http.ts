@@ -5,7 +5,7 @@
 import type { HttpClient, HttpGetOptions, HttpResponse } from "./types";
 
 /** What went wrong with a request; the message says the same in words. */
-export type HttpErrorKind = "address" | "scheme" | "network" | "timeout" | "tooLarge";
+export type HttpErrorKind = "address" | "scheme" | "header" | "network" | "timeout" | "tooLarge";
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
@@ -22,8 +22,22 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch
 }
 
 async function get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions): Promise<HttpResponse> {
-  const { timeoutMs } = options;
+  const target = requestTarget(url);
   const maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+  return withDeadline(options.timeoutMs, (signal) =>
+    fetchExchange(
+      fetchImpl,
+      target.href,
+      // No cache mode: any but the default makes fetch add Cache-Control and Pragma, and the GET is
+      // to carry no header of the app's own.
+      { method: "GET", redirect: "follow", signal },
+      maxBodyBytes,
+    ),
+  );
+}
+
+/** The checked address of a request: only http and https are fetched. */
+export function requestTarget(url: string): URL {
   let target: URL;
   try {
     target = new URL(url);
@@ -33,7 +47,17 @@ async function get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions
   if (target.protocol !== "http:" && target.protocol !== "https:") {
     throw new HttpError("scheme", `unsupported scheme "${target.protocol.slice(0, -1)}"`);
   }
+  return target;
+}
 
+/**
+ * Runs one exchange under a deadline: it rejects with a "timeout" HttpError at the limit, and the
+ * signal it was given is aborted then and on every other exit.
+ */
+export async function withDeadline<T>(
+  timeoutMs: number,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The deadline is raced rather than left to the abort signal alone, so a fetch that ignores the
@@ -46,7 +70,7 @@ async function get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions
     }, timeoutMs);
   });
   try {
-    return await Promise.race([exchange(fetchImpl, target.href, controller, maxBodyBytes), deadline]);
+    return await Promise.race([exchange(controller.signal), deadline]);
   } finally {
     clearTimeout(timer);
     // Releases the connection on every early exit; after a complete read it changes nothing.
@@ -54,17 +78,16 @@ async function get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions
   }
 }
 
-async function exchange(
+/** One fetch with the body read as bytes up to the cap; failures become HttpErrors. */
+export async function fetchExchange(
   fetchImpl: typeof fetch,
   href: string,
-  controller: AbortController,
+  init: RequestInit,
   maxBodyBytes: number,
 ): Promise<HttpResponse> {
   let response: Response;
   try {
-    // No cache mode: any but the default makes fetch add Cache-Control and Pragma, and the GET is
-    // to carry no header of the app's own.
-    response = await fetchImpl(href, { method: "GET", redirect: "follow", signal: controller.signal });
+    response = await fetchImpl(href, init);
   } catch (error) {
     throw networkError(error);
   }
@@ -111,12 +134,12 @@ async function readBody(response: Response, maxBodyBytes: number): Promise<Uint8
   return body;
 }
 
-function tooLarge(maxBodyBytes: number): HttpError {
+export function tooLarge(maxBodyBytes: number): HttpError {
   return new HttpError("tooLarge", `body larger than ${maxBodyBytes} bytes`);
 }
 
 /** fetch says only "fetch failed" or "Failed to fetch"; the cause, where there is one, names the real fault. */
-function networkError(error: unknown): HttpError {
+export function networkError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const cause = error instanceof Error ? error.cause : undefined;
   const detail = describe(cause) || describe(error) || "request failed";

@@ -1,7 +1,8 @@
 // In-memory stores for tests and the harness. They can be told to fail, to show
 // what the app does when the device's storage misbehaves.
 
-import type { Preferences, ProtectedStore } from "./types";
+import { HttpError } from "./http";
+import type { ApiRequest, HttpResponse, Preferences, ProtectedStore, RequestClient } from "./types";
 
 type Stored = { kind: "string"; value: string } | { kind: "int"; value: number };
 
@@ -67,5 +68,17 @@ export class MemoryProtectedStore implements ProtectedStore {
   async delete(key: string): Promise<void> {
     if (this.failWrites) throw new Error("protected store rejected the delete");
     this.data.delete(key);
+  }
+}
+
+/** Provider requests for tests: each one is recorded and answered by `respond`; unset, there is no network. */
+export class MemoryRequestClient implements RequestClient {
+  readonly requests: ApiRequest[] = [];
+  respond: ((request: ApiRequest) => HttpResponse | Promise<HttpResponse>) | null = null;
+
+  async send(request: ApiRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (this.respond === null) throw new HttpError("network", "network error: no network in this test");
+    return this.respond(request);
   }
 }

@@ -3,12 +3,13 @@
 
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { registerPlugin } from "@capacitor/core";
+import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
 import { createNativeChannels, WEARABLE_PLUGIN_NAME } from "./native_channels";
+import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
 import type { Platform, ProtectedStore } from "./types";
 import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
@@ -64,6 +65,7 @@ export function createNativePlatform(): Platform {
     openPreferences: () => openCachedPreferences(_preferencesBackend, kPreferencesPrefix),
     protectedStore: _protectedStore,
     http: createFetchHttpClient(),
+    request: createNativeRequestClient(CapacitorHttp),
     openLink: _openLink,
     log: (line) => console.log(line),
   };

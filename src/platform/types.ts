@@ -82,11 +82,36 @@ export interface HttpClient {
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
+/** One authenticated JSON request to an AI provider. */
+export interface ApiRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** Sent as given; a value must be printable ASCII, which fetch and the phone's native stack both carry alike. */
+  headers?: Record<string, string>;
+  /** Sent as UTF-8 text; give its content-type among the headers. */
+  body?: string;
+  /** The whole exchange, body included, must complete within this time. */
+  timeoutMs: number;
+  /** A body longer than this fails the request. */
+  maxBodyBytes?: number;
+}
+
+export interface RequestClient {
+  /**
+   * One request. A redirect is not followed, so credentials never travel to another host: a 3xx
+   * comes back as the answer (status 0 where a browser withholds even that). Rejects with an Error
+   * whose text says what failed and never holds a header value.
+   */
+  send(request: ApiRequest): Promise<HttpResponse>;
+}
+
 export interface Platform {
   channels: ChannelTransport;
   openPreferences(): Promise<Preferences>;
   protectedStore: ProtectedStore;
   http: HttpClient;
+  /** Authenticated requests to the configured AI providers. */
+  request: RequestClient;
   /** Hands a link to the browser or the app that owns it; only http and https links are opened. */
   openLink(url: string): Promise<boolean>;
   log(line: string): void;

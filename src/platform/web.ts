@@ -5,6 +5,7 @@ import { base64ToBytes, bytesToBase64 } from "./base64";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
+import { createFetchRequestClient } from "./request";
 import { kPreferencesPrefix, kProtectedKeyDatabase, kProtectedPrefix } from "./storage_keys";
 import type { ChannelTransport, Platform, Preferences, ProtectedStore } from "./types";
 
@@ -279,6 +280,7 @@ export function createWebPlatform(channels: ChannelTransport): Platform {
     openPreferences: () => openWebPreferences(),
     protectedStore: new WebProtectedStore(),
     http: createFetchHttpClient(),
+    request: createFetchRequestClient(),
     openLink: openWebLink,
     log: logToConsole,
   };

@@ -1,0 +1,38 @@
+// The dev server's fake AI provider (npm start only): an OpenAI-compatible provider on its own
+// address beside the app, so that each key of its table can be tried from the browser.
+
+import type { Plugin } from "vite";
+import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "../src/sim/fake_provider";
+
+/** A fixed port is easy to type into the editor; when it is taken, any free one serves. */
+export const kFakeProviderPort = 5180;
+export const kFakeProviderInfoPath = "/dev/fake_provider";
+
+export function fakeProviderServer(): Plugin {
+  let fake: FakeProvider | null = null;
+  return {
+    name: "quorbel-fake-provider",
+    apply: "serve",
+    async configureServer(server) {
+      const started = await startFakeProvider({ port: kFakeProviderPort }).catch(() => startFakeProvider());
+      fake = started;
+      server.config.logger.info(
+        `  fake AI provider: ${started.endpoint}  (keys: GET ${kFakeProviderInfoPath})`,
+      );
+      server.httpServer?.once("close", () => {
+        fake?.close();
+      });
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split("?")[0] !== kFakeProviderInfoPath || req.method !== "GET") {
+          next();
+          return;
+        }
+        res.writeHead(200, {
+          "content-type": "application/json; charset=utf-8",
+          "cache-control": "no-store",
+        });
+        res.end(JSON.stringify({ endpoint: started.endpoint, keys: kFakeProviderKeys }));
+      });
+    },
+  };
+}

@@ -1,0 +1,520 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createFetchRequestClient } from "./platform/request";
+import {
+  answer,
+  type Handler,
+  refusedUrl,
+  startTestServer,
+  type TestServer,
+} from "./platform/test_http_server";
+import type { ApiRequest, RequestClient } from "./platform/types";
+import {
+  balanceUrl,
+  type CheckOptions,
+  type CheckTarget,
+  checkConnection,
+  fetchModelList,
+  kFromPhoneNote,
+  kPlainHttpNote,
+  modelsUrl,
+} from "./provider_check";
+import {
+  type FakeProvider,
+  kFakeManyModelCount,
+  kFakeModels,
+  kPortalLogin,
+  startFakeProvider,
+} from "./sim/fake_provider";
+
+let fake: FakeProvider;
+
+beforeAll(async () => {
+  fake = await startFakeProvider();
+});
+
+afterAll(async () => {
+  await fake.close();
+});
+
+/** A client that also notes every request it is given, to show where the key went. */
+function recordingClient(): RequestClient & { sent: ApiRequest[] } {
+  const inner = createFetchRequestClient();
+  const sent: ApiRequest[] = [];
+  return {
+    sent,
+    send(request) {
+      sent.push(request);
+      return inner.send(request);
+    },
+  };
+}
+
+/** A clock that moves 21 ms on every reading, so a request takes 21 ms. */
+function steppingClock(): () => number {
+  let t = 1000;
+  return () => (t += 21);
+}
+
+function options(overrides: Partial<CheckOptions> = {}): CheckOptions {
+  return {
+    client: createFetchRequestClient(),
+    now: steppingClock(),
+    balanceHosts: ["127.0.0.1"],
+    timeoutMs: 2000,
+    ...overrides,
+  };
+}
+
+describe("checkConnection against the fake provider", () => {
+  // [case, key, model, endpoint path, outcome, text]
+  const kTable: [string, string, string, string, object, string][] = [
+    [
+      "works",
+      "sk-fake-works",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "works", model: "deepseek-chat", roundTripMs: 21 },
+      "连接正常：模型 deepseek-chat，往返 21 毫秒",
+    ],
+    [
+      "a key the provider does not know",
+      "sk-someone-else",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "keyRejected" },
+      "API Key 无效（401）：请检查 Key 是否完整、是否属于这个服务商",
+    ],
+    [
+      "401",
+      "sk-fake-401",
+      "deepseek-chat",
+      "/chat/completions",
+      { kind: "keyRejected" },
+      "API Key 无效（401）：请检查 Key 是否完整、是否属于这个服务商",
+    ],
+    [
+      "402 Insufficient Balance",
+      "sk-fake-402",
+      "deepseek-chat",
+      "/chat/completions",
+      { kind: "balanceUsedUp" },
+      "账户余额不足（402）：请到服务商网站充值后再试",
+    ],
+    [
+      "403 region",
+      "sk-fake-403-region",
+      "gpt-4o-mini",
+      "/v1/chat/completions",
+      { kind: "regionRefused", code: "unsupported_country_region_territory" },
+      "服务商不支持当前所在地区（unsupported_country_region_territory）：请换用本地区可用的服务商",
+    ],
+    [
+      "404 model_not_found",
+      "sk-fake-404-model",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "modelNotFound", model: "deepseek-chat" },
+      "服务商没有模型 deepseek-chat：请换一个模型名称，或点“获取模型列表”选择",
+    ],
+    [
+      "a model missing from the list",
+      "sk-fake-works",
+      "deepseek-v9",
+      "/v1/chat/completions",
+      { kind: "modelNotListed", model: "deepseek-v9", listed: kFakeModels.length },
+      "模型列表里没有 deepseek-v9（共 4 个模型）：请换一个模型名称，或点“获取模型列表”选择",
+    ],
+    [
+      "404 on the path (key)",
+      "sk-fake-404-path",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "wrongPath", chatSuffix: true },
+      "接口地址不对（404）：请检查地址",
+    ],
+    [
+      "404 on a path the fake does not serve",
+      "sk-fake-works",
+      "deepseek-chat",
+      "/api/chat",
+      { kind: "wrongPath", chatSuffix: false },
+      "接口地址不对（404）：请检查地址，它通常以 /chat/completions 结尾",
+    ],
+    [
+      "429 insufficient_quota",
+      "sk-fake-429-quota",
+      "gpt-4o-mini",
+      "/v1/chat/completions",
+      { kind: "quotaUsedUp" },
+      "额度已用完（429 insufficient_quota）：请检查账户的套餐和账单",
+    ],
+    [
+      "429 rate limited",
+      "sk-fake-429-rate",
+      "gpt-4o-mini",
+      "/v1/chat/completions",
+      { kind: "rateLimited", retryAfterSeconds: 20 },
+      "请求太频繁，被服务商限流（429）：请 20 秒后再试",
+    ],
+    [
+      "500",
+      "sk-fake-500",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "providerFailing", status: 500 },
+      "服务商出错（HTTP 500）：不是配置的问题，请稍后再试",
+    ],
+    [
+      "an HTML page",
+      "sk-fake-html",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "notApi", html: true },
+      "收到的是网页，不是接口的回答：当前网络可能要先登录，或接口地址填错了",
+    ],
+    [
+      "a redirect to a portal",
+      "sk-fake-302",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "redirected", target: kPortalLogin },
+      `请求被转到了 ${kPortalLogin}：请填写最终的接口地址，或检查当前网络是否要先登录`,
+    ],
+    [
+      "never answers",
+      "sk-fake-silent",
+      "deepseek-chat",
+      "/v1/chat/completions",
+      { kind: "timeout", seconds: 1 },
+      "1 秒内没有回答：请检查手机网络，或稍后再试",
+    ],
+  ];
+
+  it.each(kTable)("%s", async (_case, apiKey, model, path, outcome, text) => {
+    // The silent key waits out a short limit; the 15 s one is shown under fake timers below.
+    const limit = apiKey === "sk-fake-silent" ? { timeoutMs: 300 } : {};
+    const report = await checkConnection({ apiUrl: fake.url(path), apiKey, model }, options(limit));
+    expect(report.outcome).toEqual(expect.objectContaining(outcome));
+    expect(report.text).toBe(text);
+    expect(report.notes.slice(-2)).toEqual([kPlainHttpNote, kFromPhoneNote]);
+    expect(report.line.startsWith(`${text}。`)).toBe(true);
+  });
+
+  it("sends the watch's request: the exact endpoint, the model, the bearer key, one message, one token", async () => {
+    const start = fake.requests.length;
+    await checkConnection(
+      { apiUrl: fake.endpoint, apiKey: "sk-fake-works", model: "gpt-4o-mini" },
+      options({ balanceHosts: [] }),
+    );
+    const [list, chat, ...rest] = fake.requests.slice(start).filter((r) => r.method !== "OPTIONS");
+    expect(rest).toEqual([]);
+    expect(list).toMatchObject({ method: "GET", path: "/v1/models", key: "sk-fake-works" });
+    expect(chat).toMatchObject({ method: "POST", path: "/v1/chat/completions", key: "sk-fake-works" });
+    expect(JSON.parse(chat?.body ?? "")).toEqual({
+      model: "gpt-4o-mini",
+      messages: [{ role: "user", content: "你好" }],
+      max_tokens: 1,
+      stream: false,
+    });
+  });
+
+  it("reads the balance on the balance host, as strings, and notes it before the rest", async () => {
+    const works = await checkConnection(
+      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
+      options(),
+    );
+    expect(works.balance).toEqual({
+      kind: "read",
+      available: true,
+      amounts: [{ currency: "CNY", total: "110.00" }],
+    });
+    expect(works.line).toBe(
+      `连接正常：模型 deepseek-chat，往返 21 毫秒。账户余额 110.00 CNY。${kPlainHttpNote}。${kFromPhoneNote}。`,
+    );
+    const empty = await checkConnection(
+      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-402", model: "deepseek-chat" },
+      options(),
+    );
+    expect(empty.notes[0]).toBe("账户余额 0.00 CNY，不足以调用");
+    const rejected = await checkConnection(
+      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-401", model: "deepseek-chat" },
+      options(),
+    );
+    expect(rejected.balance).toBeNull();
+  });
+
+  it("sends the key to the endpoint's origin only, in the header only", async () => {
+    const client = recordingClient();
+    for (const key of ["sk-fake-works", "sk-fake-402", "sk-fake-404-model", "sk-fake-500"]) {
+      await checkConnection(
+        { apiUrl: fake.url("/chat/completions"), apiKey: key, model: "deepseek-chat" },
+        options({ client }),
+      );
+      await fetchModelList({ apiUrl: fake.url("/chat/completions"), apiKey: key }, options({ client }));
+    }
+    expect(client.sent.length).toBeGreaterThan(8);
+    for (const request of client.sent) {
+      expect(new URL(request.url).origin).toBe(fake.origin);
+      expect(request.url).not.toMatch(/sk-fake/);
+      expect(request.body ?? "").not.toMatch(/sk-fake/);
+    }
+  });
+
+  it("reads no balance off DeepSeek's host, whatever the endpoint serves", async () => {
+    const client = recordingClient();
+    await checkConnection(
+      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
+      { client, now: steppingClock() },
+    );
+    expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual(["/models", "/chat/completions"]);
+  });
+
+  it("reports a refused connection with the host, and a 15 s silence as a time-out", async () => {
+    const refused = await refusedUrl("/v1/chat/completions");
+    const report = await checkConnection({ apiUrl: refused, apiKey: "sk-fake-works", model: "m" }, options());
+    expect(report.text).toBe(`连不上 ${new URL(refused).host}：请检查手机网络和接口地址`);
+
+    vi.useFakeTimers();
+    const silent = createFetchRequestClient(() => new Promise<Response>(() => {}));
+    const pending = checkConnection(
+      { apiUrl: "https://api.example.test/v1/chat/completions", apiKey: "sk-x", model: "m" },
+      { client: silent },
+    );
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await pending).text).toBe("15 秒内没有回答：请检查手机网络，或稍后再试");
+  });
+
+  it.each([
+    [
+      "no scheme",
+      { apiUrl: "api.deepseek.com/chat/completions" },
+      "接口地址无效：请填写以 https:// 开头的完整地址",
+    ],
+    [
+      "not http",
+      { apiUrl: "ftp://api.deepseek.com/chat/completions" },
+      "接口地址无效：请填写以 https:// 开头的完整地址",
+    ],
+    ["no key", { apiKey: "" }, "请先填写 API Key"],
+    [
+      "a trailing space in the key",
+      { apiKey: "sk-fake-works " },
+      "API Key 里有空格、换行或全角字符：请重新复制粘贴",
+    ],
+    [
+      "a line break in the key",
+      { apiKey: "sk-fake-works\n" },
+      "API Key 里有空格、换行或全角字符：请重新复制粘贴",
+    ],
+    [
+      "a full-width character in the key",
+      { apiKey: "sk-fake－works" },
+      "API Key 里有空格、换行或全角字符：请重新复制粘贴",
+    ],
+    ["no model", { model: " " }, "请先填写模型名称"],
+  ])("stops before any request on %s", async (_case, change, text) => {
+    const client = recordingClient();
+    const target: CheckTarget = {
+      apiUrl: fake.endpoint,
+      apiKey: "sk-fake-works",
+      model: "deepseek-chat",
+      ...change,
+    };
+    const report = await checkConnection(target, options({ client }));
+    expect(report.text).toBe(text);
+    expect(report.notes).toEqual([]);
+    expect(client.sent).toEqual([]);
+  });
+});
+
+describe("checkConnection on answers the fake provider does not give", () => {
+  let server: TestServer;
+  let chat: Handler = answer(500, {});
+  const json = (status: number, value: unknown, headers: Record<string, string> = {}): Handler =>
+    answer(status, { "Content-Type": "application/json", ...headers }, JSON.stringify(value));
+  const kKey = "sk-live-abcdefghijklmnop";
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      "/v1/models": answer(404, {}),
+      "/v1/chat/completions": (req, res) => chat(req, res),
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const kCases: [string, Handler, object, string][] = [
+    [
+      "a redirect elsewhere, not followed",
+      answer(302, { Location: "http://portal.example.test/login?next=x" }),
+      { kind: "redirected", target: "http://portal.example.test/login" },
+      "请求被转到了 http://portal.example.test/login：请填写最终的接口地址，或检查当前网络是否要先登录",
+    ],
+    [
+      "DeepSeek's 400 Model Not Exist",
+      json(400, {
+        error: { message: "Model Not Exist", type: "invalid_request_error", code: "invalid_request_error" },
+      }),
+      { kind: "modelNotFound", model: "deepseek-chat" },
+      "服务商没有模型 deepseek-chat：请换一个模型名称，或点“获取模型列表”选择",
+    ],
+    [
+      "a 400 whose message echoes the key",
+      json(400, { error: { message: `Bad request for key ${kKey}: temperature out of range` } }),
+      { kind: "refused", status: 400, detail: "Bad request for key ***: temperature out of range" },
+      "服务商不接受这个请求（HTTP 400：Bad request for key ***: temperature out of range）：请检查模型名称和接口地址",
+    ],
+    [
+      "a 403 without a region",
+      json(403, {
+        error: { message: "Project does not have access", type: "invalid_request_error", code: null },
+      }),
+      { kind: "forbidden", detail: "Project does not have access" },
+      "服务商拒绝了请求（403 Project does not have access）：请检查 Key 的权限",
+    ],
+    [
+      "a relay's 200 carrying an error",
+      json(200, { error: { message: "Insufficient Balance", type: "unknown_error" } }),
+      { kind: "balanceUsedUp" },
+      "账户余额不足（402）：请到服务商网站充值后再试",
+    ],
+    [
+      "a 400 that says the key is not valid",
+      json(400, {
+        error: {
+          code: 400,
+          message: "API key not valid. Please pass a valid API key.",
+          status: "INVALID_ARGUMENT",
+        },
+      }),
+      { kind: "keyRejected", status: 400 },
+      "API Key 无效（400）：请检查 Key 是否完整、是否属于这个服务商",
+    ],
+    [
+      "a relay's 200 carrying some other error",
+      json(200, { error: { message: "upstream said no" } }),
+      { kind: "refused", status: 200, detail: "upstream said no" },
+      "服务商不接受这个请求（HTTP 200：upstream said no）：请检查模型名称和接口地址",
+    ],
+    [
+      "a 200 that is JSON but no chat answer",
+      json(200, { status: "ok" }),
+      { kind: "notApi", html: false, status: 200 },
+      "收到的回答不是接口的 JSON（HTTP 200）：请检查接口地址",
+    ],
+    [
+      "a gateway's 502 page",
+      answer(502, { "Content-Type": "text/html" }, "<html>Bad Gateway</html>"),
+      { kind: "providerFailing", status: 502 },
+      "服务商出错（HTTP 502）：不是配置的问题，请稍后再试",
+    ],
+    [
+      "a 429 without a Retry-After",
+      json(429, { error: { message: "Too many requests", code: "rate_limit_exceeded" } }),
+      { kind: "rateLimited", retryAfterSeconds: null },
+      "请求太频繁，被服务商限流（429）：请稍后再试",
+    ],
+  ];
+
+  it.each(kCases)("%s", async (_case, handler, outcome, text) => {
+    chat = handler;
+    const report = await checkConnection(
+      { apiUrl: server.url("/v1/chat/completions"), apiKey: kKey, model: "deepseek-chat" },
+      options(),
+    );
+    expect(report.outcome).toEqual(expect.objectContaining(outcome));
+    expect(report.text).toBe(text);
+    expect(report.models).toEqual({ kind: "notListed" });
+  });
+
+  it("asks again with max_completion_tokens when the model refuses max_tokens", async () => {
+    const bodies: string[] = [];
+    chat = (req, res) => {
+      let body = "";
+      req.on("data", (chunk: Buffer) => {
+        body += chunk.toString("utf8");
+      });
+      req.on("end", () => {
+        bodies.push(body);
+        const refuse = "max_tokens" in JSON.parse(body);
+        res.writeHead(refuse ? 400 : 200, { "Content-Type": "application/json" });
+        res.end(
+          JSON.stringify(
+            refuse
+              ? { error: { message: "Use 'max_completion_tokens' instead.", param: "max_tokens" } }
+              : { model: "o9-2030", choices: [] },
+          ),
+        );
+      });
+    };
+    const report = await checkConnection(
+      { apiUrl: server.url("/v1/chat/completions"), apiKey: kKey, model: "o9" },
+      options(),
+    );
+    expect(report.outcome).toEqual({ kind: "works", model: "o9-2030", roundTripMs: 21 });
+    expect(bodies.map((b) => Object.keys(JSON.parse(b)))).toEqual([
+      ["model", "messages", "max_tokens", "stream"],
+      ["model", "messages", "max_completion_tokens", "stream"],
+    ]);
+  });
+});
+
+describe("fetchModelList", () => {
+  it("gives the ids sorted and without repeats, thousands of them", async () => {
+    const list = await fetchModelList({ apiUrl: fake.endpoint, apiKey: "sk-fake-many-models" }, options());
+    if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
+    expect(list.ids).toHaveLength(kFakeManyModelCount);
+    expect(new Set(list.ids).size).toBe(kFakeManyModelCount);
+    expect(list.ids.slice(0, 3)).toEqual(["deepseek-chat", "deepseek-reasoner", "gpt-4o-mini"]);
+    // Numbers in ids sort as numbers.
+    expect(list.ids.indexOf("vendor-04/model-0041")).toBeLessThan(list.ids.indexOf("vendor-04/model-0189"));
+  });
+
+  it.each([
+    ["sk-fake-works", "/v1/chat/completions", "获取到 4 个模型"],
+    ["sk-fake-404-model", "/v1/chat/completions", "这个接口不提供模型列表（404）：请手动填写模型名称"],
+    ["sk-fake-works", "/api/chat", "地址不以 /chat/completions 结尾，读不到模型列表：请手动填写模型名称"],
+    ["sk-fake-401", "/v1/chat/completions", "API Key 无效（401）：请检查 Key 是否完整、是否属于这个服务商"],
+    [
+      "sk-fake-html",
+      "/v1/chat/completions",
+      "收到的是网页，不是接口的回答：当前网络可能要先登录，或接口地址填错了",
+    ],
+  ])("with %s at %s says %s", async (apiKey, path, text) => {
+    const { modelListText } = await import("./provider_check");
+    expect(modelListText(await fetchModelList({ apiUrl: fake.url(path), apiKey }, options()))).toBe(text);
+  });
+});
+
+describe("the addresses derived from an endpoint", () => {
+  it.each([
+    ["https://api.deepseek.com/chat/completions", "https://api.deepseek.com/models"],
+    ["https://api.openai.com/v1/chat/completions", "https://api.openai.com/v1/models"],
+    [
+      "https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions",
+      "https://dashscope.aliyuncs.com/compatible-mode/v1/models",
+    ],
+    [
+      "https://relay.example.test/v1/chat/completions/?api-version=2",
+      "https://relay.example.test/v1/models?api-version=2",
+    ],
+    ["https://relay.example.test/v1/chat", null],
+    ["https://relay.example.test/v1/chat/completionsX", null],
+    ["not an address", null],
+  ])("models of %s is %s", (endpoint, expected) => {
+    expect(modelsUrl(endpoint)).toBe(expected);
+  });
+
+  it.each([
+    ["https://api.deepseek.com/chat/completions", "https://api.deepseek.com/user/balance"],
+    ["https://api.deepseek.com/v1/chat/completions", "https://api.deepseek.com/user/balance"],
+    ["https://API.DeepSeek.com/chat/completions", "https://api.deepseek.com/user/balance"],
+    ["https://api.deepseek.com.example.test/chat/completions", null],
+    ["https://api.openai.com/v1/chat/completions", null],
+  ])("balance of %s is %s", (endpoint, expected) => {
+    expect(balanceUrl(endpoint)).toBe(expected);
+  });
+});

@@ -1,0 +1,596 @@
+// The connection test of a configuration: from the phone, the request the watch will make, with every
+// answer a provider can give turned into one typed outcome and one line of plain Chinese that says
+// what to do. Also the model list of an endpoint and, on DeepSeek's host, the account balance.
+// The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
+
+import { HttpError } from "./platform/http";
+import { kHiddenRedirectStatus } from "./platform/request";
+import type { ApiRequest, HttpResponse, RequestClient } from "./platform/types";
+
+/** Each request of the test must be answered within this time, as the watch's would. */
+export const kCheckTimeoutMs = 15_000;
+/** DeepSeek's public host, the only one whose balance endpoint is read. */
+export const kDeepSeekHost = "api.deepseek.com";
+
+const kChatSuffix = "/chat/completions";
+const kModelsSuffix = "/models";
+const kBalancePath = "/user/balance";
+/** A chat answer of one token is small; a list of thousands of models is not. */
+const kChatMaxBytes = 1024 * 1024;
+const kModelsMaxBytes = 16 * 1024 * 1024;
+const kBalanceMaxBytes = 64 * 1024;
+/** The one short user message of the test. */
+const kProbeMessage = "你好";
+
+export interface CheckTarget {
+  apiUrl: string;
+  apiKey: string;
+  model: string;
+}
+
+export type CheckOutcome =
+  | { kind: "works"; model: string; roundTripMs: number }
+  | { kind: "keyRejected"; status: number }
+  | { kind: "balanceUsedUp" }
+  | { kind: "regionRefused"; code: string }
+  | { kind: "forbidden"; detail: string }
+  | { kind: "modelNotFound"; model: string }
+  | { kind: "modelNotListed"; model: string; listed: number }
+  | { kind: "wrongPath"; chatSuffix: boolean }
+  | { kind: "quotaUsedUp" }
+  | { kind: "rateLimited"; retryAfterSeconds: number | null }
+  | { kind: "providerFailing"; status: number }
+  | { kind: "notApi"; html: boolean; status: number }
+  | { kind: "redirected"; target: string | null }
+  | { kind: "refused"; status: number; detail: string }
+  | { kind: "timeout"; seconds: number }
+  | { kind: "noNetwork"; host: string }
+  | { kind: "badAddress" }
+  | { kind: "noKey" }
+  | { kind: "keyMalformed" }
+  | { kind: "noModel" };
+
+export type OutcomeKind = CheckOutcome["kind"];
+
+export type BalanceReport =
+  { kind: "read"; available: boolean; amounts: { currency: string; total: string }[] } | { kind: "failed" };
+
+export type ModelList =
+  | { kind: "listed"; ids: string[] }
+  /** The endpoint answered 404 for its models: it does not list them. */
+  | { kind: "notListed" }
+  /** The endpoint does not end in /chat/completions, so no models address follows from it. */
+  | { kind: "noListAddress" }
+  | { kind: "failed"; outcome: CheckOutcome };
+
+export interface CheckReport {
+  outcome: CheckOutcome;
+  /** The outcome in words, with the action to take. */
+  text: string;
+  /** What goes with it: the balance, a plain-http warning, where the test ran. */
+  notes: string[];
+  /** The line to show: the text and the notes. */
+  line: string;
+  plainHttp: boolean;
+  balance: BalanceReport | null;
+  /** The model list, when the test read it. */
+  models: ModelList | null;
+}
+
+export interface CheckOptions {
+  client: RequestClient;
+  /** A clock for the round trip; the page's monotonic clock by default. */
+  now?: () => number;
+  /** Hosts whose balance endpoint is read: DeepSeek's public host; a test serves its own. */
+  balanceHosts?: readonly string[];
+  timeoutMs?: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+export const kFromPhoneNote = "以上在手机上测得，手表的网络可能不同";
+export const kPlainHttpNote = "注意：这是明文 http 地址，Key 会不加密地发出";
+
+/** The line of plain Chinese for an outcome: what happened, then what to do. */
+export function outcomeText(outcome: CheckOutcome): string {
+  switch (outcome.kind) {
+    case "works":
+      return `连接正常：模型 ${outcome.model}，往返 ${outcome.roundTripMs} 毫秒`;
+    case "keyRejected":
+      return `API Key 无效（${outcome.status}）：请检查 Key 是否完整、是否属于这个服务商`;
+    case "balanceUsedUp":
+      return "账户余额不足（402）：请到服务商网站充值后再试";
+    case "regionRefused":
+      return `服务商不支持当前所在地区（${outcome.code}）：请换用本地区可用的服务商`;
+    case "forbidden":
+      return `服务商拒绝了请求（403${_parenthesised(outcome.detail)}）：请检查 Key 的权限`;
+    case "modelNotFound":
+      return `服务商没有模型 ${outcome.model}：请换一个模型名称，或点“获取模型列表”选择`;
+    case "modelNotListed":
+      return `模型列表里没有 ${outcome.model}（共 ${outcome.listed} 个模型）：请换一个模型名称，或点“获取模型列表”选择`;
+    case "wrongPath":
+      return outcome.chatSuffix
+        ? "接口地址不对（404）：请检查地址"
+        : "接口地址不对（404）：请检查地址，它通常以 /chat/completions 结尾";
+    case "quotaUsedUp":
+      return "额度已用完（429 insufficient_quota）：请检查账户的套餐和账单";
+    case "rateLimited":
+      return outcome.retryAfterSeconds === null
+        ? "请求太频繁，被服务商限流（429）：请稍后再试"
+        : `请求太频繁，被服务商限流（429）：请 ${outcome.retryAfterSeconds} 秒后再试`;
+    case "providerFailing":
+      return `服务商出错（HTTP ${outcome.status}）：不是配置的问题，请稍后再试`;
+    case "notApi":
+      return outcome.html
+        ? "收到的是网页，不是接口的回答：当前网络可能要先登录，或接口地址填错了"
+        : `收到的回答不是接口的 JSON（HTTP ${outcome.status}）：请检查接口地址`;
+    case "redirected":
+      return outcome.target === null
+        ? "请求被转到了别的地址：请填写最终的接口地址，或检查当前网络是否要先登录"
+        : `请求被转到了 ${outcome.target}：请填写最终的接口地址，或检查当前网络是否要先登录`;
+    case "refused":
+      return `服务商不接受这个请求（HTTP ${outcome.status}${_parenthesisedInner(outcome.detail)}）：请检查模型名称和接口地址`;
+    case "timeout":
+      return `${outcome.seconds} 秒内没有回答：请检查手机网络，或稍后再试`;
+    case "noNetwork":
+      return `连不上 ${outcome.host}：请检查手机网络和接口地址`;
+    case "badAddress":
+      return "接口地址无效：请填写以 https:// 开头的完整地址";
+    case "noKey":
+      return "请先填写 API Key";
+    case "keyMalformed":
+      return "API Key 里有空格、换行或全角字符：请重新复制粘贴";
+    case "noModel":
+      return "请先填写模型名称";
+  }
+}
+
+function _parenthesised(detail: string): string {
+  return detail === "" ? "" : ` ${detail}`;
+}
+
+function _parenthesisedInner(detail: string): string {
+  return detail === "" ? "" : `：${detail}`;
+}
+
+export function balanceText(balance: BalanceReport): string {
+  if (balance.kind === "failed") return "账户余额读取失败";
+  const amounts = balance.amounts.map((a) => `${a.total} ${a.currency}`).join("、");
+  return balance.available ? `账户余额 ${amounts}` : `账户余额 ${amounts}，不足以调用`;
+}
+
+export function modelListText(list: ModelList): string {
+  switch (list.kind) {
+    case "listed":
+      return list.ids.length === 0 ? "接口返回的模型列表是空的" : `获取到 ${list.ids.length} 个模型`;
+    case "notListed":
+      return "这个接口不提供模型列表（404）：请手动填写模型名称";
+    case "noListAddress":
+      return "地址不以 /chat/completions 结尾，读不到模型列表：请手动填写模型名称";
+    case "failed":
+      return outcomeText(list.outcome);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Addresses
+
+/** The endpoint as a URL, or null when it is not an http or https address. */
+function _endpoint(apiUrl: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(apiUrl.trim());
+  } catch {
+    return null;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? url : null;
+}
+
+/** The models address: the endpoint with /models in place of /chat/completions; null where none follows. */
+export function modelsUrl(apiUrl: string): string | null {
+  const endpoint = _endpoint(apiUrl);
+  if (endpoint === null) return null;
+  const path = endpoint.pathname.replace(/\/+$/, "");
+  if (!path.endsWith(kChatSuffix)) return null;
+  const models = new URL(endpoint.href);
+  models.pathname = path.slice(0, -kChatSuffix.length) + kModelsSuffix;
+  models.hash = "";
+  return models.href;
+}
+
+/** The balance address on the endpoint's own origin, when its host is one whose balance is read. */
+export function balanceUrl(apiUrl: string, hosts: readonly string[] = [kDeepSeekHost]): string | null {
+  const endpoint = _endpoint(apiUrl);
+  if (endpoint === null || !hosts.includes(endpoint.hostname.toLowerCase())) return null;
+  return endpoint.origin + kBalancePath;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading answers
+
+interface ProviderError {
+  code: string;
+  type: string;
+  param: string;
+  message: string;
+}
+
+/** The body as JSON, or undefined when it is not JSON (an HTML page, plain text, nothing). */
+function _json(body: Uint8Array): unknown {
+  let text = new TextDecoder("utf-8").decode(body);
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function _looksLikeHtml(response: HttpResponse): boolean {
+  if ((response.headers["content-type"] ?? "").toLowerCase().includes("html")) return true;
+  return new TextDecoder("utf-8").decode(response.body.subarray(0, 512)).trimStart().startsWith("<");
+}
+
+function _text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+function _record(value: unknown): Record<string, unknown> | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The error a provider reports, in the shapes they use: OpenAI's {error:{...}} and flatter ones. */
+function _providerError(json: unknown): ProviderError | null {
+  const top = _record(json);
+  if (top === null) return null;
+  const inner = _record(top.error);
+  if (inner !== null) {
+    return {
+      code: _text(inner.code),
+      type: _text(inner.type),
+      param: _text(inner.param),
+      message: _text(inner.message) || _text(inner.msg),
+    };
+  }
+  const message =
+    _text(top.error) || _text(top.message) || _text(top.msg) || _text(top.error_msg) || _text(top.detail);
+  const code = _text(top.code) || _text(top.error_code);
+  if (message === "" && code === "") return null;
+  return { code, type: _text(top.type), param: "", message };
+}
+
+const kRegionPattern = /region|country|territory|location/i;
+const kModelMissingPattern =
+  /model.*(not[ _]?found|does ?n[o']t exist|not[ _]?exist|not supported|unknown|invalid)|(unknown|invalid) model|模型.*不存在/i;
+const kBadKeyPattern = /incorrect api key|invalid api[ _-]?key|api[ _-]?key (is )?(invalid|not valid)/i;
+const kBalancePattern = /insufficient[ _]balance|余额不足/i;
+
+/** A provider's message, fit to show: the key cut out wherever it is echoed, one line, short. */
+function _detail(message: string, key: string): string {
+  let text = message.replace(/\s+/g, " ").trim();
+  if (key !== "") text = text.split(key).join("***");
+  text = text.replace(/[A-Za-z0-9_-]{8,}/g, (token) => (key.includes(token) ? "***" : token));
+  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+}
+
+function _retryAfter(response: HttpResponse): number | null {
+  const value = response.headers["retry-after"];
+  if (value === undefined || !/^\s*[0-9]{1,6}\s*$/.test(value)) return null;
+  return Number(value);
+}
+
+/** Where a redirect pointed, origin and path only: its query may hold anything. */
+function _redirectTarget(response: HttpResponse, from: string): string | null {
+  const location = response.headers.location;
+  if (location === undefined || location === "") return null;
+  try {
+    const target = new URL(location, from);
+    return target.origin + target.pathname;
+  } catch {
+    return null;
+  }
+}
+
+/** Every answer but a success: the status and the provider's error decide together. */
+function _failureOutcome(response: HttpResponse, target: CheckTarget, url: string): CheckOutcome {
+  const { status } = response;
+  if (status === kHiddenRedirectStatus || (status >= 300 && status < 400)) {
+    return { kind: "redirected", target: _redirectTarget(response, url) };
+  }
+  const json = _json(response.body);
+  const error = json === undefined ? null : _providerError(json);
+  const words = error === null ? "" : `${error.code} ${error.type} ${error.message}`;
+  if (status >= 400 && status < 500) {
+    if (error !== null && (error.code === "insufficient_quota" || error.type === "insufficient_quota")) {
+      return { kind: "quotaUsedUp" };
+    }
+    if (status === 402 || kBalancePattern.test(words)) return { kind: "balanceUsedUp" };
+    if (
+      status === 401 ||
+      (error !== null && (error.code === "invalid_api_key" || kBadKeyPattern.test(error.message)))
+    ) {
+      return { kind: "keyRejected", status };
+    }
+    if (error !== null && (kRegionPattern.test(error.code) || kRegionPattern.test(error.type))) {
+      return { kind: "regionRefused", code: error.code || error.type };
+    }
+    if (
+      status === 403 &&
+      error !== null &&
+      /(country|region|territory|location).*not (supported|available)/i.test(error.message)
+    ) {
+      return { kind: "regionRefused", code: "403" };
+    }
+    if (
+      (status === 400 || status === 404 || status === 422) &&
+      error !== null &&
+      (error.code === "model_not_found" || kModelMissingPattern.test(error.message))
+    ) {
+      return { kind: "modelNotFound", model: target.model };
+    }
+    if (status === 404) {
+      return {
+        kind: "wrongPath",
+        chatSuffix: _endpoint(target.apiUrl)?.pathname.replace(/\/+$/, "").endsWith(kChatSuffix) ?? false,
+      };
+    }
+    if (status === 429) return { kind: "rateLimited", retryAfterSeconds: _retryAfter(response) };
+    if (json === undefined) return { kind: "notApi", html: _looksLikeHtml(response), status };
+    if (status === 403) return { kind: "forbidden", detail: _detail(error?.message ?? "", target.apiKey) };
+    return { kind: "refused", status, detail: _detail(error?.message ?? "", target.apiKey) };
+  }
+  if (status >= 500) return { kind: "providerFailing", status };
+  if (json === undefined) return { kind: "notApi", html: _looksLikeHtml(response), status };
+  // A success status carrying an error, as some relays answer: read as the same error would be.
+  if (error !== null) {
+    const outcome = _failureOutcome({ ...response, status: 400 }, target, url);
+    return "status" in outcome ? { ...outcome, status } : outcome;
+  }
+  return { kind: "notApi", html: false, status };
+}
+
+function _transportOutcome(error: unknown, url: string, timeoutMs: number): CheckOutcome {
+  if (error instanceof HttpError) {
+    switch (error.kind) {
+      case "timeout":
+        return { kind: "timeout", seconds: Math.ceil(timeoutMs / 1000) };
+      case "address":
+      case "scheme":
+        return { kind: "badAddress" };
+      case "header":
+        return { kind: "keyMalformed" };
+      case "tooLarge":
+        return { kind: "notApi", html: false, status: 200 };
+      case "network":
+        break;
+    }
+  }
+  return { kind: "noNetwork", host: new URL(url).host };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The requests
+
+type Sent = { response: HttpResponse; ms: number } | { outcome: CheckOutcome };
+
+class _Session {
+  private readonly _now: () => number;
+  readonly timeoutMs: number;
+
+  constructor(
+    readonly target: CheckTarget,
+    private readonly _options: CheckOptions,
+  ) {
+    this._now = _options.now ?? (() => performance.now());
+    this.timeoutMs = _options.timeoutMs ?? kCheckTimeoutMs;
+  }
+
+  async send(request: Omit<ApiRequest, "headers" | "timeoutMs">, json: boolean): Promise<Sent> {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${this.target.apiKey}`,
+      Accept: "application/json",
+    };
+    if (json) headers["Content-Type"] = "application/json";
+    const started = this._now();
+    try {
+      const response = await this._options.client.send({ ...request, headers, timeoutMs: this.timeoutMs });
+      return { response, ms: Math.max(0, Math.round(this._now() - started)) };
+    } catch (error) {
+      return { outcome: _transportOutcome(error, request.url, this.timeoutMs) };
+    }
+  }
+}
+
+/** The problem that stops a test before any request, or null. */
+function _precheck(target: CheckTarget): CheckOutcome | null {
+  if (_endpoint(target.apiUrl) === null) return { kind: "badAddress" };
+  if (target.apiKey === "") return { kind: "noKey" };
+  // Only visible ASCII: fetch would quietly trim what the watch may send as it is, and refuse the rest.
+  if (!/^[\x21-\x7e]+$/.test(target.apiKey)) return { kind: "keyMalformed" };
+  if (target.model.trim() === "") return { kind: "noModel" };
+  return null;
+}
+
+function _listIds(json: unknown): string[] | null {
+  const top = _record(json);
+  const items = Array.isArray(json)
+    ? json
+    : Array.isArray(top?.data)
+      ? top.data
+      : Array.isArray(top?.models)
+        ? top.models
+        : null;
+  if (items === null) return null;
+  const ids = new Set<string>();
+  for (const item of items) {
+    const id = typeof item === "string" ? item : _text(_record(item)?.id);
+    if (id !== "") ids.add(id);
+  }
+  const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
+  return [...ids].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+async function _readModelList(session: _Session): Promise<ModelList> {
+  const url = modelsUrl(session.target.apiUrl);
+  if (url === null) return { kind: "noListAddress" };
+  const sent = await session.send({ method: "GET", url, maxBodyBytes: kModelsMaxBytes }, false);
+  if ("outcome" in sent) return { kind: "failed", outcome: sent.outcome };
+  const { response } = sent;
+  if (response.status === 404) {
+    // A 404 that names a missing model is not about the list's address; every other one is.
+    const outcome = _failureOutcome(response, session.target, url);
+    return outcome.kind === "wrongPath" ? { kind: "notListed" } : { kind: "failed", outcome };
+  }
+  if (response.status >= 200 && response.status < 300) {
+    const json = _json(response.body);
+    const ids = json === undefined ? null : _listIds(json);
+    if (ids !== null) return { kind: "listed", ids };
+  }
+  return { kind: "failed", outcome: _failureOutcome(response, session.target, url) };
+}
+
+/** The list the model chips offer: ids sorted and without repeats. The caller caps what it shows. */
+export async function fetchModelList(
+  target: Pick<CheckTarget, "apiUrl" | "apiKey">,
+  options: CheckOptions,
+): Promise<ModelList> {
+  const full = { ...target, model: "-" };
+  const problem = _precheck(full);
+  if (problem !== null) return { kind: "failed", outcome: problem };
+  return _readModelList(new _Session(full, options));
+}
+
+/** Outcomes of the models step that the chat request would only repeat: the test ends there. */
+const kFinalFromList = new Set<OutcomeKind>([
+  "keyRejected",
+  "balanceUsedUp",
+  "regionRefused",
+  "timeout",
+  "noNetwork",
+  "badAddress",
+  "keyMalformed",
+]);
+
+function _chatBody(model: string, limit: "max_tokens" | "max_completion_tokens"): string {
+  return JSON.stringify({
+    model,
+    messages: [{ role: "user", content: kProbeMessage }],
+    [limit]: 1,
+    stream: false,
+  });
+}
+
+/** Newer models refuse max_tokens and name max_completion_tokens instead. */
+function _wantsCompletionLimit(response: HttpResponse): boolean {
+  if (response.status !== 400) return false;
+  const error = _providerError(_json(response.body));
+  return error !== null && (error.param === "max_tokens" || error.message.includes("max_completion_tokens"));
+}
+
+async function _chat(session: _Session): Promise<CheckOutcome> {
+  const { target } = session;
+  const url = _endpoint(target.apiUrl)?.href ?? target.apiUrl;
+  let sent = await session.send(
+    { method: "POST", url, body: _chatBody(target.model, "max_tokens"), maxBodyBytes: kChatMaxBytes },
+    true,
+  );
+  if (!("outcome" in sent) && _wantsCompletionLimit(sent.response)) {
+    sent = await session.send(
+      {
+        method: "POST",
+        url,
+        body: _chatBody(target.model, "max_completion_tokens"),
+        maxBodyBytes: kChatMaxBytes,
+      },
+      true,
+    );
+  }
+  if ("outcome" in sent) return sent.outcome;
+  const { response, ms } = sent;
+  if (response.status >= 200 && response.status < 300) {
+    const reply = _record(_json(response.body));
+    if (reply !== null && Array.isArray(reply.choices)) {
+      return { kind: "works", model: _text(reply.model) || target.model, roundTripMs: ms };
+    }
+  }
+  return _failureOutcome(response, target, url);
+}
+
+async function _readBalance(session: _Session, url: string): Promise<BalanceReport> {
+  const sent = await session.send({ method: "GET", url, maxBodyBytes: kBalanceMaxBytes }, false);
+  if ("outcome" in sent || sent.response.status < 200 || sent.response.status >= 300)
+    return { kind: "failed" };
+  const top = _record(_json(sent.response.body));
+  const infos = Array.isArray(top?.balance_infos) ? top.balance_infos : [];
+  const amounts: { currency: string; total: string }[] = [];
+  for (const info of infos) {
+    const record = _record(info);
+    const currency = record?.currency;
+    const total = record?.total_balance;
+    // Amounts come as decimal texts and are shown as they are, never through a float.
+    if (
+      typeof currency === "string" &&
+      /^[A-Z]{3}$/.test(currency) &&
+      typeof total === "string" &&
+      /^-?[0-9]+(\.[0-9]+)?$/.test(total)
+    ) {
+      amounts.push({ currency, total });
+    }
+  }
+  if (amounts.length === 0) return { kind: "failed" };
+  return { kind: "read", available: top?.is_available !== false, amounts };
+}
+
+/** Outcomes after which the key is known good enough for the balance to be worth reading. */
+const kBalanceAfter = new Set<OutcomeKind>([
+  "works",
+  "balanceUsedUp",
+  "modelNotFound",
+  "modelNotListed",
+  "quotaUsedUp",
+  "rateLimited",
+  "refused",
+]);
+
+/** Runs the connection test. Never rejects: every failure is an outcome. */
+export async function checkConnection(target: CheckTarget, options: CheckOptions): Promise<CheckReport> {
+  const problem = _precheck(target);
+  if (problem !== null) return _report(problem, false, null, null, false);
+  const plainHttp = _endpoint(target.apiUrl)?.protocol === "http:";
+  const session = new _Session(target, options);
+
+  let outcome: CheckOutcome | null = null;
+  const models = await _readModelList(session);
+  if (models.kind === "listed") {
+    if (!models.ids.includes(target.model))
+      outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
+  } else if (models.kind === "failed" && kFinalFromList.has(models.outcome.kind)) {
+    outcome = models.outcome;
+  }
+  outcome ??= await _chat(session);
+
+  const balanceAt = balanceUrl(target.apiUrl, options.balanceHosts);
+  const balance =
+    balanceAt !== null && kBalanceAfter.has(outcome.kind) ? await _readBalance(session, balanceAt) : null;
+  return _report(outcome, plainHttp, balance, models, true);
+}
+
+function _report(
+  outcome: CheckOutcome,
+  plainHttp: boolean,
+  balance: BalanceReport | null,
+  models: ModelList | null,
+  ran: boolean,
+): CheckReport {
+  const text = outcomeText(outcome);
+  const notes: string[] = [];
+  if (balance !== null) notes.push(balanceText(balance));
+  if (plainHttp) notes.push(kPlainHttpNote);
+  if (ran) notes.push(kFromPhoneNote);
+  const line = `${[text, ...notes].join("。")}。`;
+  return { outcome, text, notes, line, plainHttp, balance, models };
+}

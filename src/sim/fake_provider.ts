@@ -1,0 +1,405 @@
+// A local OpenAI-compatible provider on 127.0.0.1 for the unit tests, the browser tests and the dev
+// harness: each key of its table answers one outcome of the connection test, so every line the app
+// can show is tried without a real provider. Node only; nothing in the app bundle imports it.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export type FakeBehaviour =
+  | "works"
+  | "manyModels"
+  | "keyRejected"
+  | "balanceUsedUp"
+  | "regionRefused"
+  | "modelNotFound"
+  | "pathNotFound"
+  | "quotaUsedUp"
+  | "rateLimited"
+  | "serverError"
+  | "htmlPage"
+  | "redirects"
+  | "neverAnswers";
+
+export interface FakeKey {
+  key: string;
+  behaviour: FakeBehaviour;
+  /** What the fake answers to it, for the README and the test names. */
+  answers: string;
+}
+
+/** The keys the fake takes; any other key, or none, is refused with 401. */
+export const kFakeProviderKeys: readonly FakeKey[] = [
+  { key: "sk-fake-works", behaviour: "works", answers: "200 for the listed models; balance 110.00 CNY" },
+  {
+    key: "sk-fake-many-models",
+    behaviour: "manyModels",
+    answers: "like sk-fake-works, with 5000 models in the list",
+  },
+  { key: "sk-fake-401", behaviour: "keyRejected", answers: "401 authentication_error everywhere" },
+  {
+    key: "sk-fake-402",
+    behaviour: "balanceUsedUp",
+    answers: '402 "Insufficient Balance" on chat; balance 0.00 CNY, not available',
+  },
+  {
+    key: "sk-fake-403-region",
+    behaviour: "regionRefused",
+    answers: "403 unsupported_country_region_territory everywhere",
+  },
+  {
+    key: "sk-fake-404-model",
+    behaviour: "modelNotFound",
+    answers: "404 on /models (no list); 404 model_not_found on chat",
+  },
+  {
+    key: "sk-fake-404-path",
+    behaviour: "pathNotFound",
+    answers: '404 "404 page not found" as plain text everywhere',
+  },
+  { key: "sk-fake-429-quota", behaviour: "quotaUsedUp", answers: "429 insufficient_quota on chat" },
+  {
+    key: "sk-fake-429-rate",
+    behaviour: "rateLimited",
+    answers: "429 rate_limit_exceeded with Retry-After: 20 on chat",
+  },
+  { key: "sk-fake-500", behaviour: "serverError", answers: "500 server_error everywhere" },
+  { key: "sk-fake-html", behaviour: "htmlPage", answers: "200 with an HTML login page everywhere" },
+  {
+    key: "sk-fake-302",
+    behaviour: "redirects",
+    answers: "302 to a login page on another host, http://portal.invalid/login",
+  },
+  { key: "sk-fake-silent", behaviour: "neverAnswers", answers: "takes the request and never answers" },
+];
+
+/** The models the fake serves; a chat with any other model is a 404 model_not_found. */
+export const kFakeModels: readonly string[] = [
+  "deepseek-chat",
+  "deepseek-reasoner",
+  "gpt-4o-mini",
+  "qwen-plus",
+];
+
+export const kFakeManyModelCount = 5000;
+
+/** The served paths, with and without the "/v1" that some providers put before them. */
+const kChatPaths = new Set(["/chat/completions", "/v1/chat/completions"]);
+const kModelPaths = new Set(["/models", "/v1/models"]);
+const kBalancePath = "/user/balance";
+const kMaxRequestBytes = 1024 * 1024;
+
+export interface FakeRequest {
+  method: string;
+  /** Path and query as requested. */
+  path: string;
+  /** The bearer token sent, or null; kept in memory for the tests' checks only. */
+  key: string | null;
+  body: string;
+}
+
+export interface FakeProvider {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  /** The chat-completions endpoint to configure: the origin and "/v1/chat/completions". */
+  endpoint: string;
+  url(path: string): string;
+  /** Every request that reached the fake, preflights included, in order. */
+  readonly requests: FakeRequest[];
+  close(): Promise<void>;
+}
+
+export interface FakeProviderOptions {
+  host?: string;
+  /** 0, the default, takes a free port. */
+  port?: number;
+}
+
+const kCors = {
+  "access-control-allow-origin": "*",
+  "access-control-expose-headers": "retry-after",
+};
+
+function _send(res: ServerResponse, status: number, headers: Record<string, string>, body: string): void {
+  res.writeHead(status, { ...kCors, "cache-control": "no-store", ...headers });
+  res.end(body);
+}
+
+function _json(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  _send(
+    res,
+    status,
+    { "content-type": "application/json; charset=utf-8", ...headers },
+    JSON.stringify(value),
+  );
+}
+
+function _error(
+  res: ServerResponse,
+  status: number,
+  error: { message: string; type: string; code: string | null },
+  headers: Record<string, string> = {},
+): void {
+  _json(res, status, { error: { ...error, param: null } }, headers);
+}
+
+function _notFound(res: ServerResponse): void {
+  _send(res, 404, { "content-type": "text/plain; charset=utf-8" }, "404 page not found");
+}
+
+/** Where a captive portal would send the request: a host that never resolves. */
+export const kPortalLogin = "http://portal.invalid/login";
+
+const kPortalPage = `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>网络登录</title></head>
+<body><h1>欢迎使用免费 Wi-Fi</h1><p>请先登录后再访问网络。</p></body></html>`;
+
+function _manyModels(): string[] {
+  const ids = [...kFakeModels];
+  for (let i = ids.length; i < kFakeManyModelCount; i++) {
+    ids.push(`vendor-${String(i % 37).padStart(2, "0")}/model-${String(i).padStart(4, "0")}`);
+  }
+  // Shuffled and with repeats, as large aggregators answer: the client must sort and de-duplicate.
+  return [...ids.slice(2500), ...ids.slice(0, 2500), ...ids.slice(0, 10)];
+}
+
+function _modelList(ids: readonly string[]): unknown {
+  return {
+    object: "list",
+    data: ids.map((id) => ({ id, object: "model", created: 1700000000, owned_by: "fake" })),
+  };
+}
+
+function _bearer(req: IncomingMessage): string | null {
+  const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+  return match?.[1] ?? null;
+}
+
+function _behaviourOf(key: string | null): FakeBehaviour | null {
+  return kFakeProviderKeys.find((entry) => entry.key === key)?.behaviour ?? null;
+}
+
+function _readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > kMaxRequestBytes) {
+        reject(new Error("request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+/** The chat request as a real provider checks it; an error text for a body it would refuse. */
+function _chatModel(body: string): { model: string } | { problem: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { problem: "We could not parse the JSON body of your request." };
+  }
+  if (typeof value !== "object" || value === null) return { problem: "The body must be a JSON object." };
+  const request = value as Record<string, unknown>;
+  if (typeof request.model !== "string" || request.model === "") {
+    return { problem: "you must provide a model parameter" };
+  }
+  if (!Array.isArray(request.messages) || request.messages.length === 0) {
+    return { problem: "'messages' must contain at least one message" };
+  }
+  for (const limit of ["max_tokens", "max_completion_tokens"]) {
+    const n = request[limit];
+    if (n !== undefined && !(Number.isInteger(n) && (n as number) >= 1)) {
+      return { problem: `Invalid '${limit}': integer below minimum value 1.` };
+    }
+  }
+  return { model: request.model };
+}
+
+const kKeyRejected = {
+  message: "Authentication Fails, Your api key is invalid",
+  type: "authentication_error",
+  code: "invalid_api_key",
+};
+const kRegionRefused = {
+  message: "Country, region, or territory not supported",
+  type: "request_forbidden",
+  code: "unsupported_country_region_territory",
+};
+const kServerError = {
+  message: "The server had an error while processing your request. Sorry about that!",
+  type: "server_error",
+  code: null,
+};
+
+async function _answer(req: IncomingMessage, res: ServerResponse, requests: FakeRequest[]): Promise<void> {
+  const method = req.method ?? "GET";
+  const path = req.url ?? "/";
+  const key = _bearer(req);
+  const body = method === "POST" ? await _readBody(req) : "";
+  requests.push({ method, path, key, body });
+
+  if (method === "OPTIONS") {
+    res.writeHead(204, {
+      ...kCors,
+      "access-control-allow-methods": "GET, POST, OPTIONS",
+      "access-control-allow-headers": "authorization, content-type",
+      "access-control-max-age": "600",
+      // Chromium asks before a page reaches a private address; a local page asking a local server is let through anyway.
+      ...(req.headers["access-control-request-private-network"]
+        ? { "access-control-allow-private-network": "true" }
+        : {}),
+    });
+    res.end();
+    return;
+  }
+
+  const pathname = new URL(path, "http://fake").pathname;
+  const route = kChatPaths.has(pathname)
+    ? "chat"
+    : kModelPaths.has(pathname)
+      ? "models"
+      : pathname === kBalancePath
+        ? "balance"
+        : null;
+  if (route === null) return _notFound(res);
+  if ((route === "chat") !== (method === "POST")) {
+    return _error(res, 405, {
+      message: `Method ${method} not allowed`,
+      type: "invalid_request_error",
+      code: null,
+    });
+  }
+
+  const behaviour = _behaviourOf(key);
+  switch (behaviour) {
+    case null:
+    case "keyRejected":
+      return _error(res, 401, kKeyRejected);
+    case "regionRefused":
+      return _error(res, 403, kRegionRefused);
+    case "serverError":
+      return _error(res, 500, kServerError);
+    case "pathNotFound":
+      return _notFound(res);
+    case "htmlPage":
+      return _send(res, 200, { "content-type": "text/html; charset=utf-8" }, kPortalPage);
+    case "redirects":
+      return _send(
+        res,
+        302,
+        { location: kPortalLogin, "content-type": "text/html; charset=utf-8" },
+        kPortalPage,
+      );
+    case "neverAnswers":
+      return;
+    default:
+      break;
+  }
+
+  if (route === "models") {
+    if (behaviour === "modelNotFound") return _notFound(res);
+    return _json(res, 200, _modelList(behaviour === "manyModels" ? _manyModels() : kFakeModels));
+  }
+
+  if (route === "balance") {
+    const empty = behaviour === "balanceUsedUp";
+    return _json(res, 200, {
+      is_available: !empty,
+      balance_infos: [
+        {
+          currency: "CNY",
+          total_balance: empty ? "0.00" : "110.00",
+          granted_balance: empty ? "0.00" : "10.00",
+          topped_up_balance: empty ? "0.00" : "100.00",
+        },
+      ],
+    });
+  }
+
+  const chat = _chatModel(body);
+  if ("problem" in chat) {
+    return _error(res, 400, { message: chat.problem, type: "invalid_request_error", code: null });
+  }
+  switch (behaviour) {
+    case "balanceUsedUp":
+      return _error(res, 402, {
+        message: "Insufficient Balance",
+        type: "unknown_error",
+        code: "invalid_request_error",
+      });
+    case "quotaUsedUp":
+      return _error(res, 429, {
+        message: "You exceeded your current quota, please check your plan and billing details.",
+        type: "insufficient_quota",
+        code: "insufficient_quota",
+      });
+    case "rateLimited":
+      return _error(
+        res,
+        429,
+        {
+          message: "Rate limit reached for requests per min. Please try again in 20s.",
+          type: "requests",
+          code: "rate_limit_exceeded",
+        },
+        { "retry-after": "20" },
+      );
+    default:
+      break;
+  }
+  const known = behaviour === "manyModels" ? _manyModels() : kFakeModels;
+  if (behaviour === "modelNotFound" || !known.includes(chat.model)) {
+    return _error(res, 404, {
+      message: `The model \`${chat.model}\` does not exist or you do not have access to it.`,
+      type: "invalid_request_error",
+      code: "model_not_found",
+    });
+  }
+  return _json(res, 200, {
+    id: `chatcmpl-fake-${requests.length}`,
+    object: "chat.completion",
+    created: Math.floor(Date.now() / 1000),
+    model: chat.model,
+    choices: [{ index: 0, message: { role: "assistant", content: "好" }, finish_reason: "length" }],
+    usage: { prompt_tokens: 5, completion_tokens: 1, total_tokens: 6 },
+  });
+}
+
+export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
+  const host = options.host ?? "127.0.0.1";
+  const requests: FakeRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    _answer(req, res, requests).catch(() => {
+      if (!res.headersSent)
+        _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "request too large");
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return {
+    origin,
+    endpoint: `${origin}/v1/chat/completions`,
+    url: (path) => origin + path,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
