@@ -90,10 +90,13 @@ describe("the web camera scan", () => {
     await decodeQr(kBlank);
     vi.useFakeTimers();
     const { stream, track } = fakeStream();
-    const pictures = [null, kBlank, code];
+    // No picture yet, then one without a code, then the code.
+    const pictures: (QrImage | null)[] = [null, kBlank];
     const close = vi.fn();
-    let grabs = 0;
-    const frames: FrameSource = { grab: vi.fn(() => pictures[Math.min((grabs += 1) - 1, 2)] ?? null), close };
+    const frames: FrameSource = {
+      grab: vi.fn(() => (pictures.length > 0 ? (pictures.shift() ?? null) : code)),
+      close,
+    };
     const sources = createWebImportSources(
       env({ mediaDevices: { getUserMedia: async () => stream }, openFrames: async () => frames }),
     );
