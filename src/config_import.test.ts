@@ -340,6 +340,15 @@ describe("parseImportText reads", () => {
       warnings: [],
     });
   });
+
+  it.each<[string]>([
+    ["4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a.Xk3mPq9LrT2vWz8B"],
+    ["AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY"],
+    ["dGhpcyBpcyBub3QgYSByZWFsIGtleQ+/=="],
+    ["0123456789abcdef0123456789abcdef"],
+  ])("a key of another provider's shape: %s", (key) => {
+    expect(accepted(key)).toMatchObject({ kind: "key", apiKey: key });
+  });
 });
 
 describe("parseImportText refuses", () => {
@@ -354,6 +363,13 @@ describe("parseImportText refuses", () => {
     ["a key typed in full-width", "ｓｋ－４ｆ９ｃ２ａ７ｂｅ１ｄ８４ｃ０ｆ９ａ６ｅ", R.keyNonAscii("ｓ")],
     ["a key with one Chinese character in it", "sk-4f9c2a7be1d84c0f中9a6e3b5d7c1f2e8a", R.keyNonAscii("中")],
     ["a web address", "https://relay.example.test/v1", R.webAddress],
+    ["an address without its scheme", "relay.example.test/v1/chat/completions", R.webAddress],
+    ["a host name alone", "api.relay-service.example.com", R.webAddress],
+    [
+      "a link without its slashes",
+      `quorbel:import?v=1&endpoint=relay.example.test&key=${kKey}&model=m`,
+      R.otherQuorbelLink,
+    ],
     ["another app's link", "weixin://dl/business/?t=abc", R.otherLink("weixin:")],
     ["another quorbel link", "quorbel://settings?x=1", R.otherQuorbelLink],
     ["a link without a configuration", "quorbel://import", R.noFields],

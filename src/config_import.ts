@@ -92,6 +92,9 @@ const kInvisibleAtEnds = /^[\p{White_Space}\p{Cc}\p{Cf}]+|[\p{White_Space}\p{Cc}
 const kControlOrFormat = /[\p{Cc}\p{Cf}]/gu;
 const kPrintableAscii = /^[\x21-\x7e]*$/;
 const kWordSeparator = /[ \t\u3000]/;
+// A host name (lower-case labels, a top-level label of letters), with an optional port and path. Keys
+// made of an id and a secret joined by a dot have digits or capitals in the last part.
+const kHostLike = /^([a-z0-9-]+\.)+[a-z]{2,12}(:\d+)?(\/\S*)?$/;
 // A scheme only when "//" follows: "localhost:8080/v1" is a host with a port.
 const kSchemeWithSlashes = /^([a-z][a-z0-9+.-]*):\/\//i;
 // The link as it may sit inside a chat message; the values are percent-encoded, so it is plain ASCII
@@ -212,6 +215,9 @@ function _parseBareKey(text: string): ImportOutcome {
   // spaces or tabs between characters make it a sentence.
   if (kWordSeparator.test(token)) return _refuse(kImportRefusals.plainText);
   token = token.replace(kInvisible, "");
+  // What is spelled like an address is not taken for a key, however long.
+  if (/^quorbel:/i.test(token)) return _refuse(kImportRefusals.otherQuorbelLink);
+  if (kHostLike.test(token)) return _refuse(kImportRefusals.webAddress);
   if (kPrintableAscii.test(token)) {
     if (token.length < kMinBareKeyChars || token.length > kMaxBareKeyChars) {
       return _refuse(kImportRefusals.plainText);
