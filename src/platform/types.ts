@@ -116,3 +116,39 @@ export interface Platform {
   openLink(url: string): Promise<boolean>;
   log(line: string): void;
 }
+
+/** A camera scan for a QR code, under way. */
+export interface QrScan {
+  /**
+   * The camera's picture for the screen to show. Null on the phone, where the scanner draws the camera
+   * behind the page: the screen then makes its own background transparent while the scan runs.
+   */
+  readonly preview: MediaStream | null;
+  /** The text of the first QR code read; null when the scan was stopped or failed first. */
+  readonly result: Promise<string | null>;
+  /** Ends the scan and lets the camera go; the result then settles with null. Safe to call again. */
+  stop(): void;
+}
+
+export type QrScanStart =
+  { readonly ok: true; readonly scan: QrScan } | { readonly ok: false; readonly reason: string };
+
+/** Where the import screen reads a configuration from, and its guard while a key shows as a QR code. */
+export interface ImportSources {
+  /** The clipboard's text; null when it holds none or may not be read. */
+  readClipboard(): Promise<string | null>;
+  /** Opens the camera to read one QR code; a refusal says why in one line (no permission, no camera). */
+  startQrScan(): Promise<QrScanStart>;
+  /** The text of the QR code in a picture the user chose; null when none can be read in it. */
+  readQrFromPicture(picture: Blob): Promise<string | null>;
+  /**
+   * While on, the screen stays out of screenshots and the recent-apps preview. True when the guard is
+   * now as asked; a browser cannot guard, so there turning it on gives false.
+   */
+  setScreenPrivate(on: boolean): Promise<boolean>;
+  /**
+   * Calls `listener` with each quorbel:// link that another app opens the app with, the link that
+   * launched it included (once per process). Returns the unsubscription; nothing happens in a browser.
+   */
+  onOpenLink(listener: (url: string) => void): () => void;
+}

@@ -1,0 +1,112 @@
+// The import screen's sources inside the phone shell: the clipboard plugin, the ML Kit scanner with the
+// model bundled in the app (it needs no Google Play services, which many phones sold in China lack), the
+// privacy screen, and links opened from other apps through the app plugin. A picture is decoded as in
+// the browser: the WebView's file chooser hands it over as a Blob.
+
+import { App } from "@capacitor/app";
+import { Clipboard } from "@capacitor/clipboard";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { PrivacyScreen } from "@capacitor/privacy-screen";
+import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
+import { browserImportEnv, kScanRefusals, readQrFromPicture } from "./import_sources_web";
+import type { ImportSources, QrScanStart } from "./types";
+
+const kLinkScheme = /^quorbel:/i;
+
+// The link the app was launched with is handed to the first subscriber only: screens that subscribe
+// later must not import it again.
+let _launchLinkTaken = false;
+
+function _removeLater(handle: Promise<PluginListenerHandle>): void {
+  handle.then((listener) => listener.remove()).catch(() => {});
+}
+
+async function _cameraAllowed(): Promise<boolean> {
+  const allowed = (state: string): boolean => state === "granted" || state === "limited";
+  if (allowed((await BarcodeScanner.checkPermissions()).camera)) return true;
+  return allowed((await BarcodeScanner.requestPermissions()).camera);
+}
+
+// startScan, not scan: scan() opens Google's code scanner, which exists only with Play services.
+async function _startScan(): Promise<QrScanStart> {
+  try {
+    if (!(await BarcodeScanner.isSupported()).supported) return { ok: false, reason: kScanRefusals.noCamera };
+    if (!(await _cameraAllowed())) return { ok: false, reason: kScanRefusals.denied };
+  } catch {
+    return { ok: false, reason: kScanRefusals.failed };
+  }
+  let settle: (text: string | null) => void = () => {};
+  const result = new Promise<string | null>((resolve) => {
+    settle = resolve;
+  });
+  let done = false;
+  const handles: Promise<PluginListenerHandle>[] = [];
+  const finish = (text: string | null): void => {
+    if (done) return;
+    done = true;
+    for (const handle of handles) _removeLater(handle);
+    BarcodeScanner.stopScan().catch(() => {});
+    settle(text);
+  };
+  handles.push(
+    BarcodeScanner.addListener("barcodesScanned", (event) => {
+      const text = event.barcodes.find((code) => typeof code.rawValue === "string" && code.rawValue !== "");
+      if (text?.rawValue !== undefined) finish(text.rawValue);
+    }),
+    BarcodeScanner.addListener("scanError", () => finish(null)),
+  );
+  try {
+    await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
+  } catch {
+    finish(null);
+    return { ok: false, reason: kScanRefusals.failed };
+  }
+  return { ok: true, scan: { preview: null, result, stop: () => finish(null) } };
+}
+
+export function createNativeImportSources(): ImportSources {
+  const pictures = browserImportEnv();
+  return {
+    async readClipboard() {
+      try {
+        const { type, value } = await Clipboard.read();
+        // An empty clipboard leaves the value out; an image comes as a data address, not text to import.
+        if (typeof value !== "string" || value === "") return null;
+        return typeof type !== "string" || type.startsWith("text/") ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    startQrScan: _startScan,
+    readQrFromPicture: (picture) => readQrFromPicture(pictures, picture),
+    async setScreenPrivate(on) {
+      try {
+        const { success } = on
+          ? await PrivacyScreen.enable({
+              android: { preventScreenshots: true, privacyModeOnActivityHidden: "dim" },
+            })
+          : await PrivacyScreen.disable();
+        return success;
+      } catch {
+        return false;
+      }
+    },
+    onOpenLink(listener) {
+      let subscribed = true;
+      const deliver = (url: string | undefined): void => {
+        if (subscribed && url !== undefined && kLinkScheme.test(url)) listener(url);
+      };
+      const handle = App.addListener("appUrlOpen", (event) => deliver(event.url));
+      if (!_launchLinkTaken) {
+        _launchLinkTaken = true;
+        App.getLaunchUrl()
+          .then((launch) => deliver(launch?.url))
+          .catch(() => {});
+      }
+      return () => {
+        subscribed = false;
+        _removeLater(handle);
+      };
+    },
+  };
+}

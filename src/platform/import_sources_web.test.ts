@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from "vitest";
+import { decodeQr, encodeQr, type QrImage, qrToImage } from "../qr";
+import {
+  createWebImportSources,
+  type FrameSource,
+  kScanRefusals,
+  readQrFromPicture,
+  type WebImportEnv,
+} from "./import_sources_web";
+
+const kText = "quorbel://import?v=1&endpoint=relay.example.test&key=sk-0123456789abcdef&model=m";
+
+async function codeImage(scale = 3): Promise<QrImage> {
+  const matrix = await encodeQr(kText);
+  if (matrix === null) throw new Error("did not fit");
+  return qrToImage(matrix, scale);
+}
+
+const kBlank: QrImage = { width: 32, height: 32, data: new Uint8ClampedArray(32 * 32 * 4).fill(255) };
+
+function fakeStream() {
+  const track = { stop: vi.fn() };
+  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track };
+}
+
+function env(overrides: Partial<WebImportEnv>): WebImportEnv {
+  return {
+    clipboard: undefined,
+    mediaDevices: undefined,
+    openFrames: async () => ({ grab: () => null, close: () => {} }),
+    picturePixels: async () => null,
+    decode: decodeQr,
+    detect: async () => null,
+    ...overrides,
+  };
+}
+
+describe("the web clipboard", () => {
+  it.each<[string, WebImportEnv["clipboard"], string | null]>([
+    ["gives its text", { readText: async () => kText }, kText],
+    ["gives nothing for an empty clipboard", { readText: async () => "" }, null],
+    [
+      "gives nothing when reading is refused",
+      { readText: () => Promise.reject(new DOMException("no", "NotAllowedError")) },
+      null,
+    ],
+    ["gives nothing where there is no clipboard API", undefined, null],
+  ])("%s", async (_what, clipboard, expected) => {
+    expect(await createWebImportSources(env({ clipboard })).readClipboard()).toBe(expected);
+  });
+});
+
+describe("the web camera scan", () => {
+  it.each<[string, WebImportEnv["mediaDevices"], string]>([
+    ["no camera API", undefined, kScanRefusals.noCamera],
+    [
+      "permission refused",
+      { getUserMedia: () => Promise.reject(new DOMException("no", "NotAllowedError")) },
+      kScanRefusals.denied,
+    ],
+    [
+      "no camera found",
+      { getUserMedia: () => Promise.reject(new DOMException("no", "NotFoundError")) },
+      kScanRefusals.noCamera,
+    ],
+    [
+      "the camera busy",
+      { getUserMedia: () => Promise.reject(new DOMException("busy", "NotReadableError")) },
+      kScanRefusals.failed,
+    ],
+  ])("is refused with %s", async (_what, mediaDevices, reason) => {
+    expect(await createWebImportSources(env({ mediaDevices })).startQrScan()).toEqual({ ok: false, reason });
+  });
+
+  it("lets the camera go when its picture cannot be read", async () => {
+    const { stream, track } = fakeStream();
+    const sources = createWebImportSources(
+      env({
+        mediaDevices: { getUserMedia: async () => stream },
+        openFrames: () => Promise.reject(new Error("play")),
+      }),
+    );
+    expect(await sources.startQrScan()).toEqual({ ok: false, reason: kScanRefusals.failed });
+    expect(track.stop).toHaveBeenCalled();
+  });
+
+  it("reads the first frame that holds a code, then stops the camera", async () => {
+    const code = await codeImage();
+    // The decoder's module is fetched for real, which fake timers do not wait for.
+    await decodeQr(kBlank);
+    vi.useFakeTimers();
+    const { stream, track } = fakeStream();
+    // No picture yet, then one without a code, then the code.
+    const pictures: (QrImage | null)[] = [null, kBlank];
+    const close = vi.fn();
+    const frames: FrameSource = {
+      grab: vi.fn(() => (pictures.length > 0 ? (pictures.shift() ?? null) : code)),
+      close,
+    };
+    const sources = createWebImportSources(
+      env({ mediaDevices: { getUserMedia: async () => stream }, openFrames: async () => frames }),
+    );
+    const start = await sources.startQrScan();
+    if (!start.ok) throw new Error(start.reason);
+    expect(start.scan.preview).toBe(stream);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await start.scan.result).toBe(kText);
+    expect(frames.grab).toHaveBeenCalledTimes(3);
+    expect(close).toHaveBeenCalledOnce();
+    expect(track.stop).toHaveBeenCalledOnce();
+  });
+
+  it("ends with nothing when stopped, and grabs no frame after", async () => {
+    vi.useFakeTimers();
+    const { stream, track } = fakeStream();
+    const frames: FrameSource = { grab: vi.fn(() => kBlank), close: vi.fn() };
+    const sources = createWebImportSources(
+      env({ mediaDevices: { getUserMedia: async () => stream }, openFrames: async () => frames }),
+    );
+    const start = await sources.startQrScan();
+    if (!start.ok) throw new Error(start.reason);
+    await vi.advanceTimersByTimeAsync(500);
+    start.scan.stop();
+    start.scan.stop();
+    const grabs = vi.mocked(frames.grab).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await start.scan.result).toBeNull();
+    expect(vi.mocked(frames.grab).mock.calls.length).toBe(grabs);
+    expect(track.stop).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a QR code in a picture", () => {
+  const picture = new Blob(["picture"], { type: "image/png" });
+
+  it("is read at the first size that shows it", async () => {
+    const code = await codeImage();
+    const sides: number[] = [];
+    const found = await readQrFromPicture(
+      env({
+        picturePixels: async (_picture, side) => {
+          sides.push(side);
+          return side < 2000
+            ? { width: side, height: side, data: new Uint8ClampedArray(side * side * 4) }
+            : code;
+        },
+      }),
+      picture,
+    );
+    expect(found).toBe(kText);
+    expect(sides).toEqual([1280, 2560]);
+  });
+
+  it("is not looked for again at a larger size when the picture is small", async () => {
+    const sides: number[] = [];
+    const detect = vi.fn(async () => null);
+    const found = await readQrFromPicture(
+      env({
+        picturePixels: async (_picture, side) => {
+          sides.push(side);
+          return kBlank;
+        },
+        detect,
+      }),
+      picture,
+    );
+    expect(found).toBeNull();
+    expect(sides).toEqual([1280]);
+    expect(detect).toHaveBeenCalledOnce();
+  });
+
+  it("is left to the platform's reader when the decoder finds none", async () => {
+    const found = await readQrFromPicture(
+      env({ picturePixels: async () => kBlank, detect: async () => kText }),
+      picture,
+    );
+    expect(found).toBe(kText);
+  });
+
+  it("is nothing in a file that is no picture", async () => {
+    const detect = vi.fn(async () => kText);
+    expect(await readQrFromPicture(env({ picturePixels: async () => null, detect }), picture)).toBeNull();
+    expect(detect).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser", () => {
+  it("cannot guard the screen and opens no links", async () => {
+    const sources = createWebImportSources(env({}));
+    expect(await sources.setScreenPrivate(true)).toBe(false);
+    expect(await sources.setScreenPrivate(false)).toBe(true);
+    const listener = vi.fn();
+    sources.onOpenLink(listener)();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,211 @@
+// The import screen's sources in a browser: the clipboard API, the camera through getUserMedia with the
+// QR decoder on its frames, and pictures decoded the same way. The phone uses the picture path too: its
+// WebView hands a file chosen from the gallery over as a Blob.
+
+import { decodeQr, type QrImage } from "../qr";
+import type { ImportSources, QrScan, QrScanStart } from "./types";
+
+/** Why a camera scan could not start, one line each. */
+export const kScanRefusals = Object.freeze({
+  noCamera: "这台设备没有可用的相机",
+  denied: "没有相机权限，请在系统设置里允许使用相机",
+  failed: "无法打开相机",
+});
+
+/** Camera frames, one at a time, as RGBA pixels; null while the camera has no picture yet. */
+export interface FrameSource {
+  grab(): QrImage | null;
+  close(): void;
+}
+
+/** What the web sources use of the browser; tests give their own. */
+export interface WebImportEnv {
+  readonly clipboard: { readText(): Promise<string> } | undefined;
+  readonly mediaDevices:
+    | { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> }
+    | undefined;
+  openFrames(stream: MediaStream): Promise<FrameSource>;
+  /** The picture's pixels with its longer side at most `maxSide`; null when it is no picture. */
+  picturePixels(picture: Blob, maxSide: number): Promise<QrImage | null>;
+  decode(image: QrImage, options: { still?: boolean }): Promise<string | null>;
+  /** The platform's own barcode reader, where there is one: a second try for a picture. */
+  detect(picture: Blob): Promise<string | null>;
+}
+
+// Enough for a code that fills a third of the frame; larger frames only slow each try down.
+const kMaxFrameSide = 720;
+// A picture is tried small first (fast, and it smooths out print and screen patterns), then larger
+// for a code that is only a small part of a photo.
+const kPictureSides = [1280, 2560] as const;
+// Between two tries at the camera's picture: quick enough to feel immediate, idle enough to spare the battery.
+const kFrameIntervalMs = 120;
+
+const kCameraConstraints: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+function _stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function _scanRefusalFor(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return kScanRefusals.denied;
+  if (name === "NotFoundError" || name === "OverconstrainedError") return kScanRefusals.noCamera;
+  return kScanRefusals.failed;
+}
+
+export function createWebImportSources(env: WebImportEnv = browserImportEnv()): ImportSources {
+  return {
+    async readClipboard() {
+      try {
+        const text = (await env.clipboard?.readText()) ?? "";
+        return text === "" ? null : text;
+      } catch {
+        // Permission refused, no focus, or nothing textual on the clipboard.
+        return null;
+      }
+    },
+    startQrScan: () => _startScan(env),
+    readQrFromPicture: (picture) => readQrFromPicture(env, picture),
+    setScreenPrivate: async (on) => !on,
+    onOpenLink: () => () => {},
+  };
+}
+
+async function _startScan(env: WebImportEnv): Promise<QrScanStart> {
+  if (env.mediaDevices === undefined) return { ok: false, reason: kScanRefusals.noCamera };
+  let stream: MediaStream;
+  try {
+    stream = await env.mediaDevices.getUserMedia(kCameraConstraints);
+  } catch (error) {
+    return { ok: false, reason: _scanRefusalFor(error) };
+  }
+  let frames: FrameSource;
+  try {
+    frames = await env.openFrames(stream);
+  } catch {
+    _stopTracks(stream);
+    return { ok: false, reason: kScanRefusals.failed };
+  }
+  let settle: (text: string | null) => void = () => {};
+  const result = new Promise<string | null>((resolve) => {
+    settle = resolve;
+  });
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = (text: string | null): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    frames.close();
+    _stopTracks(stream);
+    settle(text);
+  };
+  const tick = async (): Promise<void> => {
+    if (done) return;
+    const frame = frames.grab();
+    const text = frame === null ? null : await env.decode(frame, {});
+    if (text !== null) finish(text);
+    else if (!done) timer = setTimeout(tick, kFrameIntervalMs);
+  };
+  timer = setTimeout(tick, 0);
+  const scan: QrScan = { preview: stream, result, stop: () => finish(null) };
+  return { ok: true, scan };
+}
+
+/** The QR code's text in a picture, tried at growing sizes and then with the platform's reader. */
+export async function readQrFromPicture(env: WebImportEnv, picture: Blob): Promise<string | null> {
+  for (const side of kPictureSides) {
+    const pixels = await env.picturePixels(picture, side);
+    if (pixels === null) return null;
+    const text = await env.decode(pixels, { still: true });
+    if (text !== null) return text;
+    // Smaller than this size already: a larger try would see the same pixels.
+    if (Math.max(pixels.width, pixels.height) < side) break;
+  }
+  return env.detect(picture);
+}
+
+interface _BarcodeDetector {
+  detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]>;
+}
+type _BarcodeDetectorClass = new (options: { formats: string[] }) => _BarcodeDetector;
+
+async function _detectWithPlatform(picture: Blob): Promise<string | null> {
+  const Detector = (globalThis as { BarcodeDetector?: _BarcodeDetectorClass }).BarcodeDetector;
+  if (Detector === undefined) return null;
+  try {
+    const bitmap = await createImageBitmap(picture);
+    try {
+      const codes = await new Detector({ formats: ["qr_code"] }).detect(bitmap);
+      return codes.find((code) => code.rawValue !== "")?.rawValue ?? null;
+    } finally {
+      bitmap.close();
+    }
+  } catch {
+    // Present but not working, as on a phone whose detector needs services it lacks.
+    return null;
+  }
+}
+
+function _pixelsOf(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  maxSide: number,
+): QrImage | null {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round(width * scale));
+  canvas.height = Math.max(1, Math.round(height * scale));
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (context === null) return null;
+  context.drawImage(source, 0, 0, canvas.width, canvas.height);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+async function _picturePixels(picture: Blob, maxSide: number): Promise<QrImage | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture);
+  } catch {
+    return null;
+  }
+  try {
+    return _pixelsOf(bitmap, bitmap.width, bitmap.height, maxSide);
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function _videoFrames(stream: MediaStream): Promise<FrameSource> {
+  // Not placed in the page: the screen shows the stream in a video element of its own.
+  const video = document.createElement("video");
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+  return {
+    grab() {
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
+      return _pixelsOf(video, video.videoWidth, video.videoHeight, kMaxFrameSide);
+    },
+    close() {
+      video.pause();
+      video.srcObject = null;
+    },
+  };
+}
+
+export function browserImportEnv(): WebImportEnv {
+  return {
+    clipboard: globalThis.navigator?.clipboard,
+    mediaDevices: globalThis.navigator?.mediaDevices,
+    openFrames: _videoFrames,
+    picturePixels: _picturePixels,
+    decode: decodeQr,
+    detect: _detectWithPlatform,
+  };
+}
