@@ -13,6 +13,7 @@ import {
 } from "./models";
 import type { Platform, Preferences } from "./platform/types";
 import { RemoteService } from "./remote_service";
+import { forcesUpdate, offersUpdate } from "./update_policy";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 
 const kConfigsKey = "configs";
@@ -74,6 +75,8 @@ function replyText(map: Record<string, unknown> | null): string {
 export class AppState extends ChangeNotifier {
   readonly bridge: WearableBridge;
   readonly remote: RemoteService;
+  /** The build the update rules compare with: this bundle's, unless the platform reports another. */
+  readonly buildCode: number;
   private _spValue: Preferences | null = null;
 
   serviceConnected = false;
@@ -99,6 +102,7 @@ export class AppState extends ChangeNotifier {
     this.log = (line) => platform.log(line);
     this.bridge = new WearableBridge(platform.channels, this.log);
     this.remote = new RemoteService(platform.http, this.log);
+    this.buildCode = platform.buildCode ?? kBuildCode;
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -384,14 +388,11 @@ export class AppState extends ChangeNotifier {
   }
 
   get hasUpdate(): boolean {
-    const doc = this.remoteConfig;
-    return doc !== null && doc.latestCode > kBuildCode;
+    return offersUpdate(this.remoteConfig, this.buildCode);
   }
 
   get forceUpdate(): boolean {
-    const doc = this.remoteConfig;
-    if (doc === null || doc.forceBelow <= 0) return false;
-    return kBuildCode < doc.forceBelow;
+    return forcesUpdate(this.remoteConfig, this.buildCode);
   }
 
   get announcementSeen(): boolean {
