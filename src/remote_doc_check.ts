@@ -414,8 +414,8 @@ function unknownKey(key: string, section: string | null, known: string[], siblin
 
 /**
  * The known key a misspelt one was probably meant as: the same letters apart from case, "_", "-"
- * and spaces, or at most two edits away (one for short keys, so "id" and "url" do not attract
- * every short word).
+ * and spaces, or at most two edits away (one for keys of up to four letters, none for two, so "id" and "url"
+ * do not attract every short word).
  */
 export function nearestKey(key: string, known: readonly string[]): string | null {
   const fold = (s: string) => s.toLowerCase().replace(/[\s_-]+/g, "");
@@ -426,7 +426,8 @@ export function nearestKey(key: string, known: readonly string[]): string | null
     const c = fold(candidate);
     if (c === folded) return candidate;
     const distance = editDistance(folded, c);
-    const allowed = Math.min(folded.length, c.length) <= 4 ? 1 : 2;
+    const shorter = Math.min(folded.length, c.length);
+    const allowed = shorter <= 2 ? 0 : shorter <= 4 ? 1 : 2;
     if (distance <= allowed && distance < bestDistance) {
       best = candidate;
       bestDistance = distance;
