@@ -26,11 +26,14 @@ export type SplashImageName = (typeof kSplashImages)[number]["name"];
 /** What the dev server serves as the remote document. */
 export type Selection =
   | { kind: "scenario"; name: ScenarioName; splashImage: SplashImageName; announcementId: string }
-  | { kind: "custom"; text: string };
+  | { kind: "custom"; text: string }
+  /** What another server answers, passed through the dev server unchanged. */
+  | { kind: "address"; url: string };
 
 /** What the harness panel reads back: the selection and exactly what the document path answers. */
 export interface ScenarioReport {
   selection: Selection;
+  /** 0 while another server's answer is passed through: it is known only when asked. */
   status: number;
   body: string | null;
 }
