@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Button, Section, Select, Switch, Tag } from "./controls";
 import { useHarness } from "./harness_context";
 import {
+  kScenarioChangedEvent,
   kScenarios,
   kSplashImages,
   type ScenarioName,
@@ -39,13 +40,18 @@ export function RemotePanel() {
   const [draft, setDraft] = useState("");
 
   useEffect(() => {
-    fetch("/dev/scenario")
-      .then((res) => res.json() as Promise<ScenarioReport>)
-      .then((r) => {
-        setReport(r);
-        setDraft(r.body ?? "{}");
-      })
-      .catch((e: unknown) => setProblem(String(e)));
+    const load = () =>
+      fetch("/dev/scenario")
+        .then((res) => res.json() as Promise<ScenarioReport>)
+        .then((r) => {
+          setReport(r);
+          setDraft(r.body ?? "{}");
+        })
+        .catch((e: unknown) => setProblem(String(e)));
+    void load();
+    // Another panel may switch the served document too.
+    window.addEventListener(kScenarioChangedEvent, load);
+    return () => window.removeEventListener(kScenarioChangedEvent, load);
   }, []);
 
   const apply = useCallback(

@@ -38,6 +38,9 @@ export interface ScenarioReport {
   body: string | null;
 }
 
+/** Sent on the harness window whenever a panel has switched what the dev server serves. */
+export const kScenarioChangedEvent = "quorbel-harness:scenario";
+
 export function isScenarioName(value: unknown): value is ScenarioName {
   return kScenarios.some((s) => s.name === value);
 }

@@ -40,7 +40,8 @@ export async function pickPlatform(): Promise<Platform> {
   }
   if (__WITH_SIM__) {
     const host = bootSimulatedHost();
-    return withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+    const platform = withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+    return host.buildCode === undefined ? platform : { ...platform, buildCode: host.buildCode };
   }
   return createWebPlatform(noHost);
 }

@@ -25,6 +25,8 @@ export interface SimBootConfig extends HostSimulatorOptions {
 export interface HarnessHandle {
   sim: HostSimulator;
   remoteUrl: string;
+  /** The build the app in the frame takes itself for, to preview a document on another build. */
+  buildCode?: number;
 }
 
 declare global {
@@ -40,6 +42,7 @@ declare global {
 export interface SimulatedHost {
   channels: ChannelTransport;
   remoteUrl: string | null;
+  buildCode?: number;
 }
 
 function harnessOfParent(): HarnessHandle | null {
@@ -127,7 +130,7 @@ export function bootSimulatedHost(): SimulatedHost {
     const sim = harness.sim;
     window.quorbelHost = sim;
     const channels = attachToPage(acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
-    return { channels, remoteUrl: harness.remoteUrl };
+    return { channels, remoteUrl: harness.remoteUrl, buildCode: harness.buildCode };
   }
   const config: SimBootConfig = window.__QUORBEL_SIM__ ?? kDemoHostSetup;
   const sim = createHostSimulator(config);
