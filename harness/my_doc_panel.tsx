@@ -29,7 +29,7 @@ const kStepLabels: Record<StartupStepKind, string> = {
  * The checker's client in this page: the app's own, with every other origin read through the dev
  * server, as the phone reads it natively, so the browser's cross-origin rules do not stand between.
  */
-function relayedClient(): HttpClient {
+function _relayedClient(): HttpClient {
   return createFetchHttpClient((input, init) => {
     const url = String(input);
     const sameOrigin = new URL(url, location.href).origin === location.origin;
@@ -38,12 +38,12 @@ function relayedClient(): HttpClient {
 }
 
 /** Sets the build the app in the frame takes itself for at its next start. */
-function setFrameBuild(build: number): void {
+function _setFrameBuild(build: number): void {
   const handle = window.quorbelHarness;
   if (handle) handle.buildCode = build === kBuildCode ? undefined : build;
 }
 
-async function serve(body: unknown): Promise<void> {
+async function _serve(body: unknown): Promise<void> {
   const res = await fetch("/dev/scenario", {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -79,10 +79,10 @@ export function MyDocPanel() {
       setBusy(true);
       setProblem(null);
       try {
-        const options = { build: buildNumber, http: relayedClient() };
+        const options = { build: buildNumber, http: _relayedClient() };
         if (restart) {
-          await serve(source === "text" ? { raw: text } : { address: address.trim() });
-          setFrameBuild(buildNumber);
+          await _serve(source === "text" ? { raw: text } : { address: address.trim() });
+          _setFrameBuild(buildNumber);
           restartApp();
         }
         setReport(

@@ -28,7 +28,7 @@ interface Args {
   json: boolean;
 }
 
-function parseArgs(argv: readonly string[]): Args | string {
+function _parseArgs(argv: readonly string[]): Args | string {
   let source: string | null = null;
   let build = kBuildCode;
   let json = false;
@@ -56,7 +56,7 @@ function parseArgs(argv: readonly string[]): Args | string {
 }
 
 /** An address has a scheme; everything else is a path. An address the app cannot fetch says so itself. */
-function isAddress(source: string): boolean {
+function _isAddress(source: string): boolean {
   return /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(source);
 }
 
@@ -65,7 +65,7 @@ export async function main(
   out: (text: string) => void = (text) => process.stdout.write(text),
   err: (text: string) => void = (text) => process.stderr.write(text),
 ): Promise<number> {
-  const args = parseArgs(argv);
+  const args = _parseArgs(argv);
   if (typeof args === "string") {
     if (args === "") {
       out(kUsage);
@@ -76,7 +76,7 @@ export async function main(
   }
   const options = { build: args.build, http: createFetchHttpClient(), now: () => performance.now() };
   let report: CheckReport;
-  if (isAddress(args.source)) {
+  if (_isAddress(args.source)) {
     report = await checkDocumentAt(args.source, options);
   } else {
     let bytes: Uint8Array;

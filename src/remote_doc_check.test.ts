@@ -32,8 +32,10 @@ import { kSplashB64Key, kSplashUrlKey } from "./remote_service";
 import { createHostSimulator, kDemoHostSetup } from "./sim/host_sim";
 import { clampSplashSeconds, type StartupPrompt, splashImageToLoad, startupPrompt } from "./update_policy";
 
-// The app's 12 s and 15 s limits shrink to 400 and 500 ms, for the app and the checker alike.
-const kScale = 30;
+// The app's 12 s and 15 s limits shrink to 600 and 750 ms, for the app and the checker alike; the
+// slow cases answer after 300 ms and are checked against a threshold of 200 ms, the others against
+// the real one, so a busy machine does not turn a quick local answer into a finding.
+const kScale = 20;
 const kSlowMs = 200;
 const kJson = { "Content-Type": "application/json" };
 const kLink = "https://tolvi.com/quorbel";
@@ -154,6 +156,8 @@ interface Case {
   /** A document address other than the case's own path (a refused port). */
   url?: () => Promise<string>;
   build?: number;
+  /** Judge the answers' times against the short threshold. */
+  slow?: boolean;
   findings: [FindingCode, string | null][];
   /** The consequence the finding names, as the app shows it. */
   app?: (c: Context) => Promise<void> | void;
@@ -437,6 +441,7 @@ const kCases: Case[] = [
     name: "a slow answer",
     doc: { app: { latestCode: 3, updateUrl: `${kLink}/download` } },
     serve: (body) => later(300, answer(200, kJson, body)),
+    slow: true,
     findings: [["slow-answer", null]],
     app: ({ run }) => {
       // The first screen waits for it: init is not done before the document is there.
@@ -486,6 +491,7 @@ const kCases: Case[] = [
     name: "a slow splash image",
     doc: { splash: { enabled: true, imageUrl: "$IMG" } },
     image: later(300, kSmallImage),
+    slow: true,
     findings: [["splash-image-slow", "splash.imageUrl"]],
     app: ({ run }) => {
       expect(run.splashBytes).not.toBeNull();
@@ -531,7 +537,8 @@ describe("the checker and the app on the same document", () => {
     server.route(imagePath, c.image ?? kSmallImage);
     const docUrl = c.url ? await c.url() : server.url(docPath);
 
-    const report = await checkDocumentAt(docUrl, { build, http: scaledClient(), slowAnswerMs: kSlowMs });
+    const slowAnswerMs = c.slow ? kSlowMs : undefined;
+    const report = await checkDocumentAt(docUrl, { build, http: scaledClient(), slowAnswerMs });
     const run = await startApp(docUrl, build);
 
     expect(report.findings.map((f) => [f.code, f.key])).toEqual(c.findings);
@@ -546,10 +553,7 @@ describe("the checker and the app on the same document", () => {
       imageUrl,
       restart: async () => {
         const again = await startApp(docUrl, build, run.prefs);
-        expectSameStory(
-          await checkDocumentAt(docUrl, { build, http: scaledClient(), slowAnswerMs: kSlowMs }),
-          again,
-        );
+        expectSameStory(await checkDocumentAt(docUrl, { build, http: scaledClient(), slowAnswerMs }), again);
         return again;
       },
       startAs: async (other) => {

@@ -177,8 +177,8 @@ export async function checkDocumentAt(url: string, options: CheckOptions = {}): 
   } catch (error) {
     fetch.elapsedMs = Math.round(now() - started);
     fetch.error = errorText(error);
-    findings.push(errorFinding("fetch-failed", null, `could not be fetched: ${fetch.error}`, kNoDocument));
-    return finish(url, options, fetch, findings, null, fetch.error);
+    findings.push(_errorFinding("fetch-failed", null, `could not be fetched: ${fetch.error}`, kNoDocument));
+    return _finish(url, options, fetch, findings, null, fetch.error);
   }
   fetch.elapsedMs = Math.round(now() - started);
   fetch.status = response.status;
@@ -189,7 +189,7 @@ export async function checkDocumentAt(url: string, options: CheckOptions = {}): 
 
   if (fetch.elapsedMs > (options.slowAnswerMs ?? kSlowAnswerMs)) {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "slow-answer",
         null,
         `answered in ${Math.round(fetch.elapsedMs)} ms`,
@@ -198,12 +198,12 @@ export async function checkDocumentAt(url: string, options: CheckOptions = {}): 
     );
   }
   if (response.status !== 200) {
-    findings.push(errorFinding("http-status", null, `answered HTTP ${response.status}`, kNoDocument));
-    return finish(url, options, fetch, findings, null, `http ${response.status} for ${url}`);
+    findings.push(_errorFinding("http-status", null, `answered HTTP ${response.status}`, kNoDocument));
+    return _finish(url, options, fetch, findings, null, `http ${response.status} for ${url}`);
   }
-  const charsetFinding = charsetWarning(contentType, response.body);
+  const charsetFinding = _charsetWarning(contentType, response.body);
   if (charsetFinding) findings.push(charsetFinding);
-  return checkBody(url, response.body, contentType, options, fetch, findings);
+  return _checkBody(url, response.body, contentType, options, fetch, findings);
 }
 
 /**
@@ -215,7 +215,7 @@ export function checkDocumentFile(
   bytes: Uint8Array,
   options: CheckOptions = {},
 ): Promise<CheckReport> {
-  return checkBody(name, bytes, "application/json", options, null, []);
+  return _checkBody(name, bytes, "application/json", options, null, []);
 }
 
 /** Checks a document given as text (pasted into the dev harness). */
@@ -224,13 +224,13 @@ export function checkDocumentText(
   text: string,
   options: CheckOptions = {},
 ): Promise<CheckReport> {
-  return checkParsed(name, text, options, null, []);
+  return _checkParsed(name, text, options, null, []);
 }
 
 // ---------------------------------------------------------------------------
 // The document itself
 
-function checkBody(
+function _checkBody(
   source: string,
   body: Uint8Array,
   contentType: string | null,
@@ -244,19 +244,19 @@ function checkBody(
   } catch (error) {
     const reason = errorText(error);
     findings.push(
-      errorFinding(
+      _errorFinding(
         "undecodable",
         null,
-        `cannot be read as ${charsetName(bodyCharset(contentType))}: ${reason}`,
+        `cannot be read as ${_charsetName(bodyCharset(contentType))}: ${reason}`,
         kRejected,
       ),
     );
-    return Promise.resolve(finish(source, options, fetch, findings, null, reason));
+    return Promise.resolve(_finish(source, options, fetch, findings, null, reason));
   }
-  return checkParsed(source, text, options, fetch, findings);
+  return _checkParsed(source, text, options, fetch, findings);
 }
 
-async function checkParsed(
+async function _checkParsed(
   source: string,
   text: string,
   options: CheckOptions,
@@ -264,7 +264,7 @@ async function checkParsed(
   findings: Finding[],
 ): Promise<CheckReport> {
   const build = options.build ?? kBuildCode;
-  const structure = structureFindings(text);
+  const structure = _structureFindings(text);
   findings.push(...structure.findings);
   let config: RemoteConfig | null = null;
   let rejection: string | null = null;
@@ -275,25 +275,25 @@ async function checkParsed(
     // Every way the parser can refuse a document has its own finding above; this one stands in
     // should the two ever part, so a refused document is never reported as sound.
     if (!findings.some((f) => f.severity === "error")) {
-      findings.push(errorFinding("rejected", null, `is refused by the app: ${rejection}`, kRejected));
+      findings.push(_errorFinding("rejected", null, `is refused by the app: ${rejection}`, kRejected));
     }
   }
   let image: ImageReport | null = null;
   if (config !== null) {
-    findings.push(...policyFindings(config, build, structure.written));
+    findings.push(..._policyFindings(config, build, structure.written));
     const address = splashImageToLoad(config);
     if (address !== null && options.http) {
-      image = await fetchImage(address, options.http, options.now ?? Date.now);
-      findings.push(...imageFindings(image, options.slowAnswerMs ?? kSlowAnswerMs));
+      image = await _fetchImage(address, options.http, options.now ?? Date.now);
+      findings.push(..._imageFindings(image, options.slowAnswerMs ?? kSlowAnswerMs));
     }
   }
-  const report = finish(source, options, fetch, findings, config, rejection);
+  const report = _finish(source, options, fetch, findings, config, rejection);
   report.image = image;
-  report.startup = startupSteps(config, build, image);
+  report.startup = _startupSteps(config, build, image);
   return report;
 }
 
-function finish(
+function _finish(
   source: string,
   options: CheckOptions,
   fetch: FetchReport | null,
@@ -311,26 +311,26 @@ function finish(
     rejection: config === null ? rejection : null,
     config,
     findings,
-    startup: startupSteps(config, build, null),
+    startup: _startupSteps(config, build, null),
   };
 }
 
 /** Parse errors, wrong types and unknown keys: all of them, where the app stops at the first. */
-function structureFindings(text: string): { findings: Finding[]; written: unknown } {
+function _structureFindings(text: string): { findings: Finding[]; written: unknown } {
   let tree: unknown;
   try {
     tree = parseDocumentTree(text);
   } catch (error) {
     return {
-      findings: [errorFinding("not-json", null, `is not JSON: ${errorMessage(error)}`, kRejected)],
+      findings: [_errorFinding("not-json", null, `is not JSON: ${_errorMessage(error)}`, kRejected)],
       written: undefined,
     };
   }
   // The same text again, keeping each number as written, to say what was found.
   const written = parseLossless(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   if (!isJsonObject(tree) || !isJsonObject(written)) {
-    const found = `is ${describe(written)} at the top level, not an object`;
-    return { findings: [errorFinding("top-level", null, found, kRejected)], written };
+    const found = `is ${_describe(written)} at the top level, not an object`;
+    return { findings: [_errorFinding("top-level", null, found, kRejected)], written };
   }
   const findings: Finding[] = [];
   const sections = new Map<string, JsonObject>();
@@ -339,19 +339,19 @@ function structureFindings(text: string): { findings: Finding[]; written: unknow
       sections.set(name, readSection(tree, name));
     } catch {
       findings.push(
-        errorFinding("section-type", name, `is ${describe(written[name])}, not an object`, kRejected),
+        _errorFinding("section-type", name, `is ${_describe(written[name])}, not an object`, kRejected),
       );
     }
   }
   for (const key of Object.keys(written)) {
     if (key === kSchemaMember || (kDocumentSections as readonly string[]).includes(key)) continue;
-    findings.push(unknownKey(key, null, [...kDocumentSections], written));
+    findings.push(_unknownKey(key, null, [...kDocumentSections], written));
   }
   for (const name of kDocumentSections) {
     const section = sections.get(name);
     if (section === undefined) continue;
     const writtenSection = isJsonObject(written[name]) ? written[name] : {};
-    const fields = fieldsOf(name);
+    const fields = _fieldsOf(name);
     for (const field of fields) {
       const spec = kDocumentKeys[field];
       try {
@@ -361,35 +361,35 @@ function structureFindings(text: string): { findings: Finding[]; written: unknow
         const key = `${name}.${spec.key}`;
         if (error instanceof RangeError) {
           findings.push(
-            errorFinding(
+            _errorFinding(
               "out-of-range",
               key,
-              `is ${describe(value)}, beyond the 64-bit integer range`,
+              `is ${_describe(value)}, beyond the 64-bit integer range`,
               kRejected,
             ),
           );
         } else {
-          findings.push(errorFinding("wrong-type", key, wrongTypeMessage(value, spec.kind), kRejected));
+          findings.push(_errorFinding("wrong-type", key, _wrongTypeMessage(value, spec.kind), kRejected));
         }
       }
     }
     const known: string[] = fields.map((f) => kDocumentKeys[f].key);
     for (const key of Object.keys(writtenSection)) {
-      if (!known.includes(key)) findings.push(unknownKey(key, name, known, writtenSection));
+      if (!known.includes(key)) findings.push(_unknownKey(key, name, known, writtenSection));
     }
   }
   return { findings, written };
 }
 
-function fieldsOf(section: string): DocumentField[] {
+function _fieldsOf(section: string): DocumentField[] {
   return (Object.keys(kDocumentKeys) as DocumentField[]).filter((f) => kDocumentKeys[f].section === section);
 }
 
-function unknownKey(key: string, section: string | null, known: string[], siblings: JsonObject): Finding {
+function _unknownKey(key: string, section: string | null, known: string[], siblings: JsonObject): Finding {
   const path = section === null ? key : `${section}.${key}`;
   const near = nearestKey(key, known);
   if (near === null)
-    return warningFinding("unknown-key", path, "is not a key the app reads", "ignored by the app");
+    return _warningFinding("unknown-key", path, "is not a key the app reads", "ignored by the app");
   const nearPath = section === null ? near : `${section}.${near}`;
   let consequence: string;
   if (Object.hasOwn(siblings, near)) {
@@ -397,12 +397,12 @@ function unknownKey(key: string, section: string | null, known: string[], siblin
   } else if (section === null) {
     consequence = `ignored: the app reads no "${near}" section and takes its defaults`;
   } else {
-    const field = fieldsOf(section).find((f) => kDocumentKeys[f].key === near);
+    const field = _fieldsOf(section).find((f) => kDocumentKeys[f].key === near);
     const fallback = field === undefined ? "" : JSON.stringify(kDocumentKeys[field].fallback);
     consequence = `ignored: the app takes ${nearPath} as missing (default ${fallback})`;
   }
   return {
-    ...warningFinding(
+    ..._warningFinding(
       "unknown-key",
       path,
       `is not a key the app reads; did you mean "${near}"?`,
@@ -425,7 +425,7 @@ export function nearestKey(key: string, known: readonly string[]): string | null
   for (const candidate of known) {
     const c = fold(candidate);
     if (c === folded) return candidate;
-    const distance = editDistance(folded, c);
+    const distance = _editDistance(folded, c);
     const shorter = Math.min(folded.length, c.length);
     const allowed = shorter <= 2 ? 0 : shorter <= 4 ? 1 : 2;
     if (distance <= allowed && distance < bestDistance) {
@@ -437,7 +437,7 @@ export function nearestKey(key: string, known: readonly string[]): string | null
 }
 
 /** Levenshtein distance with adjacent transpositions counted as one edit. */
-function editDistance(a: string, b: string): number {
+function _editDistance(a: string, b: string): number {
   const rows: number[][] = Array.from({ length: a.length + 1 }, (_, i) =>
     Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
   );
@@ -456,7 +456,7 @@ function editDistance(a: string, b: string): number {
 }
 
 /** How a value was written, for a message: "the string "3"", "the number 3.0", "an array". */
-function describe(value: unknown): string {
+function _describe(value: unknown): string {
   if (value === undefined) return "missing";
   if (value === null) return "null";
   if (typeof value === "string") {
@@ -469,8 +469,8 @@ function describe(value: unknown): string {
   return "an object";
 }
 
-function wrongTypeMessage(value: unknown, kind: "string" | "integer" | "boolean"): string {
-  const found = `is ${describe(value)}, not ${kind === "integer" ? "an integer" : `a ${kind}`}`;
+function _wrongTypeMessage(value: unknown, kind: "string" | "integer" | "boolean"): string {
+  const found = `is ${_describe(value)}, not ${kind === "integer" ? "an integer" : `a ${kind}`}`;
   if (kind === "integer") {
     if (typeof value === "string" && /^\s*-?[0-9]+\s*$/.test(value)) {
       return `${found}; write ${value.trim()} without quotes`;
@@ -494,19 +494,19 @@ function wrongTypeMessage(value: unknown, kind: "string" | "integer" | "boolean"
   return found;
 }
 
-function errorMessage(error: unknown): string {
+function _errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------------------
 // What the values make the app do
 
-function policyFindings(doc: RemoteConfig, build: number, written: unknown): Finding[] {
+function _policyFindings(doc: RemoteConfig, build: number, written: unknown): Finding[] {
   const findings: Finding[] = [];
   const link = (key: string, url: string, consequence: string) => {
     if (url !== "" && !isOpenableLink(url)) {
       findings.push(
-        warningFinding(
+        _warningFinding(
           "link-not-openable",
           key,
           `${JSON.stringify(url)} is not an http or https link`,
@@ -520,7 +520,7 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
       const what =
         doc.updateUrl === "" ? "is empty" : `${JSON.stringify(doc.updateUrl)} is not an http or https link`;
       findings.push(
-        errorFinding(
+        _errorFinding(
           "forced-without-link",
           "app.updateUrl",
           `${what} while app.forceBelow is ${doc.forceBelow}`,
@@ -530,7 +530,7 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
     }
     if (doc.forceBelow > doc.latestCode) {
       findings.push(
-        errorFinding(
+        _errorFinding(
           "force-above-latest",
           "app.forceBelow",
           `is ${doc.forceBelow}, above app.latestCode ${doc.latestCode}`,
@@ -544,7 +544,7 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
   }
   if (offersUpdate(doc, build) && !forcesUpdate(doc, build) && doc.updateUrl === "") {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "update-without-link",
         "app.updateUrl",
         `is empty while build ${build} is offered build ${doc.latestCode}`,
@@ -552,11 +552,11 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
       ),
     );
   }
-  const noUpdate = noUpdateFinding(written, doc, build);
+  const noUpdate = _noUpdateFinding(written, doc, build);
   if (noUpdate) findings.push(noUpdate);
   if (doc.annEnabled && doc.annId === "") {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "announcement-without-id",
         "announcement.id",
         "is empty while the announcement is enabled",
@@ -567,7 +567,7 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
   link("announcement.url", doc.annUrl, `"查看详情" is shown but opens nothing`);
   if (doc.splashEnabled && doc.splashImageUrl === "") {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "splash-without-image",
         "splash.imageUrl",
         "is empty while the splash is enabled",
@@ -579,7 +579,7 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
   const seconds = clampSplashSeconds(doc.splashSeconds);
   if (seconds !== doc.splashSeconds) {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "splash-seconds",
         "splash.seconds",
         `is ${doc.splashSeconds}, outside 1 to 10`,
@@ -594,11 +594,11 @@ function policyFindings(doc: RemoteConfig, build: number, written: unknown): Fin
  * latestCode not above the build is the normal state once everyone has updated, so it is named only
  * where the document sets latestCode at all; a document for announcements alone is left in peace.
  */
-function noUpdateFinding(written: unknown, doc: RemoteConfig, build: number): Finding | null {
+function _noUpdateFinding(written: unknown, doc: RemoteConfig, build: number): Finding | null {
   if (offersUpdate(doc, build)) return null;
   const app = isJsonObject(written) && isJsonObject(written.app) ? written.app : null;
   if (app === null || app.latestCode === undefined || app.latestCode === null) return null;
-  return warningFinding(
+  return _warningFinding(
     "no-update-offered",
     "app.latestCode",
     `is ${doc.latestCode}, not above build ${build}`,
@@ -606,7 +606,7 @@ function noUpdateFinding(written: unknown, doc: RemoteConfig, build: number): Fi
   );
 }
 
-function charsetWarning(contentType: string | null, body: Uint8Array): Finding | null {
+function _charsetWarning(contentType: string | null, body: Uint8Array): Finding | null {
   const charset = bodyCharset(contentType);
   if (charset === "utf-8") return null;
   const header = contentType === null ? "no Content-Type" : `Content-Type ${JSON.stringify(contentType)}`;
@@ -615,36 +615,36 @@ function charsetWarning(contentType: string | null, body: Uint8Array): Finding |
   if (charset === "us-ascii") {
     // With non-ASCII bytes the body does not decode at all, which is an error of its own.
     if (hasNonAscii) return null;
-    return warningFinding(
+    return _warningFinding(
       "garbling-charset",
       null,
       `${header} makes the app read the body as US-ASCII`,
       `the first Chinese text will make the whole document unreadable; ${fix}`,
     );
   }
-  return warningFinding(
+  return _warningFinding(
     "garbling-charset",
     null,
     `${header} makes the app read the body as ISO-8859-1`,
     hasNonAscii
-      ? `every Chinese text arrives garbled (公告 reads ${JSON.stringify(garble("公告"))}); ${fix}`
+      ? `every Chinese text arrives garbled (公告 reads ${JSON.stringify(_garble("公告"))}); ${fix}`
       : `any Chinese text will arrive garbled; ${fix}`,
   );
 }
 
 /** A text as the app shows it after reading its UTF-8 bytes one character per byte. */
-function garble(text: string): string {
+function _garble(text: string): string {
   return String.fromCharCode(...new TextEncoder().encode(text));
 }
 
-function charsetName(charset: string): string {
+function _charsetName(charset: string): string {
   return charset === "utf-8" ? "UTF-8" : charset === "us-ascii" ? "US-ASCII" : "ISO-8859-1";
 }
 
 // ---------------------------------------------------------------------------
 // The splash image
 
-async function fetchImage(url: string, http: HttpClient, now: () => number): Promise<ImageReport> {
+async function _fetchImage(url: string, http: HttpClient, now: () => number): Promise<ImageReport> {
   const started = now();
   try {
     const response = await http.get(url, { timeoutMs: kSplashTimeoutMs, maxBodyBytes: kSplashMaxBytes });
@@ -670,29 +670,29 @@ async function fetchImage(url: string, http: HttpClient, now: () => number): Pro
   }
 }
 
-function imageFindings(image: ImageReport, slowMs: number): Finding[] {
+function _imageFindings(image: ImageReport, slowMs: number): Finding[] {
   const key = "splash.imageUrl";
   const fallback = "the gate shows an image cached from an earlier address, or goes straight on";
   if (image.error !== null) {
     return [
       image.timedOut
-        ? warningFinding(
+        ? _warningFinding(
             "splash-image-slow",
             key,
             `did not arrive within ${kSplashTimeoutMs / 1000} s`,
             `the gate shows a spinner for ${kSplashTimeoutMs / 1000} s, then ${fallback.slice("the gate shows ".length)}`,
           )
-        : warningFinding("splash-image-failed", key, `could not be downloaded: ${image.error}`, fallback),
+        : _warningFinding("splash-image-failed", key, `could not be downloaded: ${image.error}`, fallback),
     ];
   }
   if (!image.usable) {
     const what = image.status === 200 ? "answered with an empty body" : `answered HTTP ${image.status}`;
-    return [warningFinding("splash-image-failed", key, what, fallback)];
+    return [_warningFinding("splash-image-failed", key, what, fallback)];
   }
   const findings: Finding[] = [];
   if ((image.bytes ?? 0) > kSplashCacheLimit) {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "splash-image-large",
         key,
         `is ${image.bytes} bytes, above the cache's ${kSplashCacheLimit}`,
@@ -702,7 +702,7 @@ function imageFindings(image: ImageReport, slowMs: number): Finding[] {
   }
   if (image.elapsedMs > slowMs) {
     findings.push(
-      warningFinding(
+      _warningFinding(
         "splash-image-slow",
         key,
         `took ${Math.round(image.elapsedMs)} ms to download`,
@@ -716,7 +716,7 @@ function imageFindings(image: ImageReport, slowMs: number): Finding[] {
 // ---------------------------------------------------------------------------
 // Start-up, in the order the user meets it
 
-function startupSteps(doc: RemoteConfig | null, build: number, image: ImageReport | null): StartupStep[] {
+function _startupSteps(doc: RemoteConfig | null, build: number, image: ImageReport | null): StartupStep[] {
   if (doc === null) {
     const text = "no document: nothing of it is shown";
     return [
@@ -806,7 +806,7 @@ export function formatReport(report: CheckReport): string {
         : [
             `HTTP ${f.status}`,
             f.contentType === null ? "no Content-Type" : `Content-Type ${f.contentType}`,
-            `read as ${charsetName(f.charset ?? "iso-8859-1")}`,
+            `read as ${_charsetName(f.charset ?? "iso-8859-1")}`,
             `${f.bytes} bytes`,
             `${Math.round(f.elapsedMs)} ms`,
           ];
@@ -827,7 +827,7 @@ export function formatReport(report: CheckReport): string {
   );
   const errors = report.findings.filter((x) => x.severity === "error").length;
   const warnings = report.findings.length - errors;
-  lines.push("", `${plural(errors, "error")}, ${plural(warnings, "warning")}`);
+  lines.push("", `${_plural(errors, "error")}, ${_plural(warnings, "warning")}`);
   for (const finding of report.findings) {
     const tag = finding.severity === "error" ? "error  " : "warning";
     const subject = finding.key === null ? "the document" : finding.key;
@@ -840,7 +840,7 @@ export function formatReport(report: CheckReport): string {
   return `${lines.join("\n")}\n`;
 }
 
-function plural(n: number, word: string): string {
+function _plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? "" : "s"}`;
 }
 
@@ -862,11 +862,11 @@ export function hasErrors(report: CheckReport): boolean {
 
 // ---------------------------------------------------------------------------
 
-function errorFinding(code: FindingCode, key: string | null, message: string, consequence: string): Finding {
+function _errorFinding(code: FindingCode, key: string | null, message: string, consequence: string): Finding {
   return { severity: "error", code, key, message, consequence };
 }
 
-function warningFinding(
+function _warningFinding(
   code: FindingCode,
   key: string | null,
   message: string,
