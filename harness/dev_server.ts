@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Plugin } from "vite";
+import { isRelayable, relay } from "./relay";
 import {
   isScenarioName,
   isSplashImageName,
@@ -19,6 +20,8 @@ import { splashImage } from "./splash_images";
 export const kHarnessPage = "/harness/index.html";
 export const kRemoteDocPath = "/dev/remote_config.json";
 export const kScenarioPath = "/dev/scenario";
+/** GET /dev/relay?url=<address>: what that address answers, for the harness page's own reads. */
+export const kRelayPath = "/dev/relay";
 const kSplashPrefix = "/dev/splash/";
 /** A scenario switch is a small JSON body; anything larger is refused. */
 const kMaxBodyBytes = 256 * 1024;
@@ -36,6 +39,11 @@ export interface DevResponse {
   status: number;
   headers: Record<string, string>;
   body: Uint8Array | string;
+}
+
+/** An answer that another server gives, passed through as it arrives. */
+export interface DevRelay {
+  relay: string;
 }
 
 const kNoStore = { "cache-control": "no-store" };
@@ -73,6 +81,7 @@ export class ScenarioStore {
   document(origin: string): { status: number; body: string | null } {
     const s = this._selection;
     if (s.kind === "custom") return { status: 200, body: s.text };
+    if (s.kind === "address") return { status: 0, body: null };
     const doc = scenarioDocument(s.name, {
       origin,
       splashImage: s.splashImage,
@@ -101,12 +110,19 @@ export class ScenarioStore {
       this._selection = { kind: "custom", text: JSON.stringify(b.custom, null, 2) };
       return null;
     }
+    if ("address" in b) {
+      if (typeof b.address !== "string" || !isRelayable(b.address.trim())) {
+        return "address must be an http or https address";
+      }
+      this._selection = { kind: "address", url: b.address.trim() };
+      return null;
+    }
     if ("raw" in b) {
       if (typeof b.raw !== "string") return "raw must be a text";
       this._selection = { kind: "custom", text: b.raw };
       return null;
     }
-    return "expected one of name, custom or raw";
+    return "expected one of name, custom, raw or address";
   }
 
   private _scenario(name: ScenarioName, splash: SplashImageName): Selection {
@@ -120,11 +136,14 @@ export class ScenarioStore {
 }
 
 /** Answers the dev paths; null for every other request, which the dev server serves as usual. */
-export function handleDevRequest(store: ScenarioStore, req: DevRequest): DevResponse | null {
-  const path = new URL(req.url, "http://dev").pathname;
+export function handleDevRequest(store: ScenarioStore, req: DevRequest): DevResponse | DevRelay | null {
+  const parsed = new URL(req.url, "http://dev");
+  const path = parsed.pathname;
   const origin = originOf(req.host);
   if (path === kRemoteDocPath) {
     if (req.method !== "GET" && req.method !== "HEAD") return text(405, "GET only");
+    const selection = store.selection;
+    if (selection.kind === "address") return { relay: selection.url };
     const doc = store.document(origin);
     if (doc.body === null) return text(404, "no remote document in this scenario");
     return {
@@ -146,6 +165,11 @@ export function handleDevRequest(store: ScenarioStore, req: DevRequest): DevResp
     }
     const error = store.select(body);
     return error === null ? json(200, store.report(origin)) : text(400, error);
+  }
+  if (path === kRelayPath) {
+    if (req.method !== "GET" && req.method !== "HEAD") return text(405, "GET only");
+    const url = parsed.searchParams.get("url") ?? "";
+    return isRelayable(url) ? { relay: url } : text(400, "url must be an http or https address");
   }
   if (path.startsWith(kSplashPrefix)) {
     const name = path.slice(kSplashPrefix.length);
@@ -204,12 +228,16 @@ export function devServer(): Plugin {
           return;
         }
         const host = req.headers.host;
-        const answer = async (): Promise<DevResponse | null> => {
+        const answer = async (): Promise<DevResponse | DevRelay | null> => {
           const body = method === "POST" ? await readBody(req) : undefined;
           return handleDevRequest(store, { method, url, host, body });
         };
         answer().then(
-          (response) => (response ? send(res, response, method === "HEAD") : next()),
+          (response) => {
+            if (response === null) next();
+            else if ("relay" in response) void relay(response.relay, res, method === "HEAD");
+            else send(res, response, method === "HEAD");
+          },
           (error: unknown) => send(res, text(413, String(error)), false),
         );
       });

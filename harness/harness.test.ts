@@ -1,23 +1,30 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { kBuildCode, RemoteConfig } from "../src/models";
-import { type DevResponse, handleDevRequest, ScenarioStore } from "./dev_server";
+import { type DevRelay, type DevResponse, handleDevRequest, ScenarioStore } from "./dev_server";
 import { describeArgs, describeEvent } from "./format";
 import { kScenarios, kSplashImages } from "./scenarios";
 
 const host = "127.0.0.1:5173";
 
+function answered(res: DevResponse | DevRelay | null): DevResponse | null {
+  if (res !== null && "relay" in res) throw new Error(`relayed to ${res.relay}`);
+  return res;
+}
+
 function get(store: ScenarioStore, url: string): DevResponse | null {
-  return handleDevRequest(store, { method: "GET", url, host });
+  return answered(handleDevRequest(store, { method: "GET", url, host }));
 }
 
 function post(store: ScenarioStore, body: unknown): DevResponse | null {
-  return handleDevRequest(store, {
-    method: "POST",
-    url: "/dev/scenario",
-    host,
-    body: typeof body === "string" ? body : JSON.stringify(body),
-  });
+  return answered(
+    handleDevRequest(store, {
+      method: "POST",
+      url: "/dev/scenario",
+      host,
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    }),
+  );
 }
 
 function bodyText(res: DevResponse | null): string {
@@ -108,6 +115,24 @@ describe("dev server scenarios", () => {
     post(store, { name: "missing" });
     const report = JSON.parse(bodyText(get(store, "/dev/scenario")));
     expect([report.status, report.body, report.selection.name]).toEqual([404, null, "missing"]);
+  });
+
+  it("passes another server's answer through, for the app's document and for the page's own reads", () => {
+    const store = new ScenarioStore();
+    const relayed = (url: string) => handleDevRequest(store, { method: "GET", url, host });
+    expect(post(store, { address: " https://doc.example/remote_config.json " })?.status).toBe(200);
+    expect(relayed("/dev/remote_config.json")).toEqual({ relay: "https://doc.example/remote_config.json" });
+    const report = JSON.parse(bodyText(get(store, "/dev/scenario")));
+    expect([report.status, report.body, report.selection.kind]).toEqual([0, null, "address"]);
+    expect(relayed(`/dev/relay?url=${encodeURIComponent("http://127.0.0.1:9/s.png")}`)).toEqual({
+      relay: "http://127.0.0.1:9/s.png",
+    });
+    expect(get(store, "/dev/relay?url=file%3A%2F%2F%2Fetc%2Fpasswd")?.status).toBe(400);
+    for (const address of ["file:///etc/passwd", "not an address", 3]) {
+      expect(post(store, { address })?.status).toBe(400);
+    }
+    post(store, { name: "plain" });
+    expect(served(store)?.latestCode).toBe(kBuildCode);
   });
 
   it("leaves every other path to the dev server", () => {

@@ -11,6 +11,7 @@ import { EventPanel } from "./event_panel";
 import { FaultPanel } from "./fault_panel";
 import { HarnessContext, type HarnessServices } from "./harness_context";
 import { HostPanel } from "./host_panel";
+import { MyDocPanel } from "./my_doc_panel";
 import { PhoneFrame } from "./phone_frame";
 import { RemotePanel } from "./remote_panel";
 import { SavedConfigPanel } from "./saved_config_panel";
@@ -64,6 +65,7 @@ export function HarnessApp(props: { sim: HostSimulator; events: EventLog }) {
               <FaultPanel />
             </div>
             <div className="h-column">
+              <MyDocPanel />
               <RemotePanel />
               <CallLogPanel />
               <EventPanel />

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Button, Section, Select, Switch, Tag } from "./controls";
 import { useHarness } from "./harness_context";
 import {
+  kScenarioChangedEvent,
   kScenarios,
   kSplashImages,
   type ScenarioName,
@@ -39,13 +40,18 @@ export function RemotePanel() {
   const [draft, setDraft] = useState("");
 
   useEffect(() => {
-    fetch("/dev/scenario")
-      .then((res) => res.json() as Promise<ScenarioReport>)
-      .then((r) => {
-        setReport(r);
-        setDraft(r.body ?? "{}");
-      })
-      .catch((e: unknown) => setProblem(String(e)));
+    const load = () =>
+      fetch("/dev/scenario")
+        .then((res) => res.json() as Promise<ScenarioReport>)
+        .then((r) => {
+          setReport(r);
+          setDraft(r.body ?? "{}");
+        })
+        .catch((e: unknown) => setProblem(String(e)));
+    void load();
+    // Another panel may switch the served document too.
+    window.addEventListener(kScenarioChangedEvent, load);
+    return () => window.removeEventListener(kScenarioChangedEvent, load);
   }, []);
 
   const apply = useCallback(
@@ -64,9 +70,9 @@ export function RemotePanel() {
 
   const selection = report?.selection;
   const current: ScenarioName | "custom" | null = selection
-    ? selection.kind === "custom"
-      ? "custom"
-      : selection.name
+    ? selection.kind === "scenario"
+      ? selection.name
+      : "custom"
     : null;
   const image: SplashImageName = selection?.kind === "scenario" ? selection.splashImage : "aurora.png";
 
@@ -103,10 +109,18 @@ export function RemotePanel() {
       </div>
       <div className="h-served">
         <span className="h-row__label">当前返回</span>
-        {report && <Tag tone={report.status === 200 ? "ok" : "warn"}>HTTP {report.status}</Tag>}
+        {report && report.status !== 0 && (
+          <Tag tone={report.status === 200 ? "ok" : "warn"}>HTTP {report.status}</Tag>
+        )}
         <code className="h-id">/dev/remote_config.json</code>
       </div>
-      <pre className="h-code h-code--view">{report ? (report.body ?? "(404，无文档)") : "…"}</pre>
+      <pre className="h-code h-code--view">
+        {selection?.kind === "address"
+          ? `(转发 ${selection.url} 的回答)`
+          : report
+            ? (report.body ?? "(404，无文档)")
+            : "…"}
+      </pre>
       <details className="h-editor">
         <summary>自定义文档</summary>
         <textarea

@@ -26,14 +26,20 @@ export type SplashImageName = (typeof kSplashImages)[number]["name"];
 /** What the dev server serves as the remote document. */
 export type Selection =
   | { kind: "scenario"; name: ScenarioName; splashImage: SplashImageName; announcementId: string }
-  | { kind: "custom"; text: string };
+  | { kind: "custom"; text: string }
+  /** What another server answers, passed through the dev server unchanged. */
+  | { kind: "address"; url: string };
 
 /** What the harness panel reads back: the selection and exactly what the document path answers. */
 export interface ScenarioReport {
   selection: Selection;
+  /** 0 while another server's answer is passed through: it is known only when asked. */
   status: number;
   body: string | null;
 }
+
+/** Sent on the harness window whenever a panel has switched what the dev server serves. */
+export const kScenarioChangedEvent = "quorbel-harness:scenario";
 
 export function isScenarioName(value: unknown): value is ScenarioName {
   return kScenarios.some((s) => s.name === value);

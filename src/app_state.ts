@@ -16,6 +16,7 @@ import {
 import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
 import { RemoteService } from "./remote_service";
+import { forcesUpdate, offersUpdate } from "./update_policy";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 import { kHealthPackage, kHostEvent, kWearablePackage } from "./wire_names";
 
@@ -38,6 +39,8 @@ export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" |
 export class AppState extends ChangeNotifier {
   private readonly bridge: WearableBridge;
   private readonly remote: RemoteService;
+  /** The build the update rules compare with: this bundle's, unless the platform reports another. */
+  readonly buildCode: number;
   private _spValue: Preferences | null = null;
 
   private _serviceConnected = false;
@@ -63,6 +66,7 @@ export class AppState extends ChangeNotifier {
     this.log = (line) => platform.log(line);
     this.bridge = new WearableBridge(platform.channels, this.log);
     this.remote = new RemoteService(platform.http, this.log);
+    this.buildCode = platform.buildCode ?? kBuildCode;
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -437,14 +441,11 @@ export class AppState extends ChangeNotifier {
   }
 
   get hasUpdate(): boolean {
-    const doc = this.remoteConfig;
-    return doc !== null && doc.latestCode > kBuildCode;
+    return offersUpdate(this.remoteConfig, this.buildCode);
   }
 
   get forceUpdate(): boolean {
-    const doc = this.remoteConfig;
-    if (doc === null || doc.forceBelow <= 0) return false;
-    return kBuildCode < doc.forceBelow;
+    return forcesUpdate(this.remoteConfig, this.buildCode);
   }
 
   get announcementSeen(): boolean {

@@ -33,7 +33,8 @@ export async function composePlatform(): Promise<Platform> {
   if (__WITH_SIM__) {
     // The demo phone and watch, unless the harness page or a browser test shaped the host.
     const host = bootSimulatedHost(kDemoHostSetup);
-    return withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+    const platform = withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+    return host.buildCode === undefined ? platform : { ...platform, buildCode: host.buildCode };
   }
   return createWebPlatform(kNoHostChannels);
 }

@@ -16,6 +16,7 @@ import { HomePage } from "./pages/home_page";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
 import { backButton, Navigator, Spinner, useScreen } from "./ui";
+import { clampSplashSeconds, splashImageToLoad } from "./update_policy";
 
 const kAppTitle = "VelunorAI 同步器";
 
@@ -45,11 +46,6 @@ export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
       />
     </GlassThemeProvider>
   );
-}
-
-/** The countdown of the splash image, in whole seconds. */
-export function clampSplashSeconds(seconds: number): number {
-  return Math.min(10, Math.max(1, Math.trunc(seconds)));
 }
 
 interface SplashView {
@@ -118,12 +114,13 @@ export function SplashGate(): ReactNode {
 
     const _boot = async () => {
       const doc = state.remoteConfig;
-      if (doc === null || !doc.splashEnabled || doc.splashImageUrl === "") {
+      const address = splashImageToLoad(doc);
+      if (doc === null || address === null) {
         _go();
         return;
       }
       // It is not meant to fail; should it, the gate leaves rather than spin for good.
-      const bytes = await state.loadSplashImage(doc.splashImageUrl).catch(() => null);
+      const bytes = await state.loadSplashImage(address).catch(() => null);
       if (!shown) return;
       if (bytes === null) {
         _go();

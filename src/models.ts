@@ -15,9 +15,10 @@ export const kVersionName = "v1.0.1";
 /** Where the remote configuration document is read from until the user picks another address. */
 export const kDefaultRemoteUrl = "https://tolvi.com/quorbel/remote_config.json";
 
-type JsonObject = { [key: string]: unknown };
+export type JsonObject = { [key: string]: unknown };
 
-function isJsonObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -175,15 +176,50 @@ function checkNesting(text: string): void {
   }
 }
 
-type FieldKind = "string" | "integer" | "boolean";
+export type FieldKind = "string" | "integer" | "boolean";
 
-function readField<T extends string | number | boolean>(
+type KindValue<K extends FieldKind> = K extends "string" ? string : K extends "integer" ? number : boolean;
+
+/** One key of the document: where it stands, its JSON type and the value a missing or null key gives. */
+export interface DocumentKey {
+  readonly section: "app" | "announcement" | "splash";
+  readonly key: string;
+  readonly kind: FieldKind;
+  readonly fallback: string | number | boolean;
+}
+
+/**
+ * Every key the app reads, by the field it fills, in the order they are read (so the first wrongly
+ * typed one is the one a rejection names). The publisher's checker and schema are held to this table.
+ */
+export const kDocumentKeys = {
+  latestVersion: { section: "app", key: "latestVersion", kind: "string", fallback: "" },
+  latestCode: { section: "app", key: "latestCode", kind: "integer", fallback: 0 },
+  forceBelow: { section: "app", key: "forceBelow", kind: "integer", fallback: 0 },
+  updateUrl: { section: "app", key: "updateUrl", kind: "string", fallback: "" },
+  notes: { section: "app", key: "notes", kind: "string", fallback: "" },
+  annEnabled: { section: "announcement", key: "enabled", kind: "boolean", fallback: false },
+  annId: { section: "announcement", key: "id", kind: "string", fallback: "" },
+  annTitle: { section: "announcement", key: "title", kind: "string", fallback: "" },
+  annBody: { section: "announcement", key: "body", kind: "string", fallback: "" },
+  annUrl: { section: "announcement", key: "url", kind: "string", fallback: "" },
+  splashEnabled: { section: "splash", key: "enabled", kind: "boolean", fallback: false },
+  splashImageUrl: { section: "splash", key: "imageUrl", kind: "string", fallback: "" },
+  splashTargetUrl: { section: "splash", key: "targetUrl", kind: "string", fallback: "" },
+  splashSeconds: { section: "splash", key: "seconds", kind: "integer", fallback: 3 },
+} as const satisfies Record<string, DocumentKey>;
+
+export type DocumentField = keyof typeof kDocumentKeys;
+export const kDocumentSections = ["app", "announcement", "splash"] as const;
+
+/** The value of one key by the app's rule: the default when missing or null; a wrong type throws. */
+export function readField<K extends FieldKind>(
   section: JsonObject,
   sectionName: string,
   key: string,
-  kind: FieldKind,
-  fallback: T,
-): T {
+  kind: K,
+  fallback: KindValue<K>,
+): KindValue<K> {
   const value = Object.hasOwn(section, key) ? section[key] : undefined;
   if (value === undefined || value === null) return fallback;
   const ok =
@@ -193,14 +229,28 @@ function readField<T extends string | number | boolean>(
   if (value === kOutOfRange)
     throw new RangeError(`"${sectionName}.${key}" is beyond the 64-bit integer range`);
   if (!ok) throw new TypeError(`"${sectionName}.${key}" is not ${kind === "integer" ? "an" : "a"} ${kind}`);
-  return value as T;
+  return value as KindValue<K>;
 }
 
-function readSection(doc: JsonObject, name: string): JsonObject {
+/** A section by the app's rule: an empty object when missing or null; anything but an object throws. */
+export function readSection(doc: JsonObject, name: string): JsonObject {
   const value = Object.hasOwn(doc, name) ? doc[name] : undefined;
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value)) throw new TypeError(`section "${name}" is not an object`);
   return value;
+}
+
+/**
+ * The document's JSON tree as the app reads it: objects and arrays as usual, integers as numbers, and
+ * any other number (3.0, 1e3, an integer beyond 64 bits) as a symbol that matches no JSON type.
+ * Malformed text, or nesting deeper than the parser is allowed to go, throws.
+ */
+export function parseDocumentTree(text: string): unknown {
+  checkNesting(text);
+  return parseLossless(text, null, {
+    parseNumber: parseNumberLexeme,
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
 }
 
 /** The parsed remote configuration document. Immutable. */
@@ -226,30 +276,39 @@ export class RemoteConfig {
 
   /** Parses a document; any malformed input or wrongly typed value rejects the whole of it. */
   static fromJson(text: string): RemoteConfig {
-    checkNesting(text);
-    const doc = parseLossless(text, null, {
-      parseNumber: parseNumberLexeme,
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    const doc = parseDocumentTree(text);
     if (!isJsonObject(doc)) throw new TypeError("document is not a JSON object");
-    const app = readSection(doc, "app");
-    const ann = readSection(doc, "announcement");
-    const splash = readSection(doc, "splash");
+    const sections = {
+      app: readSection(doc, "app"),
+      announcement: readSection(doc, "announcement"),
+      splash: readSection(doc, "splash"),
+    };
+    const read = <F extends DocumentField>(field: F): KindValue<(typeof kDocumentKeys)[F]["kind"]> => {
+      const spec: DocumentKey = kDocumentKeys[field];
+      // The table ties each field to its kind, so the value read has the field's type.
+      return readField(
+        sections[spec.section],
+        spec.section,
+        spec.key,
+        spec.kind,
+        spec.fallback as never,
+      ) as never;
+    };
     return new RemoteConfig(
-      readField(app, "app", "latestVersion", "string", ""),
-      readField(app, "app", "latestCode", "integer", 0),
-      readField(app, "app", "forceBelow", "integer", 0),
-      readField(app, "app", "updateUrl", "string", ""),
-      readField(app, "app", "notes", "string", ""),
-      readField(ann, "announcement", "enabled", "boolean", false),
-      readField(ann, "announcement", "id", "string", ""),
-      readField(ann, "announcement", "title", "string", ""),
-      readField(ann, "announcement", "body", "string", ""),
-      readField(ann, "announcement", "url", "string", ""),
-      readField(splash, "splash", "enabled", "boolean", false),
-      readField(splash, "splash", "imageUrl", "string", ""),
-      readField(splash, "splash", "targetUrl", "string", ""),
-      readField(splash, "splash", "seconds", "integer", 3),
+      read("latestVersion"),
+      read("latestCode"),
+      read("forceBelow"),
+      read("updateUrl"),
+      read("notes"),
+      read("annEnabled"),
+      read("annId"),
+      read("annTitle"),
+      read("annBody"),
+      read("annUrl"),
+      read("splashEnabled"),
+      read("splashImageUrl"),
+      read("splashTargetUrl"),
+      read("splashSeconds"),
     );
   }
 }

@@ -7,7 +7,7 @@ import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
-import { kBuildCode, kVersionName, type RemoteConfig } from "../models";
+import { kVersionName, type RemoteConfig } from "../models";
 import {
   FilledButton,
   IconButton,
@@ -95,7 +95,7 @@ export function AboutPage(): ReactNode {
               <div className="about-page__identity">
                 <AppIcon className="about-page__icon" fallbackSize={72} />
                 <div className="about-page__name">VelunorAI 同步器</div>
-                <div className="about-page__version">{`${kVersionName} (${kBuildCode})`}</div>
+                <div className="about-page__version">{`${kVersionName} (${state.buildCode})`}</div>
                 <div className="about-page__small">{`手表包名 ${kWatchPackage}`}</div>
               </div>
             </GlassCard>

@@ -30,6 +30,7 @@ import {
   TextButton,
   useScreen,
 } from "../ui";
+import { startupPrompt } from "../update_policy";
 import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
@@ -50,13 +51,9 @@ function Gap({ size }: { size: number }): ReactNode {
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
 async function _checkUpdate(context: ScreenContext, state: AppState): Promise<void> {
-  if (state.forceUpdate) {
-    await showForceUpdateDialog(context, state);
-    return;
-  }
-  if (state.remoteConfig?.annEnabled && !state.announcementSeen) {
-    await showAnnouncementNotice(context, state);
-  }
+  const prompt = startupPrompt(state.remoteConfig, state.forceUpdate, state.announcementSeen);
+  if (prompt === "forceUpdate") await showForceUpdateDialog(context, state);
+  else if (prompt === "announcement") await showAnnouncementNotice(context, state);
 }
 
 async function _onUpdateTap(context: ScreenContext, state: AppState): Promise<void> {

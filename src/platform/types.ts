@@ -115,6 +115,8 @@ export interface Platform {
   /** Hands a link to the browser or the app that owns it; only http and https links are opened. */
   openLink(url: string): Promise<boolean>;
   log(line: string): void;
+  /** The installed build when it is not this bundle's own (the dev harness previews other builds). */
+  buildCode?: number;
 }
 
 /** A camera scan for a QR code, under way. */

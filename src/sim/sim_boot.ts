@@ -21,6 +21,8 @@ export interface SimBootConfig extends HostSimulatorOptions {
 export interface HarnessHandle {
   sim: HostSimulator;
   remoteUrl: string;
+  /** The build the app in the frame takes itself for, to preview a document on another build. */
+  buildCode?: number;
 }
 
 declare global {
@@ -36,6 +38,7 @@ declare global {
 export interface SimulatedHost {
   channels: ChannelTransport;
   remoteUrl: string | null;
+  buildCode?: number;
 }
 
 function harnessOfParent(): HarnessHandle | null {
@@ -124,7 +127,7 @@ export function bootSimulatedHost(seed: SimBootConfig): SimulatedHost {
     const sim = harness.sim;
     window.quorbelHost = sim;
     const channels = attachToPage(acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
-    return { channels, remoteUrl: harness.remoteUrl };
+    return { channels, remoteUrl: harness.remoteUrl, buildCode: harness.buildCode };
   }
   const config: SimBootConfig = window.__QUORBEL_SIM__ ?? seed;
   const sim = createHostSimulator(config);
