@@ -1,13 +1,15 @@
 // The app under a failing host and a failing document server: every host method with every fault it
 // can meet, and every way the remote document can go wrong. Whatever fails, the screen keeps working,
-// says what its texts promise, and the stored configuration survives.
+// says what its texts promise, and the stored configuration survives. A host that never answers is
+// given its time and then taken as a refusing one: start-up reaches the home screen, and every sync
+// ends in a phase that offers what to do next.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MethodFault } from "../src/sim/host_sim";
-import type { HostMethod } from "../src/wire_names";
+import { type HostMethod, kHostMethods } from "../src/wire_names";
 import {
   callCount,
   clearFaultsNow,
@@ -63,11 +65,26 @@ const kFaults: Record<FaultName, MethodFault> = {
 };
 const kFaultNames = Object.keys(kFaults) as FaultName[];
 
-/** The error's own text form, as AppState writes it after "读取设备失败：". */
+/** The error's own text form, as AppState writes it after "读取设备失败：" and in its log lines. */
 const kErrorText: Partial<Record<FaultName, string>> = {
   error: "PlatformError(E_LINK, link down)",
   errorNoMessage: "PlatformError(E_LINK, null)",
 };
+
+/** How long the bridge waits for an answer; a sync's send and launch wait as long as for the reply. */
+const kCallLimitMs = 10_000;
+const kSyncCallLimitMs = 8000;
+const kPermissionLimitMs = 60_000;
+
+/** The error text for `fault` on `method`, where the test can know it. */
+function errorTextOf(fault: FaultName, method: HostMethod): string | undefined {
+  return fault === "noAnswer" ? `TimeoutException(${method}, ${kCallLimitMs} ms)` : kErrorText[fault];
+}
+
+/** The bridge's text for an unanswered call with this limit. */
+const timeoutText = (limitMs: number) => `TIMEOUT: no answer in ${limitMs} ms`;
+const timedOutLog = (method: HostMethod, limitMs = kCallLimitMs) =>
+  `[wear] ${method} timed out after ${limitMs} ms`;
 /** The bridge's text for a platform error: code, ": ", message. */
 const kBridgeText: Partial<Record<FaultName, string>> = {
   error: "E_LINK: link down",
@@ -107,19 +124,7 @@ async function expectNoMessage(page: Page, method: HostMethod, calls: number): P
   expect(await message(page).count()).toBe(0);
 }
 
-/** Start-up waits for the first full refresh, and a call that never settles holds it for good. */
-async function expectStartupHeld(page: Page): Promise<void> {
-  await letTimePass(page, 60_000);
-  expect(await home(page).isVisible()).toBe(false);
-  const screen = await page.evaluate(() => ({
-    drawn: document.getElementById("root")?.childElementCount ?? -1,
-    sky: getComputedStyle(document.body).backgroundImage,
-  }));
-  expect(screen.drawn).toBe(0);
-  expect(screen.sky).toContain("linear-gradient");
-}
-
-type SyncEnd = "ok" | "needOpen" | "noWatch" | "heldSending" | "heldLaunching";
+type SyncEnd = "ok" | "needOpen" | "noWatch";
 
 /** Presses the sync button and follows the sync, skipping its waits, to the end it must reach. */
 async function syncAndExpect(page: Page, end: SyncEnd): Promise<void> {
@@ -130,7 +135,8 @@ async function syncAndExpect(page: Page, end: SyncEnd): Promise<void> {
       await page.getByRole("button", { name: "同步成功" }).waitFor();
       return;
     case "needOpen": {
-      await fastForwardUntil(page, text(page, "未在手表上收到应用响应"), 25_000);
+      // Two replies waited for, and a launch request that may take as long again.
+      await fastForwardUntil(page, text(page, "未在手表上收到应用响应"), 40_000);
       const retryLabel = page.getByRole("button", { name: "请在手表上打开应用后重试" });
       expect(await retryLabel.isEnabled()).toBe(true);
       await page.getByRole("button", { name: "重试", exact: true }).waitFor();
@@ -142,16 +148,6 @@ async function syncAndExpect(page: Page, end: SyncEnd): Promise<void> {
       await page.getByRole("button", { name: "同步失败，可重试" }).waitFor();
       expect(await callCount(page, "sendMessage")).toBe(0);
       return;
-    case "heldSending":
-    case "heldLaunching": {
-      const step = end === "heldSending" ? "正在发送配置…" : "手表端未响应，正在拉起应用…";
-      await fastForwardUntil(page, text(page, step), 10_000);
-      await letTimePass(page, 60_000);
-      await expectShown(page, step);
-      expect(await page.getByRole("button", { name: "同步中…" }).isDisabled()).toBe(true);
-      expect(await cardButton(page, "刷新").isDisabled()).toBe(true);
-      return;
-    }
   }
 }
 
@@ -162,7 +158,7 @@ interface MidSession {
   kept: string;
   /** Shown once a refresh brought the change. */
   fresh: string;
-  outcome: Record<FaultName, "kept" | "fresh" | "held">;
+  outcome: Record<FaultName, "kept" | "fresh">;
 }
 
 interface MethodCase {
@@ -183,15 +179,12 @@ const kHealthRemoved: Pick<MidSession, "prepare" | "kept" | "fresh"> = {
   fresh: "运动健康 未安装",
 };
 
-/** Reloads the app with the fault armed from its start; gives false when start-up is held for good. */
-async function startWithFault(fp: FaultPage, method: HostMethod, fault: FaultName): Promise<boolean> {
+/** Reloads the app with the fault armed from its start, and waits for the home screen. */
+async function startWithFault(fp: FaultPage, method: HostMethod, fault: FaultName): Promise<void> {
   await reloadWithFaults(fp.page, [[method, kFaults[fault]]]);
-  if (fault === "noAnswer") {
-    await expectStartupHeld(fp.page);
-    return false;
-  }
-  await fastForwardUntil(fp.page, home(fp.page), 10_000);
-  return true;
+  // An unanswered call holds start-up for its time-out, and no longer.
+  await fastForwardUntil(fp.page, home(fp.page), 3 * kCallLimitMs);
+  if (fault === "noAnswer") await expectLog(fp, timedOutLog(method));
 }
 
 const kMethodCases: Record<HostMethod, MethodCase> = {
@@ -204,11 +197,11 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         noHandler: "kept",
         wrongType: "kept",
         delay: "fresh",
-        noAnswer: "held",
+        noAnswer: "kept",
       },
     },
     async road(fp, fault) {
-      if (!(await startWithFault(fp, "detectServices", fault))) return;
+      await startWithFault(fp, "detectServices", fault);
       const { page } = fp;
       if (fault === "delay") {
         await expectShown(page, "小米穿戴 已安装", "运动健康 已安装", "手表已连接", kWatchLine);
@@ -216,7 +209,7 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       }
       // The watch's own answer still raises the wearable app's pill; the health app stays unknown.
       await expectShown(page, "小米穿戴 已安装", "运动健康 未安装", "手表已连接", kWatchLine);
-      const errorText = kErrorText[fault];
+      const errorText = errorTextOf(fault, "detectServices");
       if (errorText) await expectLog(fp, `[state] detectServices: ${errorText}`);
       else expect(fp.logs.some((l) => l.startsWith("[state] detectServices: "))).toBe(true);
     },
@@ -232,11 +225,11 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         noHandler: "fresh",
         wrongType: "fresh",
         delay: "fresh",
-        noAnswer: "held",
+        noAnswer: "fresh",
       },
     },
     async road(fp, fault) {
-      if (!(await startWithFault(fp, "serviceApiLevel", fault))) return;
+      await startWithFault(fp, "serviceApiLevel", fault);
       const { page } = fp;
       await expectShown(page, "小米穿戴 已安装", "运动健康 已安装", "手表已连接", kWatchLine);
       await page.getByRole("button", { name: "关于" }).click();
@@ -260,11 +253,11 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         noHandler: "kept",
         wrongType: "kept",
         delay: "fresh",
-        noAnswer: "held",
+        noAnswer: "kept",
       },
     },
     async road(fp, fault) {
-      if (!(await startWithFault(fp, "getConnectedNodes", fault))) return;
+      await startWithFault(fp, "getConnectedNodes", fault);
       const { page } = fp;
       if (fault === "delay") {
         await expectShown(page, "手表已连接", kWatchLine);
@@ -274,7 +267,7 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       await expectShown(page, "手表未连接");
       const line = page.locator(".device-card__error");
       await line.waitFor();
-      const errorText = kErrorText[fault];
+      const errorText = errorTextOf(fault, "getConnectedNodes");
       if (errorText) expect(await line.textContent()).toBe(`读取设备失败：${errorText}`);
       else expect(await line.textContent()).toMatch(/^读取设备失败：\S/);
       expect(await page.getByRole("button", { name: "申请互联权限" }).count()).toBe(0);
@@ -293,11 +286,11 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         noHandler: "fresh",
         wrongType: "fresh",
         delay: "fresh",
-        noAnswer: "held",
+        noAnswer: "fresh",
       },
     },
     async road(fp, fault) {
-      if (!(await startWithFault(fp, "isWearAppInstalled", fault))) return;
+      await startWithFault(fp, "isWearAppInstalled", fault);
       const { page } = fp;
       await expectShown(page, "手表已连接", kWatchLine);
       if (fault === "delay") {
@@ -308,8 +301,8 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       await expectShown(page, "小米穿戴 未安装", "手表端未检测到「VelunorAI」，请先安装 rpk");
       expect(await cardButton(page, "打开手表应用").isDisabled()).toBe(true);
       expect(await page.locator(".device-card__error").count()).toBe(0);
-      if (kErrorText[fault]) {
-        // A platform error is a plain no: the watch is still registered for its replies.
+      if (errorTextOf(fault, "isWearAppInstalled")) {
+        // A platform error or no answer is a plain no: the watch is still registered for its replies.
         await syncAndExpect(page, "ok");
       } else {
         // Any other failure ends the watch stage before the registration: no reply can reach the app.
@@ -327,11 +320,11 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         noHandler: "fresh",
         wrongType: "fresh",
         delay: "fresh",
-        noAnswer: "held",
+        noAnswer: "fresh",
       },
     },
     async road(fp, fault) {
-      if (!(await startWithFault(fp, "addMessageListener", fault))) return;
+      await startWithFault(fp, "addMessageListener", fault);
       const { page } = fp;
       await expectShown(page, "小米穿戴 已安装", "运动健康 已安装", "手表已连接", kWatchLine);
       expect(await page.locator(".device-card__error").count()).toBe(0);
@@ -357,8 +350,17 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         case "delay":
           await fastForwardUntil(page, message(page).getByText("已申请互联权限"), 5000);
           return;
-        case "noHandler":
         case "noAnswer":
+          // Given the time a person may take over the vendor's prompt, then taken as refused.
+          await fastForwardUntil(
+            page,
+            message(page).getByText("权限申请失败，请在手表/服务确认"),
+            kPermissionLimitMs + 5000,
+            1000,
+          );
+          await expectLog(fp, timedOutLog("requestPermission", kPermissionLimitMs));
+          return;
+        case "noHandler":
           await expectNoMessage(page, "requestPermission", 1);
           // The button still answers once the host does.
           await clearFaultsNow(page);
@@ -376,29 +378,29 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       const { page } = fp;
       await injectNow(page, "launchWearApp", kFaults[fault]);
       await cardButton(page, "打开手表应用").click();
-      const bridgeText = kBridgeText[fault];
+      // A tap's request is given the bridge's time; the sync's, as long as a reply is waited for.
+      const bridgeText = fault === "noAnswer" ? timeoutText(kCallLimitMs) : kBridgeText[fault];
+      const syncText = fault === "noAnswer" ? timeoutText(kSyncCallLimitMs) : kBridgeText[fault];
       if (bridgeText) {
-        await message(page).getByText(`拉起失败：${bridgeText}`).waitFor();
+        await fastForwardUntil(page, message(page).getByText(`拉起失败：${bridgeText}`), kCallLimitMs + 2000);
         await expectLog(fp, `[state] openWearApp: ${bridgeText}`);
-      } else if (fault === "noHandler" || fault === "noAnswer") {
+      } else if (fault === "noHandler") {
         await expectNoMessage(page, "launchWearApp", 1);
       } else {
         await fastForwardUntil(page, message(page).getByText("已请求手表打开「VelunorAI」"), 5000);
       }
       // Whatever the card's request did, the sync starts with the watch app closed.
       await page.evaluate(() => window.quorbelHost?.updateWatch("watch-1", { appRunning: false }));
-      if (fault === "noAnswer") {
-        await syncAndExpect(page, "heldLaunching");
-        return;
-      }
       await syncAndExpect(page, fault === "delay" ? "ok" : "needOpen");
       if (fault === "delay") return;
-      if (bridgeText) await expectLog(fp, `[state] launchWearApp: ${bridgeText}`);
+      if (syncText) await expectLog(fp, `[state] launchWearApp: ${syncText}`);
+      if (fault === "noAnswer") await expectLog(fp, timedOutLog("launchWearApp", kSyncCallLimitMs));
       // The recovery row's own launch request reports in the home screen's words.
       const calls = await callCount(page, "launchWearApp");
       await page.locator(".home-page__recovery").getByRole("button", { name: "打开手表应用" }).click();
-      if (bridgeText) await message(page).getByText(`拉起失败：${bridgeText}`).waitFor();
-      else if (fault === "noHandler") await expectNoMessage(page, "launchWearApp", calls + 1);
+      if (bridgeText) {
+        await fastForwardUntil(page, message(page).getByText(`拉起失败：${bridgeText}`), kCallLimitMs + 2000);
+      } else if (fault === "noHandler") await expectNoMessage(page, "launchWearApp", calls + 1);
       else await message(page).getByText("已请求手表打开应用，可再点重试").waitFor();
     },
   },
@@ -412,18 +414,16 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
           await syncAndExpect(page, "ok");
           expect(await watchHoldsKey(page, "watch-1", kConfig.key)).toBe(true);
           return;
-        case "noAnswer":
-          await syncAndExpect(page, "heldSending");
-          return;
         default: {
           await syncAndExpect(page, "needOpen");
           const waits = fp.logs.filter((l) => l.startsWith("[state] no configSaved reply, attempt=")).length;
-          const bridgeText = kBridgeText[fault];
+          // An unanswered send ends where its wait for the reply would have, as a failed one.
+          const bridgeText = fault === "noAnswer" ? timeoutText(kSyncCallLimitMs) : kBridgeText[fault];
           if (fault === "wrongType") {
             // The host took the bytes but nothing reached the watch: both attempts wait out their time.
             expect(waits).toBe(2);
           } else {
-            // A failed send waits for nothing.
+            // A failed send waits for no reply.
             expect(waits).toBe(0);
             const failed = fp.logs.filter((l) => l.startsWith("[state] send failed: "));
             expect(failed).toHaveLength(2);
@@ -446,18 +446,9 @@ async function midSessionRoad(fp: FaultPage, method: HostMethod, fault: FaultNam
   await injectNow(page, method, kFaults[fault]);
   await page.getByRole("button", { name: "检查更新" }).click();
   const outcome = mid.outcome[fault];
-  if (outcome === "held") {
-    // The refresh never ends, and nothing waits for it: the rest of the screen still answers.
-    await letTimePass(page, 60_000);
-    expect(await message(page).count()).toBe(0);
-    await expectShown(page, mid.kept);
-    await page.getByRole("button", { name: "申请互联权限" }).click();
-    await message(page).getByText("已申请互联权限").waitFor();
-  } else {
-    // The bell's message comes only once its refresh has ended.
-    await fastForwardUntil(page, message(page).getByText("已是最新版本"), 10_000);
-    await expectShown(page, outcome === "kept" ? mid.kept : mid.fresh);
-  }
+  // The bell's message comes only once its refresh has ended, an unanswered call's time-out included.
+  await fastForwardUntil(page, message(page).getByText("已是最新版本"), 3 * kCallLimitMs);
+  await expectShown(page, outcome === "kept" ? mid.kept : mid.fresh);
   expect(await page.locator(".device-card__error").count()).toBe(0);
   await home(page).waitFor();
   await clearFaultsNow(page);
@@ -482,9 +473,8 @@ describe("host faults", () => {
       await editConfig(page, kConfig);
       if (road.midSession) await midSessionRoad(fp, method, fault, road.midSession);
       await road.road(fp, fault);
-      // The screen is still drawn, except where start-up itself is still waiting.
-      const startupHeld = road.midSession !== undefined && fault === "noAnswer";
-      expect(await home(page).isVisible()).toBe(!startupHeld);
+      // The screen is still drawn.
+      expect(await home(page).isVisible()).toBe(true);
       expect(pageErrors(page)).toEqual([]);
 
       // A restart with a well host finds the configuration as it was typed.
@@ -492,6 +482,52 @@ describe("host faults", () => {
       await home(page).waitFor();
       expect(await page.getByLabel("名称").inputValue()).toBe(kConfig.name);
       expect(await keyFieldHolds(page, kConfig.key)).toBe(true);
+      expect(pageErrors(page)).toEqual([]);
+      expect(fp.logs.filter((l) => l.includes(kConfig.key))).toEqual([]);
+    } finally {
+      await fp.context.close();
+    }
+  });
+});
+
+describe("a host that never answers", () => {
+  it("still reaches the home screen, and a sync still ends with its recovery row", async () => {
+    const remoteUrl = docs.json("/silent-host.json", kPlainDoc);
+    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl });
+    const { page } = fp;
+    const silent = kHostMethods.map((method): [HostMethod, MethodFault] => [method, kFaults.noAnswer]);
+    try {
+      await home(page).waitFor();
+      await editConfig(page, kConfig);
+
+      // Silent from the very first call: each stage waits out its first call, then start-up goes on.
+      await reloadWithFaults(page, silent);
+      await fastForwardUntil(page, home(page), 3 * kCallLimitMs);
+      await expectShown(page, "小米穿戴 未安装", "运动健康 未安装", "手表未连接");
+      const line = page.locator(".device-card__error");
+      await fastForwardUntil(page, line, kCallLimitMs);
+      expect(await line.textContent()).toBe("读取设备失败：TimeoutException(getConnectedNodes, 10000 ms)");
+      await expectLog(fp, timedOutLog("detectServices"));
+      await expectLog(fp, timedOutLog("getConnectedNodes"));
+
+      // The host lists the watch once, then falls silent again before the sync.
+      await clearFaultsNow(page);
+      await pullToRefresh(page);
+      await expectShown(page, "手表已连接", kWatchLine);
+      for (const [method, fault] of silent) await injectNow(page, method, fault);
+      await syncAndExpect(page, "needOpen");
+      expect(fp.logs.filter((l) => l === timedOutLog("sendMessage", kSyncCallLimitMs))).toHaveLength(2);
+      await expectLog(fp, timedOutLog("launchWearApp", kSyncCallLimitMs));
+      expect(fp.logs.filter((l) => l.startsWith("[state] no configSaved reply, attempt="))).toEqual([]);
+
+      // The recovery row still answers, in its own words, once the request has had its time.
+      await page.locator(".home-page__recovery").getByRole("button", { name: "打开手表应用" }).click();
+      await fastForwardUntil(
+        page,
+        message(page).getByText(`拉起失败：${timeoutText(kCallLimitMs)}`),
+        kCallLimitMs + 2000,
+      );
+      await page.getByRole("button", { name: "重试", exact: true }).waitFor();
       expect(pageErrors(page)).toEqual([]);
       expect(fp.logs.filter((l) => l.includes(kConfig.key))).toEqual([]);
     } finally {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SyncPhase } from "./models";
-import type { AckBehaviour, WatchInit } from "./sim/host_sim";
+import type { AckBehaviour, MethodFault, WatchInit } from "./sim/host_sim";
 import { makeWorld, type World } from "./test_fixtures";
+import type { HostMethod } from "./wire_names";
 
 const kKey = "sk-live-0123456789";
 
@@ -59,9 +60,13 @@ describe("sync courses", () => {
     watch: Partial<WatchInit>;
     /** Makes only the first send fail. */
     firstSendFails?: boolean;
+    /** A fault the host keeps for the whole sync. */
+    fault?: [HostMethod, MethodFault];
     steps: string[];
     calls: string[];
     logs: string[];
+    /** When the sync has ended, from its start. */
+    endsAt: number;
   }[] = [
     {
       course: "confirmed on the first attempt",
@@ -69,6 +74,7 @@ describe("sync courses", () => {
       steps: [sending, waiting, ok],
       calls: ["0 sendMessage"],
       logs: [],
+      endsAt: 0,
     },
     {
       course: "confirmed on the second attempt, after the launch",
@@ -76,6 +82,7 @@ describe("sync courses", () => {
       steps: [sending, waiting, launching, waiting, ok],
       calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
       logs: ["[state] no configSaved reply, attempt=0"],
+      endsAt: 8900,
     },
     {
       course: "confirmed on the second attempt after the first send failed",
@@ -84,6 +91,7 @@ describe("sync courses", () => {
       steps: [sending, launching, waiting, ok],
       calls: ["0 sendMessage", "0 launchWearApp", "900 sendMessage"],
       logs: ["[state] send failed: SEND_FAILED: link lost"],
+      endsAt: 900,
     },
     {
       course: "no confirmation",
@@ -91,6 +99,7 @@ describe("sync courses", () => {
       steps: [sending, waiting, launching, waiting, gaveUp],
       calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
       logs: ["[state] no configSaved reply, attempt=0", "[state] no configSaved reply, attempt=1"],
+      endsAt: 16_900,
     },
     {
       course: "both sends fail",
@@ -98,6 +107,7 @@ describe("sync courses", () => {
       steps: [sending, launching, gaveUp],
       calls: ["0 sendMessage", "0 launchWearApp", "900 sendMessage"],
       logs: ["[state] send failed: SEND_FAILED: link lost", "[state] send failed: SEND_FAILED: link lost"],
+      endsAt: 900,
     },
     {
       course: "a reply with another method runs into both time-outs",
@@ -110,11 +120,43 @@ describe("sync courses", () => {
         '[state] watch reply: {"method":"configRejected"}',
         "[state] no configSaved reply, attempt=1",
       ],
+      endsAt: 16_900,
+    },
+    {
+      // Each unanswered send ends where its acknowledgement wait would have: the timeline of a watch
+      // that never replies.
+      course: "the host never answers a send",
+      watch: {},
+      fault: ["sendMessage", { kind: "noAnswer" }],
+      steps: [sending, launching, gaveUp],
+      calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
+      logs: [
+        "[wear] sendMessage timed out after 8000 ms",
+        "[state] send failed: TIMEOUT: no answer in 8000 ms",
+        "[wear] sendMessage timed out after 8000 ms",
+        "[state] send failed: TIMEOUT: no answer in 8000 ms",
+      ],
+      endsAt: 16_900,
+    },
+    {
+      course: "the host never answers the launch request",
+      watch: { appRunning: false },
+      fault: ["launchWearApp", { kind: "noAnswer" }],
+      steps: [sending, waiting, launching, waiting, gaveUp],
+      calls: ["0 sendMessage", "8000 launchWearApp", "16900 sendMessage"],
+      logs: [
+        "[state] no configSaved reply, attempt=0",
+        "[wear] launchWearApp timed out after 8000 ms",
+        "[state] launchWearApp: TIMEOUT: no answer in 8000 ms",
+        "[state] no configSaved reply, attempt=1",
+      ],
+      endsAt: 24_900,
     },
   ];
 
-  it.each(courses)("$course", async ({ watch, firstSendFails, steps, calls, logs }) => {
+  it.each(courses)("$course", async ({ watch, firstSendFails, fault, steps, calls, logs, endsAt }) => {
     const world = await syncWorld(watch);
+    if (fault) world.sim.injectFault(fault[0], fault[1], { sticky: true });
     if (firstSendFails) {
       world.sim.injectFault("sendMessage", {
         kind: "platformError",
@@ -122,11 +164,16 @@ describe("sync courses", () => {
         message: "link lost",
       });
     }
-    const done = world.state.sync();
+    const start = Date.now();
+    let ended = -1;
+    const done = world.state.sync().then(() => {
+      ended = Date.now() - start;
+    });
     await vi.runAllTimersAsync();
     await done;
 
     expect(world.steps).toEqual(steps);
+    expect(ended).toBe(endsAt);
     expect(timeline(world)).toEqual(calls);
     expect(world.log.filter((l) => !l.startsWith('[state] watch reply: {"method":"configSaved"'))).toEqual(
       logs,
@@ -161,6 +208,18 @@ describe("acknowledgements", () => {
     const world = await syncWorld({ ack: { kind: "replyBeforeAnswer" } });
     const done = world.state.sync();
     await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(world.steps).toEqual([sending, waiting, ok]);
+    expect(world.sim.callsTo("launchWearApp")).toHaveLength(0);
+  });
+
+  it("takes the watch's confirmation over a send the host never answered", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    world.sim.injectFault("sendMessage", { kind: "noAnswer" }, { sticky: true });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(3000);
+    world.sim.messageFromWatch("watch-1", { method: "configSaved" });
+    await vi.advanceTimersByTimeAsync(5000);
     await done;
     expect(world.steps).toEqual([sending, waiting, ok]);
     expect(world.sim.callsTo("launchWearApp")).toHaveLength(0);

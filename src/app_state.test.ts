@@ -1,7 +1,10 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint, WearConfig } from "./models";
+import type { MethodFault } from "./sim/host_sim";
 import { makeWorld, type World } from "./test_fixtures";
+import { kHostCallLimitMs } from "./wearable_bridge";
+import { type HostMethod, kHostMethods } from "./wire_names";
 
 /** Lets every pending host answer and continuation run (the simulator answers on microtasks). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -101,6 +104,71 @@ describe("start-up and full refresh", () => {
     await state.refreshAll();
     expect(state.node?.name).toBe("New name");
     expect(state.nodeError).toMatch(/^读取设备失败：MissingPluginException/);
+  });
+});
+
+describe("a host that never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A world whose host leaves these methods unanswered from the start, started on the fake clock. */
+  function hanging(methods: readonly HostMethod[], fault: MethodFault = { kind: "noAnswer" }) {
+    vi.useFakeTimers();
+    const world = makeWorld({ host: twoWatches, document: { app: { latestCode: 5 } } });
+    for (const method of methods) world.sim.injectFault(method, fault, { sticky: true });
+    let ready = false;
+    const init = world.state.init().then(() => {
+      ready = true;
+    });
+    return { world, init, ready: () => ready };
+  }
+
+  it("still completes start-up once each call has had its time, with the refresh's other results", async () => {
+    const { world, init, ready } = hanging(kHostMethods);
+    await vi.advanceTimersByTimeAsync(2 * kHostCallLimitMs - 1);
+    expect(ready()).toBe(false);
+    // The services stage ends with its first call, the watch stage with the listing.
+    await vi.advanceTimersByTimeAsync(1);
+    await init;
+    const { state, log } = world;
+    expect(state.nodeError).toBe("读取设备失败：TimeoutException(getConnectedNodes, 10000 ms)");
+    expect(state.remoteConfig?.latestCode).toBe(5);
+    expect(log).toEqual([
+      "[wear] detectServices timed out after 10000 ms",
+      "[state] detectServices: TimeoutException(detectServices, 10000 ms)",
+      "[wear] getConnectedNodes timed out after 10000 ms",
+    ]);
+  });
+
+  // Each start-up call on its own: the refresh ends as it does when the host refuses that call.
+  it.each<HostMethod>([
+    "detectServices",
+    "serviceApiLevel",
+    "getConnectedNodes",
+    "isWearAppInstalled",
+    "addMessageListener",
+  ])("takes an unanswered %s as a refused one", async (method) => {
+    const snapshot = (world: World) => {
+      const { state } = world;
+      return {
+        wearable: state.wearableInstalled,
+        health: state.healthInstalled,
+        apiLevel: state.apiLevel,
+        nodes: state.nodes.map((n) => n.id),
+        nodeError: state.nodeError?.replace(/：.*/, "：…") ?? null,
+        listening: world.sim.watch("w1")?.messageListener ?? false,
+        fetched: world.http.requests.length,
+      };
+    };
+    const refused = hanging([method], { kind: "platformError", code: "E" });
+    await vi.runAllTimersAsync();
+    await refused.init;
+    const unanswered = hanging([method]);
+    await vi.advanceTimersByTimeAsync(kHostCallLimitMs);
+    await unanswered.init;
+    expect(snapshot(unanswered.world)).toEqual(snapshot(refused.world));
+    expect(unanswered.world.log[0]).toBe(`[wear] ${method} timed out after 10000 ms`);
   });
 });
 

@@ -20,7 +20,7 @@ import { forcesUpdate, offersUpdate } from "./update_policy";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 import { kHealthPackage, kHostEvent, kWearablePackage } from "./wire_names";
 
-/** How long an attempt waits for the watch app's acknowledgement. */
+/** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
 export const kAckTimeoutMs = 8000;
 /** The pause between the launch request and the second send. */
 export const kLaunchPauseMs = 900;
@@ -377,20 +377,23 @@ export class AppState extends ChangeNotifier {
         this._setPhase(SyncPhase.sending, "正在发送配置…");
       } else {
         this._setPhase(SyncPhase.launching, "手表端未响应，正在拉起应用…");
-        const launchError = await this._guard(() => this.bridge.launchWearApp(id));
+        // Unanswered by the end of an acknowledgement wait, the request counts as failed.
+        const launchError = await this._guard(() => this.bridge.launchWearApp(id, kAckTimeoutMs));
         if (launchError !== null) this.log(`[state] launchWearApp: ${launchError}`);
         await pause(kLaunchPauseMs);
       }
 
       const ack = new Completer<boolean>();
       this._pendingAck = ack;
-      // Built now, so an edit of the configuration since the first attempt reaches the second.
+      // Built now, so an edit of the configuration since the first attempt reaches the second. A send
+      // still unanswered when an acknowledgement wait would have ended is a failed one, so a host
+      // that never answers keeps the timeline of a watch that never replies.
       const sendError = await this._guard(() =>
-        this.bridge.sendMessage(id, config.toSetConfigPayload(version)),
+        this.bridge.sendMessage(id, config.toSetConfigPayload(version), kAckTimeoutMs),
       );
-      if (sendError !== null) {
-        this.log(`[state] send failed: ${sendError}`);
-      } else {
+      if (sendError !== null) this.log(`[state] send failed: ${sendError}`);
+      // The watch's confirmation outweighs the host's answer: the message got through.
+      if (sendError === null || ack.isCompleted) {
         this._setPhase(SyncPhase.waiting, "等待手表回执…");
         const outcome = await waitAtMost(ack.promise, kAckTimeoutMs);
         if (outcome === true) {

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type ChannelMap,
   type ChannelTransport,
@@ -7,18 +7,33 @@ import {
   MissingPluginError,
   PlatformError,
 } from "./platform/types";
-import { decodePayload, encodePayload, WearableBridge } from "./wearable_bridge";
+import {
+  decodePayload,
+  encodePayload,
+  HostTimeoutError,
+  kHostCallLimitMs,
+  kPermissionLimitMs,
+  WearableBridge,
+} from "./wearable_bridge";
 import { kEventChannel, kMethodChannel } from "./wire_names";
 
-type Answer = { value: ChannelValue } | { error: unknown };
+/** What the host does with every call: answer, fail, or never answer (until `late` settles it). */
+type Answer = { value: ChannelValue } | { error: unknown } | { never: true };
 
 /** A host that answers every method with one scripted outcome and records the calls. */
 function scriptedHost(answer: Answer) {
   const calls: { channel: string; method: string; args: ChannelMap | null | undefined }[] = [];
   const eventSinks: { onEvent: (e: ChannelValue) => void; onError: (e: unknown) => void }[] = [];
+  /** Settles every call left unanswered, as a host that wakes up would. */
+  const late: ((outcome: Answer) => void)[] = [];
   const transport: ChannelTransport = {
     async invokeMethod(channel, method, args) {
       calls.push({ channel, method, args });
+      if ("never" in answer) {
+        return new Promise<ChannelValue>((resolve, reject) => {
+          late.push((outcome) => ("error" in outcome ? reject(outcome.error) : resolve(null)));
+        });
+      }
       if ("error" in answer) throw answer.error;
       return answer.value;
     },
@@ -31,7 +46,7 @@ function scriptedHost(answer: Answer) {
   };
   const log: string[] = [];
   const bridge = new WearableBridge(transport, (line) => log.push(line));
-  return { bridge, calls, log, eventSinks };
+  return { bridge, calls, log, eventSinks, late };
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -198,6 +213,73 @@ describe("WearableBridge reading rules", () => {
     bridge.eventStream.listen(() => {});
     eventSinks[0]?.onEvent(42);
     expect(log).toEqual(["[wear] uncaught event error: TypeError: event is not a map: 42"]);
+  });
+});
+
+describe("a host that never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const operations: [string, (b: WearableBridge) => Promise<unknown>, number, unknown][] = [
+    ["serviceApiLevel", (b) => b.serviceApiLevel(), kHostCallLimitMs, null],
+    ["isWearAppInstalled", (b) => b.isWearAppInstalled("w"), kHostCallLimitMs, false],
+    ["addMessageListener", (b) => b.addMessageListener("w"), kHostCallLimitMs, false],
+    ["requestPermission", (b) => b.requestPermission("w"), kPermissionLimitMs, false],
+    ["launchWearApp", (b) => b.launchWearApp("w"), kHostCallLimitMs, "TIMEOUT: no answer in 10000 ms"],
+    ["launchWearApp", (b) => b.launchWearApp("w", 8000), 8000, "TIMEOUT: no answer in 8000 ms"],
+    ["sendMessage", (b) => b.sendMessage("w", {}), kHostCallLimitMs, "TIMEOUT: no answer in 10000 ms"],
+    ["sendMessage", (b) => b.sendMessage("w", {}, 8000), 8000, "TIMEOUT: no answer in 8000 ms"],
+  ];
+
+  it.each(operations)(
+    "%s gives its neutral result after %i ms, with one log line, and drops the late answer",
+    async (method, run, limit, expected) => {
+      vi.useFakeTimers();
+      const { bridge, log, late } = scriptedHost({ never: true });
+      let settled = false;
+      const result = run(bridge).finally(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual(expected);
+      expect(log).toEqual([`[wear] ${method} timed out after ${limit} ms`]);
+      // The host wakes up: with an error for one half of the calls, an answer for the other.
+      for (const [i, settle] of late.entries()) {
+        settle(i % 2 === 0 ? { error: new PlatformError("LATE") } : { value: null });
+      }
+      await vi.runAllTimersAsync();
+      expect(log).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each<[string, (b: WearableBridge) => Promise<unknown>]>([
+    ["detectServices", (b) => b.detectServices()],
+    ["getConnectedNodes", (b) => b.getConnectedNodes()],
+  ])("%s passes the time-out on, as it does a platform error", async (method, run) => {
+    vi.useFakeTimers();
+    const { bridge, log } = scriptedHost({ never: true });
+    const result = run(bridge);
+    const rejected = expect(result).rejects.toBeInstanceOf(HostTimeoutError);
+    await vi.advanceTimersByTimeAsync(kHostCallLimitMs);
+    await rejected;
+    const error = await result.catch((e: unknown) => e);
+    expect(String(error)).toBe(`TimeoutException(${method}, 10000 ms)`);
+    expect(log).toEqual([`[wear] ${method} timed out after 10000 ms`]);
+  });
+
+  it("takes an answer that comes just in time, and leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    const { bridge, late, log } = scriptedHost({ never: true });
+    const result = bridge.launchWearApp("w");
+    await vi.advanceTimersByTimeAsync(kHostCallLimitMs - 1);
+    late[0]?.({ value: null });
+    expect(await result).toBeNull();
+    expect(log).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

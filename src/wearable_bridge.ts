@@ -1,6 +1,7 @@
 // The app's side of the two channels to the native wearable host, and the byte
 // form of every message to and from the watch app.
 
+import { kTimedOut, waitAtMost } from "./async";
 import { errorText } from "./error_text";
 import type { ChannelMap, ChannelTransport, ChannelValue } from "./platform/types";
 import { PlatformError } from "./platform/types";
@@ -8,6 +9,35 @@ import { type HostMethod, kEventChannel, kHostMethod, kMethodChannel } from "./w
 
 /** The page of the watch app that a launch request opens. */
 const kLaunchPath = "/Home";
+
+/**
+ * How long a host call may go unanswered before it counts as failed. A host that never answers
+ * must not hold start-up, a refresh or a tap for good; a working host answers within moments.
+ */
+export const kHostCallLimitMs = 10_000;
+/** The permission request may wait on a person answering the vendor's prompt. */
+export const kPermissionLimitMs = 60_000;
+
+/**
+ * The host did not answer a call in time. Each operation takes it as it takes a platform error (its
+ * neutral result, or passed on where platform errors pass on); an answer that comes later is dropped.
+ */
+export class HostTimeoutError extends Error {
+  /** Read like a platform error's code, so the texts the bridge gives have one form. */
+  readonly code = "TIMEOUT";
+  readonly hostMessage: string;
+  constructor(
+    readonly method: HostMethod,
+    readonly limitMs: number,
+  ) {
+    super(`no answer in ${limitMs} ms`);
+    this.name = "HostTimeoutError";
+    this.hostMessage = this.message;
+  }
+  override toString(): string {
+    return `TimeoutException(${this.method}, ${this.limitMs} ms)`;
+  }
+}
 
 export type EventMap = { [key: string]: ChannelValue };
 
@@ -65,8 +95,15 @@ export function decodePayload(bytes: Uint8Array | null | undefined): Record<stri
   }
 }
 
-/** The text the bridge gives for a platform error: its code, ": " and its message. */
-function platformErrorText(error: PlatformError): string {
+/** A call the host refused or left unanswered: what the operations turn into their neutral result. */
+type HostFailure = PlatformError | HostTimeoutError;
+
+function isHostFailure(error: unknown): error is HostFailure {
+  return error instanceof PlatformError || error instanceof HostTimeoutError;
+}
+
+/** The text the bridge gives for a host failure: its code, ": " and its message. */
+function failureText(error: HostFailure): string {
   return `${error.code}: ${error.hostMessage ?? "null"}`;
 }
 
@@ -84,11 +121,24 @@ export class WearableBridge {
     private readonly log: (line: string) => void,
   ) {}
 
-  private invoke(method: HostMethod, args?: ChannelMap): Promise<ChannelValue> {
-    return this.channels.invokeMethod(kMethodChannel, method, args ?? null);
+  /** Calls the host; rejects with HostTimeoutError once `limitMs` pass without an answer. */
+  private async invoke(
+    method: HostMethod,
+    args?: ChannelMap,
+    limitMs: number = kHostCallLimitMs,
+  ): Promise<ChannelValue> {
+    const answer = await waitAtMost(
+      this.channels.invokeMethod(kMethodChannel, method, args ?? null),
+      limitMs,
+    );
+    if (answer === kTimedOut) {
+      this.log(`[wear] ${method} timed out after ${limitMs} ms`);
+      throw new HostTimeoutError(method, limitMs);
+    }
+    return answer;
   }
 
-  /** Which companion apps are installed: package name to yes/no. Every error passes on. */
+  /** Which companion apps are installed: package name to yes/no. Every error, a time-out too, passes on. */
   async detectServices(): Promise<Map<string, boolean>> {
     const result = await this.invoke(kHostMethod.detectServices);
     const services = new Map<string, boolean>();
@@ -98,13 +148,13 @@ export class WearableBridge {
     return services;
   }
 
-  /** The vendor service's API level, or null when absent or on a platform error. */
+  /** The vendor service's API level, or null when absent, on a platform error or a time-out. */
   async serviceApiLevel(): Promise<number | null> {
     let result: ChannelValue;
     try {
       result = await this.invoke(kHostMethod.serviceApiLevel);
     } catch (error) {
-      if (error instanceof PlatformError) return null;
+      if (isHostFailure(error)) return null;
       throw error;
     }
     if (result === null || result === undefined) return null;
@@ -114,7 +164,7 @@ export class WearableBridge {
     return result;
   }
 
-  /** The connected watches in the host's order. Every error passes on. */
+  /** The connected watches in the host's order. Every error, a time-out too, passes on. */
   async getConnectedNodes(): Promise<WearNode[]> {
     const result = await this.invoke(kHostMethod.getConnectedNodes);
     if (result === null || result === undefined) return [];
@@ -130,7 +180,7 @@ export class WearableBridge {
     try {
       result = await this.invoke(kHostMethod.isWearAppInstalled, { did: id });
     } catch (error) {
-      if (error instanceof PlatformError) return false;
+      if (isHostFailure(error)) return false;
       throw error;
     }
     if (result === null || result === undefined) return false;
@@ -143,28 +193,35 @@ export class WearableBridge {
   }
 
   requestPermission(id: string): Promise<boolean> {
-    return this.callLogged(kHostMethod.requestPermission, id);
+    return this.callLogged(kHostMethod.requestPermission, id, kPermissionLimitMs);
   }
 
-  /** Asks the watch to open the watch app: null once asked, else the error text. */
-  async launchWearApp(id: string): Promise<string | null> {
+  /**
+   * Asks the watch to open the watch app: null once asked, else the error text. A sync gives its
+   * own `limitMs`, so that an unanswered request ends where its attempt would have.
+   */
+  async launchWearApp(id: string, limitMs: number = kHostCallLimitMs): Promise<string | null> {
     try {
-      await this.invoke(kHostMethod.launchWearApp, { did: id, path: kLaunchPath });
+      await this.invoke(kHostMethod.launchWearApp, { did: id, path: kLaunchPath }, limitMs);
       return null;
     } catch (error) {
-      if (error instanceof PlatformError) return platformErrorText(error);
+      if (isHostFailure(error)) return failureText(error);
       throw error;
     }
   }
 
   /** Sends a payload to the watch app: null once the host took the bytes, else the error text. */
-  async sendMessage(id: string, payload: Record<string, unknown>): Promise<string | null> {
+  async sendMessage(
+    id: string,
+    payload: Record<string, unknown>,
+    limitMs: number = kHostCallLimitMs,
+  ): Promise<string | null> {
     const bytes = encodePayload(payload);
     try {
-      await this.invoke(kHostMethod.sendMessage, { did: id, payload: bytes });
+      await this.invoke(kHostMethod.sendMessage, { did: id, payload: bytes }, limitMs);
       return null;
     } catch (error) {
-      if (error instanceof PlatformError) return platformErrorText(error);
+      if (isHostFailure(error)) return failureText(error);
       throw error;
     }
   }
@@ -187,13 +244,16 @@ export class WearableBridge {
     };
   }
 
-  private async callLogged(method: HostMethod, id: string): Promise<boolean> {
+  private async callLogged(method: HostMethod, id: string, limitMs?: number): Promise<boolean> {
     try {
-      await this.invoke(method, { did: id });
+      await this.invoke(method, { did: id }, limitMs);
       return true;
     } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-      this.log(`[wear] ${method} failed: ${error.code} ${error.hostMessage ?? "null"}`);
+      if (!isHostFailure(error)) throw error;
+      // A time-out has had its line already.
+      if (error instanceof PlatformError) {
+        this.log(`[wear] ${method} failed: ${error.code} ${error.hostMessage ?? "null"}`);
+      }
       return false;
     }
   }

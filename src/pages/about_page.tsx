@@ -4,7 +4,6 @@
 import "./about_page.css";
 import { type ReactNode, useState } from "react";
 import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
-import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
@@ -19,11 +18,11 @@ import {
   useTextController,
 } from "../ui";
 import { AppIcon } from "../widgets/app_icon";
+import { checkForUpdates, fetchedSince } from "../widgets/update_check";
 import {
   type AnnouncementButtons,
   announcementHeadline,
   showAnnouncementDialog,
-  showUpdatePrompt,
 } from "../widgets/update_dialogs";
 
 const kWatchPackage = "com.tolvi.quorbel";
@@ -59,16 +58,8 @@ export function AboutPage(): ReactNode {
   const doc = state.remoteConfig;
 
   const _check = async () => {
-    const before = state.remoteConfig;
     setChecking(true);
-    await state.refreshAll();
-    if (!context.isShown()) return;
-    setChecking(false);
-    await showUpdatePrompt(
-      context,
-      state,
-      fetchedSince(state, before) ? "已是最新版本" : "无法连接更新服务器",
-    );
+    await checkForUpdates(context, state, () => setChecking(false));
   };
 
   const _save = async () => {
@@ -167,13 +158,4 @@ export function AboutPage(): ReactNode {
       </SafeArea>
     </SkyBackground>
   );
-}
-
-/**
- * Whether a document was fetched while the handler waited. A failed fetch keeps the previous document,
- * so "a document is held" alone would report a refresh that reached nothing as a success.
- */
-function fetchedSince(state: AppState, before: RemoteConfig | null): boolean {
-  const now = state.remoteConfig;
-  return now !== null && now !== before;
 }

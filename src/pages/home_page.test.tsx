@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "react-icons/md";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
+import type { HttpResponse } from "../platform/types";
 import type { AckBehaviour, MethodFault } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
 import { dialogTitles, flush, pass, renderWithState } from "../test_support";
@@ -64,6 +65,24 @@ function bannerText(): string | null {
 }
 
 const markup = (Icon: ComponentType) => renderToStaticMarkup(<Icon />);
+
+/** Holds every document fetch until released, so taps can come while a check still runs. */
+function holdFetches(world: World) {
+  const answer = world.http.get.bind(world.http);
+  const held: (() => void)[] = [];
+  world.http.get = (url: string) =>
+    new Promise<HttpResponse>((resolve) => {
+      held.push(() => resolve(answer(url)));
+    });
+  return {
+    /** Lets the refreshes reach their fetch, then answers every held one. */
+    async release() {
+      await flush();
+      for (const go of held.splice(0)) go();
+      await flush();
+    },
+  };
+}
 
 /** Drives a real sync into each phase the button distinguishes. */
 const phases: Array<{
@@ -280,10 +299,12 @@ describe("announcement banner and the start-up prompt", () => {
 describe("top bar", () => {
   const bell = () => screen.getByRole("button", { name: "检查更新" });
 
-  it.each<[string, object, string[], string]>([
+  it.each<[string, object | null, string[], string]>([
     ["nothing new", { app: { latestCode: 2 } }, [], "已是最新版本"],
     ["an optional update", { app: { latestVersion: "v1.2.0", latestCode: 3 } }, ["发现新版本 v1.2.0"], ""],
     ["a forced update", { app: { latestCode: 3, forceBelow: 3 } }, ["需要更新"], ""],
+    // As the about screen says it: a refresh that reached no document is not "up to date".
+    ["no reachable document", null, [], "无法连接更新服务器"],
   ])("the bell refreshes first, then answers for %s", async (_, refreshed, dialogs, text) => {
     vi.useFakeTimers();
     // Start-up found no document; only the bell's own refresh brings the one to answer for.
@@ -300,6 +321,28 @@ describe("top bar", () => {
     expect(message()).toBe(text);
     await pass(1);
     expect(message()).toBe("");
+  });
+
+  it("answers taps while its check runs with one refresh and one dialog, and checks anew once it closed", async () => {
+    const world = await setUp(options());
+    world.http.document = { app: { latestVersion: "v1.2.0", latestCode: 3 } };
+    const fetches = holdFetches(world);
+    const requests = world.http.requests.length;
+    for (let i = 0; i < 3; i++) fireEvent.click(bell());
+    await fetches.release();
+    expect(dialogTitles()).toEqual(["发现新版本 v1.2.0"]);
+    // The check lasts until its dialog has closed.
+    fireEvent.click(bell());
+    await fetches.release();
+    expect(dialogTitles()).toEqual(["发现新版本 v1.2.0"]);
+    expect(world.http.requests.length).toBe(requests + 1);
+
+    fireEvent.click(screen.getByRole("button", { name: "以后再说" }));
+    await flush();
+    fireEvent.click(bell());
+    await fetches.release();
+    expect(dialogTitles()).toEqual(["发现新版本 v1.2.0"]);
+    expect(world.http.requests.length).toBe(requests + 2);
   });
 
   it("the about button opens /about on top", async () => {

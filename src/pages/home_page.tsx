@@ -2,7 +2,7 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import {
   MdCampaign,
   MdCheckCircle,
@@ -35,11 +35,11 @@ import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
 import { showAnswer } from "../widgets/show_answer";
+import { checkForUpdates, oneAtATime } from "../widgets/update_check";
 import {
   announcementHeadline,
   showAnnouncementNotice,
   showForceUpdateDialog,
-  showUpdatePrompt,
 } from "../widgets/update_dialogs";
 
 const kStatusOk = "#22A06B";
@@ -56,17 +56,11 @@ async function _checkUpdate(context: ScreenContext, state: AppState): Promise<vo
   else if (prompt === "announcement") await showAnnouncementNotice(context, state);
 }
 
-async function _onUpdateTap(context: ScreenContext, state: AppState): Promise<void> {
-  await state.refreshAll();
-  if (!context.isShown()) return;
-  await showUpdatePrompt(context, state, "已是最新版本");
-}
-
 function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
   return showAnswer(context, state.openWearApp(), (error) => error ?? "已请求手表打开应用，可再点重试");
 }
 
-function _topBar(context: ScreenContext, state: AppState): ReactNode {
+function _topBar(context: ScreenContext, state: AppState, onBell: () => void): ReactNode {
   return (
     <header className="home-page__bar">
       <AppIcon className="home-page__icon" fallbackSize={32} />
@@ -78,7 +72,7 @@ function _topBar(context: ScreenContext, state: AppState): ReactNode {
             <MdNotificationsNone />
           </Badge>
         }
-        onClick={() => void _onUpdateTap(context, state)}
+        onClick={onBell}
       />
       <IconButton tooltip="关于" icon={<MdInfoOutline />} onClick={() => context.navigator.push("/about")} />
     </header>
@@ -156,6 +150,8 @@ export function HomePage(): ReactNode {
   const state = useAppState();
   const context = useScreen();
   const checked = useRef(false);
+  // The bell's check runs until its dialog has closed; taps meanwhile join it.
+  const [bellCheck] = useState(oneAtATime);
 
   useEffect(() => {
     // Once per creation of the screen, even where effects are run twice in development.
@@ -173,7 +169,7 @@ export function HomePage(): ReactNode {
     <SkyBackground>
       <SafeArea>
         <div className="home-page">
-          {_topBar(context, state)}
+          {_topBar(context, state, () => bellCheck(() => checkForUpdates(context, state)))}
           <div className="home-page__body">
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
