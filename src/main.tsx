@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
-import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
+import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { errorText } from "./models";
 import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
@@ -31,9 +31,8 @@ export interface QuorbelAppProps {
 
 /** The root component: the app's title, theme and screen stack, opening on the splash gate. */
 export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
-  const [theme] = useState(GlassTheme.build);
   return (
-    <GlassThemeProvider theme={theme}>
+    <GlassThemeProvider>
       <Navigator
         title={kAppTitle}
         home={<SplashGate />}
@@ -172,9 +171,8 @@ export function SplashGate(): ReactNode {
 
 /** What shows instead of the app when start-up could not complete. */
 export function StartupError({ text }: { text: string }): ReactNode {
-  const [theme] = useState(GlassTheme.build);
   return (
-    <GlassThemeProvider theme={theme}>
+    <GlassThemeProvider>
       <SkyBackground>
         <div className="startup-error" role="alert">
           <h1 className="startup-error__title">启动失败</h1>

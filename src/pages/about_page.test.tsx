@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
+import { GlassThemeProvider } from "../glass_widgets";
 import { kDefaultRemoteUrl } from "../models";
 import type { HttpResponse } from "../platform/types";
 import type { HostSimulatorOptions } from "../sim/host_sim";
@@ -36,7 +36,7 @@ async function openAbout(options: WorldOptions = {}): Promise<World> {
   await world.state.init();
   render(
     <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
+      <GlassThemeProvider>
         <Navigator home={<Home />} routes={{ "/about": AboutPage }} browserHistory={false} />
       </GlassThemeProvider>
     </AppStateProvider>,

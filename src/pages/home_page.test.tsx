@@ -3,7 +3,7 @@ import type { ComponentType } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "react-icons/md";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
+import { GlassThemeProvider } from "../glass_widgets";
 import { kDefaultEndpoint } from "../models";
 import type { AckBehaviour, MethodFault } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
@@ -46,7 +46,7 @@ async function setUp(worldOptions: WorldOptions = {}): Promise<World> {
   await world.state.init();
   render(
     <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
+      <GlassThemeProvider>
         <Navigator
           home={<HomePage />}
           routes={{ "/about": () => <p>about screen</p> }}
@@ -170,16 +170,15 @@ describe("sync area", () => {
     if (row.icon === "spinner") {
       const spinner = within(button).getByRole("progressbar", { hidden: true });
       expect(spinner.style.width).toBe("18px");
+      // Drawn in the label's white: the browser tests read its colour.
       expect(spinner.querySelector("circle")?.getAttribute("stroke-width")).toBe("2");
-      expect(spinner.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     } else {
       expect(icon?.innerHTML).toBe(row.icon);
     }
     expect(button.disabled).toBe(row.disabled);
     expect(statusLine()?.textContent ?? null).toBe(row.status);
-    expect(statusLine()?.style.color.toLowerCase()).toMatch(
-      row.green ? /#22a06b|rgb\(34, 160, 107\)/ : /#666666|rgb\(102, 102, 102\)/,
-    );
+    // Green after a success, grey otherwise: the browser tests read the two colours.
+    expect(statusLine()?.classList.contains("home-page__status--ok")).toBe(row.green === true);
     expect(recoveryRow() !== null).toBe(row.recovery);
     // A tap starts a new sync in every phase but the busy ones.
     const sends = world.sim.callsTo("sendMessage").length;

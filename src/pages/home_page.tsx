@@ -16,7 +16,7 @@ import {
   MdWatchOff,
 } from "react-icons/md";
 import type { AppState } from "../app_state";
-import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
+import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
 import {
   Badge,
@@ -38,13 +38,6 @@ import {
   showForceUpdateDialog,
   showOptionalUpdateDialog,
 } from "../widgets/update_dialogs";
-
-const kStatusOk = "#22A06B";
-const kStatusOther = "#666666";
-
-function Gap({ size }: { size: number }): ReactNode {
-  return <div aria-hidden="true" style={{ height: size, flex: "none" }} />;
-}
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
 async function _checkUpdate(context: ScreenContext, state: AppState): Promise<void> {
@@ -101,17 +94,9 @@ function _announceBanner(context: ScreenContext, state: AppState): ReactNode {
   if (doc === null || !doc.annEnabled || doc.annBody === "") return null;
   const text = doc.annTitle === "" ? doc.annBody : doc.annTitle;
   return (
-    <GlassCard
-      padding={{ horizontal: 14, vertical: 10 }}
-      onTap={() => void showAnnouncementDialog(context, state)}
-    >
+    <GlassCard dense onClick={() => void showAnnouncementDialog(context, state)}>
       <span className="home-page__banner">
-        <MdCampaign
-          className="home-page__banner-icon"
-          size={18}
-          color={GlassColors.violet}
-          aria-hidden="true"
-        />
+        <MdCampaign className="home-page__banner-icon q-icon--secondary" size={18} aria-hidden="true" />
         <span className="home-page__banner-text">{text}</span>
         <MdChevronRight className="home-page__banner-icon" size={18} aria-hidden="true" />
       </span>
@@ -123,7 +108,7 @@ function syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: React
   if (phase === SyncPhase.ok) return { label: "同步成功", icon: <MdCheckCircle /> };
   if (phase === SyncPhase.needOpenOnWatch) return { label: "请在手表上打开应用后重试", icon: <MdWatchOff /> };
   if (phase === SyncPhase.failed) return { label: "同步失败，可重试", icon: <MdErrorOutline /> };
-  if (busy) return { label: "同步中…", icon: <Spinner size={18} strokeWidth={2} color="#FFFFFF" /> };
+  if (busy) return { label: "同步中…", icon: <Spinner size={18} strokeWidth={2} /> };
   return { label: "同步到手表", icon: <MdUpload /> };
 }
 
@@ -142,8 +127,9 @@ function _syncButton(context: ScreenContext, state: AppState, busy: boolean): Re
       </RaisedButton>
       {message !== "" && (
         <div
-          className="home-page__status"
-          style={{ color: state.phase === SyncPhase.ok ? kStatusOk : kStatusOther }}
+          className={
+            state.phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"
+          }
         >
           {message}
         </div>
@@ -189,14 +175,11 @@ export function HomePage(): ReactNode {
           <div className="home-page__body">
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
-              <Gap size={12} />
-              <DeviceCard state={state} busy={busy} />
-              <Gap size={14} />
-              <ConfigEditor state={state} />
-              <Gap size={14} />
-              {_syncButton(context, state, busy)}
-              <Gap size={8} />
-              <Gap size={96} />
+              <div className="home-page__cards">
+                <DeviceCard state={state} busy={busy} />
+                <ConfigEditor state={state} />
+                {_syncButton(context, state, busy)}
+              </div>
             </PullToRefresh>
           </div>
         </div>

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppState } from "../app_state";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
+import { GlassThemeProvider } from "../glass_widgets";
 import { kDefaultEndpoint } from "../models";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld } from "../test_fixtures";
@@ -41,7 +41,7 @@ async function setUp(configs: Stored[], activeIndex = 0) {
   await world.state.init();
   render(
     <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
+      <GlassThemeProvider>
         <Navigator home={<Home />} browserHistory={false} />
       </GlassThemeProvider>
     </AppStateProvider>,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GlassTheme, GlassThemeProvider } from "../glass_widgets";
+import { GlassThemeProvider } from "../glass_widgets";
 import { makeWorld, type World } from "../test_fixtures";
 import { AppStateProvider, backButton, Navigator, type ScreenContext, useScreen } from "../ui";
 import { showAnnouncementDialog, showForceUpdateDialog, showOptionalUpdateDialog } from "./update_dialogs";
@@ -21,7 +21,7 @@ async function setUp(document: unknown) {
   await world.state.init();
   render(
     <AppStateProvider state={world.state}>
-      <GlassThemeProvider theme={GlassTheme.build()}>
+      <GlassThemeProvider>
         <Navigator home={<Home />} browserHistory={false} />
       </GlassThemeProvider>
     </AppStateProvider>,
