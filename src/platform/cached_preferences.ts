@@ -4,7 +4,7 @@
 import type { Preferences } from "./types";
 
 /** The prefix of our keys in the underlying store, which other code may share. */
-export const PREFERENCES_PREFIX = "quorbel.";
+export const kPreferencesPrefix = "quorbel.";
 
 export type StoredValue = { kind: "string"; value: string } | { kind: "int"; value: number };
 
@@ -45,7 +45,7 @@ export function decodeStoredValue(raw: string): StoredValue | null {
  */
 export async function openCachedPreferences(
   backend: PreferencesBackend,
-  prefix: string = PREFERENCES_PREFIX,
+  prefix: string = kPreferencesPrefix,
 ): Promise<Preferences> {
   const cache = new Map<string, StoredValue>();
   let entries: Iterable<readonly [string, string]> = [];

@@ -5,10 +5,10 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { registerPlugin } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
-import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
+import { kPreferencesPrefix, openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
-import { createNativeChannels, WEARABLE_PLUGIN_NAME, type WearablePlugin } from "./native_channels";
+import { createNativeChannels, kWearablePluginName, type WearablePlugin } from "./native_channels";
 import type { Platform, ProtectedStore } from "./types";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -56,10 +56,10 @@ let _wearable: WearablePlugin | null = null;
 
 export function createNativePlatform(): Platform {
   // Registered on first use, and once: Capacitor refuses a second registration of a name.
-  _wearable ??= registerPlugin<WearablePlugin>(WEARABLE_PLUGIN_NAME);
+  _wearable ??= registerPlugin<WearablePlugin>(kWearablePluginName);
   return {
     channels: createNativeChannels(_wearable),
-    openPreferences: () => openCachedPreferences(_preferencesBackend, PREFERENCES_PREFIX),
+    openPreferences: () => openCachedPreferences(_preferencesBackend, kPreferencesPrefix),
     protectedStore: _protectedStore,
     http: createFetchHttpClient(),
     openLink: _openLink,

@@ -20,7 +20,7 @@ import {
   PlatformError,
 } from "./types";
 
-export const WEARABLE_PLUGIN_NAME = "QuorbelWearable";
+export const kWearablePluginName = "QuorbelWearable";
 
 /** A value in the JSON form that crosses Capacitor's bridge. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };

@@ -2,7 +2,7 @@
 // localStorage, a protected store encrypted under a WebCrypto key, links through window.open.
 
 import { base64ToBytes, bytesToBase64 } from "./base64";
-import { openCachedPreferences, PREFERENCES_PREFIX, type PreferencesBackend } from "./cached_preferences";
+import { kPreferencesPrefix, openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
 import type { ChannelTransport, Platform, Preferences, ProtectedStore } from "./types";
@@ -45,7 +45,7 @@ function _storageBackend(storage: Storage | null): PreferencesBackend {
 /** Preferences on localStorage under `prefix`; a storage that throws (quota, disabled) fails writes. */
 export function openWebPreferences(
   storage: Storage | null = _localStorageOrNull(),
-  prefix: string = PREFERENCES_PREFIX,
+  prefix: string = kPreferencesPrefix,
 ): Promise<Preferences> {
   return openCachedPreferences(_storageBackend(storage), prefix);
 }
