@@ -155,6 +155,12 @@ describe("sync", () => {
       await syncButton(page).click();
       await page.getByText("等待手表回执…").waitFor();
       await expect(syncButton(page).textContent()).resolves.toBe("同步中…");
+      // The spinner in the busy button is drawn in the label's white.
+      await expect(
+        syncButton(page)
+          .locator(".q-spinner")
+          .evaluate((e) => getComputedStyle(e).color),
+      ).resolves.toBe("rgb(255, 255, 255)");
       await expect(syncButton(page).isDisabled()).resolves.toBe(true);
       // While busy, the card's refresh and open actions wait; the permission request does not.
       await expect(page.getByRole("button", { name: "刷新" }).isDisabled()).resolves.toBe(true);
@@ -402,9 +408,20 @@ describe("look", () => {
     await expect(
       card.evaluate((e) => {
         const style = getComputedStyle(e);
-        return { blur: style.backdropFilter, fill: style.backgroundColor, radius: style.borderRadius };
+        return {
+          blur: style.backdropFilter,
+          fill: style.backgroundColor,
+          line: style.boxShadow,
+          radius: style.borderRadius,
+        };
       }),
-    ).resolves.toEqual({ blur: "blur(18px)", fill: "rgba(255, 255, 255, 0.52)", radius: "22px" });
+    ).resolves.toEqual({
+      blur: "blur(18px)",
+      fill: "rgba(255, 255, 255, 0.52)",
+      // A white 0.65 line inside the edge.
+      line: "rgba(255, 255, 255, 0.65) 0px 0px 0px 1px inset",
+      radius: "22px",
+    });
 
     const boxes = await page.evaluate(() =>
       Array.from(document.querySelectorAll(".q-glass-card"), (e) => {
@@ -448,6 +465,113 @@ describe("look", () => {
     expect(spread(cardRow)).toBeLessThan(40);
     expect(mean(cardRow)).toBeGreaterThan(150);
     expect(mean(cardRow)).toBeLessThan(240);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("takes its palette, insets, pills and sky from the theme", async () => {
+    const context = await phoneContext(browser);
+    const doc = {
+      app: { latestVersion: "v1.0.1", latestCode: 2 },
+      announcement: { enabled: true, id: "look-1", title: "服务公告", body: "今晚维护" },
+    };
+    const page = await openApp(context, app.url, {
+      ...kOneWatch,
+      companions: { "com.xiaomi.wearable": true, "com.mi.health": false },
+      remoteUrl: docs.json("/look_doc.json", doc),
+    });
+    await page.getByRole("button", { name: "知道了" }).click();
+    await page.getByText("服务已连接").waitFor();
+
+    // The palette and the control styles, as the app's root holds them (colours resolved, since the
+    // build's minifier may respell them).
+    await expect(
+      page.evaluate(() => {
+        const root = document.querySelector(".q-theme");
+        if (!root) return null;
+        const style = getComputedStyle(root);
+        const resolved = (name: string) => {
+          const probe = document.createElement("span");
+          probe.style.color = `var(${name})`;
+          root.append(probe);
+          const colour = getComputedStyle(probe).color;
+          probe.remove();
+          return colour;
+        };
+        return {
+          primary: resolved("--q-primary"),
+          secondary: resolved("--q-secondary"),
+          error: resolved("--q-error"),
+          pageBg: style.getPropertyValue("--q-page-bg"),
+          fieldFill: resolved("--q-field-fill"),
+          focusedWidth: style.getPropertyValue("--q-field-border-focused-width"),
+          messageRadius: style.getPropertyValue("--q-message-radius"),
+        };
+      }),
+    ).resolves.toEqual({
+      primary: "rgb(46, 124, 246)",
+      secondary: "rgb(123, 97, 255)",
+      error: "rgb(176, 0, 32)",
+      pageBg: "transparent",
+      fieldFill: "rgba(255, 255, 255, 0.55)",
+      focusedWidth: "1.4px",
+      messageRadius: "14px",
+    });
+
+    // A card insets its content by 18 on every side, the one-line banner by 10 and 14, and a card
+    // given its own spacing by a class of the caller's takes that.
+    const padding = (content: string) =>
+      page.locator(content).evaluate((e) => {
+        const surface = e.closest(".q-glass-card__surface");
+        return surface ? getComputedStyle(surface).padding : null;
+      });
+    await expect(padding(".device-card")).resolves.toBe("18px");
+    await expect(padding(".home-page__banner")).resolves.toBe("10px 14px");
+    await page.evaluate(() => {
+      const own = document.createElement("style");
+      own.textContent = ".e2e-own-inset { --q-card-padding: 1px 2px 3px 4px; }";
+      document.head.append(own);
+      document.querySelector(".device-card")?.closest(".q-glass-card")?.classList.add("e2e-own-inset");
+    });
+    await expect(padding(".device-card")).resolves.toBe("1px 2px 3px 4px");
+
+    // Fill, border, dot and text of a pill in the one colour: green when ok, red when not.
+    const pill = (text: string) =>
+      page.locator(".q-pill", { hasText: text }).evaluate((e) => {
+        const style = getComputedStyle(e);
+        const dot = e.querySelector(".q-pill__dot");
+        return {
+          fill: style.backgroundColor,
+          border: style.borderTopColor,
+          text: style.color,
+          dot: dot ? getComputedStyle(dot).backgroundColor : null,
+        };
+      });
+    await expect(pill("小米穿戴 已安装")).resolves.toEqual({
+      fill: "rgba(34, 160, 107, 0.1)",
+      border: "rgba(34, 160, 107, 0.35)",
+      text: "rgb(34, 160, 107)",
+      dot: "rgb(34, 160, 107)",
+    });
+    await expect(pill("运动健康 未安装")).resolves.toEqual({
+      fill: "rgba(229, 72, 77, 0.1)",
+      border: "rgba(229, 72, 77, 0.35)",
+      text: "rgb(229, 72, 77)",
+      dot: "rgb(229, 72, 77)",
+    });
+
+    // The two blobs are pinned to their corners, partly outside.
+    await expect(
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll(".q-sky__place"), (e) => {
+          const { top, right, bottom, left } = getComputedStyle(e);
+          return { top, right, bottom, left };
+        }).slice(0, 2),
+      ),
+    ).resolves.toMatchObject([
+      { top: "-60px", right: "-40px" },
+      { left: "-70px", bottom: "40px" },
+    ]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GlassCard, GlassTheme, GlassThemeProvider, SkyBackground, StatusPill } from "./glass_widgets";
+import { GlassCard, SkyBackground, StatusPill } from "./glass_widgets";
 
 afterEach(cleanup);
 
@@ -11,37 +11,39 @@ function surfaceOf(text: string): HTMLElement {
 }
 
 describe("GlassCard", () => {
-  it("insets its content by 18 on every side unless given its own spacing", () => {
+  // The glass itself (radius 22, white 0.52 fill, white 0.65 inner line, backdrop blur 18) and the
+  // insets these classes give (18 all round, 10 by 14 when dense, a caller's own) are computed
+  // styles: the browser tests read them.
+  it("is a plain card unless dense, keeps the caller's class and attributes, and names a tappable one", () => {
     render(
       <>
-        <GlassCard>plain</GlassCard>
-        <GlassCard padding={{ horizontal: 14, vertical: 10 }} onTap={() => {}}>
+        <GlassCard data-testid="plain">plain</GlassCard>
+        <GlassCard dense onClick={() => {}} aria-label="横幅">
           banner
         </GlassCard>
-        <GlassCard padding={{ top: 1, right: 2, bottom: 3, left: 4 }}>sides</GlassCard>
+        <GlassCard className="own" title="自有">
+          sides
+        </GlassCard>
       </>,
     );
-    expect(surfaceOf("plain").style.padding).toBe("18px");
-    expect(surfaceOf("banner").style.padding).toBe("10px 14px");
-    expect(surfaceOf("sides").style.padding).toBe("1px 2px 3px 4px");
-  });
-
-  it("draws the frosted glass: radius 22, white 0.52 fill, white 0.65 inner line, backdrop blur 18", () => {
-    const { container } = render(<GlassCard child="x" />);
-    const card = container.querySelector<HTMLElement>(".q-glass-card");
-    expect(card?.style.borderRadius).toBe("22px");
-    expect(card?.style.background).toBe("rgba(255, 255, 255, 0.52)");
-    expect(card?.style.boxShadow).toBe("inset 0 0 0 1px rgba(255, 255, 255, 0.65)");
-    expect(card?.style.backdropFilter).toBe("blur(18px)");
+    const card = (text: string) => surfaceOf(text).closest(".q-glass-card")?.className;
+    expect([card("plain"), card("banner"), card("sides")]).toEqual([
+      "q-glass-card",
+      "q-glass-card q-glass-card--dense",
+      "q-glass-card own",
+    ]);
+    expect(screen.getByTestId("plain").textContent).toBe("plain");
+    expect(screen.getByRole("button", { name: "横幅" }).textContent).toBe("banner");
+    expect(screen.getByTitle("自有").textContent).toBe("sides");
   });
 
   it("reacts to taps, with a ripple, only when it has a tap action", () => {
     vi.useFakeTimers();
-    const onTap = vi.fn();
+    const onClick = vi.fn();
     render(
       <>
         <GlassCard>still</GlassCard>
-        <GlassCard onTap={onTap}>tappable</GlassCard>
+        <GlassCard onClick={onClick}>tappable</GlassCard>
       </>,
     );
     const still = surfaceOf("still");
@@ -53,7 +55,7 @@ describe("GlassCard", () => {
     fireEvent.pointerDown(tappable, { clientX: 5, clientY: 5 });
     expect(tappable.querySelectorAll(".q-ripple")).toHaveLength(1);
     fireEvent.click(tappable);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onClick).toHaveBeenCalledTimes(1);
     // The ripple goes away by itself.
     vi.advanceTimersByTime(1000);
     expect(tappable.querySelector(".q-ripple")).toBeNull();
@@ -61,39 +63,30 @@ describe("GlassCard", () => {
 });
 
 describe("StatusPill", () => {
+  // The colours (fill, border, dot and text in the one green or red) are read by the browser tests.
   it.each([
-    { ok: true, color: "rgb(34, 160, 107)", rgba: "rgba(34, 160, 107" },
-    { ok: false, color: "rgb(229, 72, 77)", rgba: "rgba(229, 72, 77" },
-  ])("ok=$ok paints fill, border, dot and text in the one colour", ({ ok, color, rgba }) => {
+    { ok: true, modifier: "q-pill--ok" },
+    { ok: false, modifier: "q-pill--bad" },
+  ])("ok=$ok shows its label and a dot in the $modifier look", ({ ok, modifier }) => {
     render(<StatusPill label="服务未连接" ok={ok} />);
     const label = screen.getByText("服务未连接");
     const pill = label.closest<HTMLElement>(".q-pill");
-    const dot = pill?.querySelector<HTMLElement>(".q-pill__dot");
     expect(label.textContent).toBe("服务未连接");
-    expect(pill?.style.background).toBe(`${rgba}, 0.1)`);
-    expect(pill?.style.borderColor).toBe(`${rgba}, 0.35)`);
-    expect(normalise(pill?.style.color)).toBe(color);
-    expect(normalise(dot?.style.background)).toBe(color);
+    expect(pill?.className).toBe(`q-pill ${modifier}`);
+    expect(pill?.querySelector(".q-pill__dot")).not.toBeNull();
   });
 });
 
-/** happy-dom keeps hex colours as written; browsers report rgb(). */
-function normalise(value: string | undefined): string {
-  if (!value?.startsWith("#")) return value ?? "";
-  const n = Number.parseInt(value.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
-
 describe("SkyBackground", () => {
-  it("pins the two blobs to their corners, partly outside, with the content on top", () => {
+  it("sets the two blobs in their corners, with the content on top", () => {
     const { container } = render(
       <SkyBackground>
         <p>content</p>
       </SkyBackground>,
     );
-    const [upper, lower] = Array.from(container.querySelectorAll<HTMLElement>(".q-sky__place"));
-    expect(upper?.style).toMatchObject({ top: "-60px", right: "-40px" });
-    expect(lower?.style).toMatchObject({ left: "-70px", bottom: "40px" });
+    // Where the corners put them (partly outside) is read by the browser tests.
+    const places = Array.from(container.querySelectorAll<HTMLElement>(".q-sky__place"), (e) => e.className);
+    expect(places).toEqual(["q-sky__place q-sky__place--upper", "q-sky__place q-sky__place--lower"]);
     const blobs = [...container.querySelectorAll<HTMLElement>(".q-sky__blob")];
     expect(blobs.map((b) => [b.style.width, b.style.height])).toEqual([
       ["180px", "180px"],
@@ -174,20 +167,3 @@ function erf(x: number): number {
     t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
   return Math.sign(x) * (1 - poly * Math.exp(-x * x));
 }
-
-describe("GlassTheme", () => {
-  it("installs the palette and the control styles as custom properties on the app's root", () => {
-    const theme = GlassTheme.build();
-    expect(theme.colorScheme).toMatchObject({ primary: "#2E7CF6", secondary: "#7B61FF", error: "#B00020" });
-    const { container } = render(
-      <GlassThemeProvider theme={theme}>
-        <span>app</span>
-      </GlassThemeProvider>,
-    );
-    const root = container.querySelector<HTMLElement>(".q-theme");
-    expect(root?.style.getPropertyValue("--q-page-bg")).toBe("transparent");
-    expect(root?.style.getPropertyValue("--q-field-fill")).toBe("rgba(255, 255, 255, 0.55)");
-    expect(root?.style.getPropertyValue("--q-field-border-focused-width")).toBe("1.4px");
-    expect(root?.style.getPropertyValue("--q-message-radius")).toBe("14px");
-  });
-});

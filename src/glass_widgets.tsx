@@ -1,169 +1,29 @@
-// The app's own look: light frosted-glass cards over a soft sky gradient. The theme, the
-// background, the card and the status pill; every screen is built from them.
+// The app's own look: light frosted-glass cards over a soft sky gradient. The theme's root, the
+// background, the card and the status pill; every screen is built from them. Their colours and
+// sizes are the theme's (theme.css), set through classes; only the blobs' glow is worked out here.
 
+import "./theme.css";
 import "./glass_widgets.css";
-import { type CSSProperties, createContext, type PointerEvent, type ReactNode } from "react";
+import type { CSSProperties, HTMLAttributes, MouseEvent, PointerEvent, ReactNode } from "react";
 
-/** The palette. */
-export const GlassColors = {
-  /** Primary colour: focused field border, raised-button fill, text-button text. */
-  brand: "#2E7CF6",
-  /** Secondary colour; accent icons. */
-  violet: "#7B61FF",
-  /** Body, display and top-bar text; text on surfaces. */
-  ink: "#1A1C20",
-  error: "#B00020",
-  pillOk: "#22A06B",
-  pillBad: "#E5484D",
-  skyStops: ["#F4F8FE", "#E3EDFB", "#EFE9FA"],
-  blobUpper: "#BFD8FF",
-  blobLower: "#D9CCFF",
-} as const;
+/** The root element of the app's look: everything beneath it reads the theme. */
+export function GlassThemeProvider({ children }: { children?: ReactNode }): ReactNode {
+  return <div className="q-theme">{children}</div>;
+}
+
+// The blobs' colours feed the glow worked out below, so they are kept here rather than in the theme.
+const kBlobUpper = "#BFD8FF";
+const kBlobLower = "#D9CCFF";
 
 /** `#RRGGBB` at the given opacity (0 to 1), as an `rgba()` colour. */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
-const kWhite = "#FFFFFF";
-const kBlack = "#000000";
-
-// Blur strengths are Gaussian standard deviations (sigma) in logical px. CSS `blur(r)`, in
-// `filter` and `backdrop-filter` alike, takes exactly that: its length is the standard deviation
-// of the Gaussian (Filter Effects 1, the blur() function), not a radius in the box-blur sense,
-// and one CSS px is one logical px. So sigma 18 is `blur(18px)` and sigma 60 is `blur(60px)`;
-// the visible spread reaches about three sigmas beyond the shape.
-const kCardBackdropSigma = 18;
+// A blur strength is a Gaussian standard deviation (sigma) in logical px, as CSS blur() takes it
+// (see the glass values in theme.css).
 const kBlobSigma = 60;
-
-export interface GlassColorScheme {
-  readonly brightness: "light";
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly background: string;
-  readonly onBackground: string;
-}
-
-export interface GlassThemeData {
-  readonly colorScheme: GlassColorScheme;
-  /** The class of the theme's root element (base font, text colour, box sizing). */
-  readonly className: string;
-  /** The custom properties the toolkit's styles read, to be set on the root element. */
-  readonly cssVariables: Readonly<Record<string, string>>;
-}
-
-function buildTheme(): GlassThemeData {
-  const scheme: GlassColorScheme = {
-    brightness: "light",
-    primary: GlassColors.brand,
-    onPrimary: kWhite,
-    secondary: GlassColors.violet,
-    onSecondary: kBlack,
-    error: GlassColors.error,
-    onError: kWhite,
-    surface: kWhite,
-    onSurface: GlassColors.ink,
-    background: kWhite,
-    onBackground: kBlack,
-  };
-  const white = (opacity: number) => withOpacity(kWhite, opacity);
-  return {
-    colorScheme: scheme,
-    className: "q-theme",
-    cssVariables: {
-      "--q-primary": scheme.primary,
-      "--q-on-primary": scheme.onPrimary,
-      "--q-secondary": scheme.secondary,
-      "--q-on-secondary": scheme.onSecondary,
-      "--q-error": scheme.error,
-      "--q-on-error": scheme.onError,
-      "--q-surface": scheme.surface,
-      "--q-on-surface": scheme.onSurface,
-      "--q-background": scheme.background,
-      "--q-on-background": scheme.onBackground,
-      // Body and display text.
-      "--q-ink": GlassColors.ink,
-      // Screens are see-through so the sky behind them shows.
-      "--q-page-bg": "transparent",
-      // Top bars.
-      "--q-appbar-bg": "transparent",
-      "--q-appbar-fg": GlassColors.ink,
-      "--q-appbar-title-size": "18px",
-      "--q-appbar-title-weight": "600",
-      // Text fields.
-      "--q-field-fill": white(0.55),
-      "--q-field-pad-x": "14px",
-      "--q-field-pad-y": "12px",
-      "--q-field-radius": "14px",
-      "--q-field-border": white(0.7),
-      "--q-field-border-enabled": white(0.65),
-      "--q-field-border-width": "1px",
-      "--q-field-border-focused": GlassColors.brand,
-      "--q-field-border-focused-width": "1.4px",
-      // Raised buttons.
-      "--q-raised-bg": GlassColors.brand,
-      "--q-raised-fg": kWhite,
-      "--q-raised-pad-x": "20px",
-      "--q-raised-pad-y": "14px",
-      "--q-raised-radius": "16px",
-      "--q-raised-font-size": "16px",
-      "--q-raised-font-weight": "600",
-      // Text buttons.
-      "--q-text-button-fg": GlassColors.brand,
-      // Transient messages float; dark like the ink, with light text.
-      "--q-message-radius": "14px",
-      "--q-message-bg": GlassColors.ink,
-      "--q-message-fg": kWhite,
-    },
-  };
-}
-
-/** The app-wide theme. */
-export const GlassTheme = {
-  build: buildTheme,
-} as const;
-
-const ThemeContext = createContext<GlassThemeData | null>(null);
-
-/** Installs `theme` on everything beneath it: the root element of the app's look. */
-export function GlassThemeProvider({
-  theme,
-  children,
-}: {
-  theme: GlassThemeData;
-  children?: ReactNode;
-}): ReactNode {
-  return (
-    <ThemeContext.Provider value={theme}>
-      <div className={theme.className} style={theme.cssVariables as CSSProperties}>
-        {children}
-      </div>
-    </ThemeContext.Provider>
-  );
-}
-
-/** Space inside an edge, in px: one number for all four sides, or per side or axis. */
-export type Insets =
-  | number
-  | { horizontal?: number; vertical?: number }
-  | { top?: number; right?: number; bottom?: number; left?: number };
-
-export function insetsToPadding(insets: Insets): string {
-  if (typeof insets === "number") return `${insets}px`;
-  if ("horizontal" in insets || "vertical" in insets) {
-    const axes = insets as { horizontal?: number; vertical?: number };
-    return `${axes.vertical ?? 0}px ${axes.horizontal ?? 0}px`;
-  }
-  const sides = insets as { top?: number; right?: number; bottom?: number; left?: number };
-  return `${sides.top ?? 0}px ${sides.right ?? 0}px ${sides.bottom ?? 0}px ${sides.left ?? 0}px`;
-}
 
 // The blobs are drawn as radial gradients that follow the blurred profile, not as circles under
 // `filter: blur(60px)`: without GPU raster a blur that wide (sigma 120 device pixels and more) is the
@@ -203,49 +63,25 @@ function _blob(color: string, size: keyof typeof kGlowAlpha): ReactNode {
   return <div className="q-sky__blob" style={style as CSSProperties} />;
 }
 
-export interface SkyBackgroundProps {
-  child?: ReactNode;
-  children?: ReactNode;
-  className?: string;
-  style?: CSSProperties;
-}
+export type SkyBackgroundProps = HTMLAttributes<HTMLDivElement>;
 
 /** The full-area sky: a diagonal gradient with two soft blobs, the content on top. */
-export function SkyBackground({ child, children, className, style }: SkyBackgroundProps): ReactNode {
-  const [first, middle, last] = GlassColors.skyStops;
-  const stops = { "--q-sky-1": first, "--q-sky-2": middle, "--q-sky-3": last, ...style } as CSSProperties;
+export function SkyBackground({ children, className, ...rest }: SkyBackgroundProps): ReactNode {
   return (
-    <div className={className ? `q-sky ${className}` : "q-sky"} style={stops}>
+    <div className={className ? `q-sky ${className}` : "q-sky"} {...rest}>
       <div className="q-sky__gradient" />
-      {/* Pinned to the corners, so they keep their place whatever the size, partly outside. */}
-      <div className="q-sky__place" style={{ top: -60, right: -40 }}>
-        {_blob(GlassColors.blobUpper, 180)}
-      </div>
-      <div className="q-sky__place" style={{ left: -70, bottom: 40 }}>
-        {_blob(GlassColors.blobLower, 220)}
-      </div>
-      <div className="q-sky__content">
-        {child}
-        {children}
-      </div>
+      <div className="q-sky__place q-sky__place--upper">{_blob(kBlobUpper, 180)}</div>
+      <div className="q-sky__place q-sky__place--lower">{_blob(kBlobLower, 220)}</div>
+      <div className="q-sky__content">{children}</div>
     </div>
   );
 }
 
-const kCardRadius = 22;
-const kCardPadding = 18;
-
-export interface GlassCardProps {
-  child?: ReactNode;
-  children?: ReactNode;
-  /** Between the card's edge and the content; 18 on every side unless given. */
-  padding?: Insets;
+export interface GlassCardProps extends Omit<HTMLAttributes<HTMLDivElement>, "onClick"> {
   /** Runs on a tap anywhere on the card; without it the card does not react to taps. */
-  onTap?: () => void;
-  /** Accessible name of a tappable card, when its text does not say enough. */
-  label?: string;
-  className?: string;
-  style?: CSSProperties;
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
+  /** The tighter inset of a one-line card (10 above and below, 14 at the sides) instead of 18 all round. */
+  dense?: boolean;
 }
 
 // The ripple is a short-lived decoration added straight to its own layer, outside React's tree.
@@ -265,66 +101,56 @@ function startRipple(event: PointerEvent<HTMLElement>): void {
   setTimeout(() => ripple.remove(), 650);
 }
 
-/** A frosted-glass card: what lies behind it is blurred, a translucent white fill, a thin white line. */
+/**
+ * A frosted-glass card. A tappable one is a button across the whole card, which carries the card's
+ * accessible name (`aria-label`, when its text does not say enough); a still card has no name.
+ */
 export function GlassCard({
-  child,
   children,
-  padding,
-  onTap,
-  label,
+  onClick,
+  dense,
   className,
-  style,
+  "aria-label": label,
+  ...rest
 }: GlassCardProps): ReactNode {
-  const inner = { padding: insetsToPadding(padding ?? kCardPadding), borderRadius: kCardRadius };
-  const backdrop = `blur(${kCardBackdropSigma}px)`;
-  const cardStyle: CSSProperties = {
-    borderRadius: kCardRadius,
-    background: withOpacity(kWhite, 0.52),
-    // An inset shadow is a line drawn inside the edge, taking no room from the content.
-    boxShadow: `inset 0 0 0 1px ${withOpacity(kWhite, 0.65)}`,
-    backdropFilter: backdrop,
-    WebkitBackdropFilter: backdrop,
-    ...style,
-  };
+  let classes = "q-glass-card";
+  if (dense) classes += " q-glass-card--dense";
+  if (className) classes += ` ${className}`;
+  if (!onClick) {
+    return (
+      <div className={classes} {...rest}>
+        <div className="q-glass-card__surface">{children}</div>
+      </div>
+    );
+  }
   return (
-    <div className={className ? `q-glass-card ${className}` : "q-glass-card"} style={cardStyle}>
-      {onTap ? (
-        <button
-          type="button"
-          className="q-glass-card__surface q-glass-card__surface--tappable"
-          style={inner}
-          aria-label={label}
-          onPointerDown={startRipple}
-          onClick={() => onTap()}
-        >
-          <span className="q-glass-card__ripples" aria-hidden="true" />
-          {child}
-          {children}
-        </button>
-      ) : (
-        <div className="q-glass-card__surface" style={inner}>
-          {child}
-          {children}
-        </div>
-      )}
+    <div className={classes} {...rest}>
+      <button
+        type="button"
+        className="q-glass-card__surface q-glass-card__surface--tappable"
+        aria-label={label}
+        onPointerDown={startRipple}
+        onClick={onClick}
+      >
+        <span className="q-glass-card__ripples" aria-hidden="true" />
+        {children}
+      </button>
     </div>
   );
 }
 
-export interface StatusPillProps {
+export interface StatusPillProps extends HTMLAttributes<HTMLSpanElement> {
   label: string;
   ok: boolean;
 }
 
 /** A small pill in green (ok) or red (not ok): a dot and the label, all in the one colour. */
-export function StatusPill({ label, ok }: StatusPillProps): ReactNode {
-  const color = ok ? GlassColors.pillOk : GlassColors.pillBad;
+export function StatusPill({ label, ok, className, ...rest }: StatusPillProps): ReactNode {
+  let classes = ok ? "q-pill q-pill--ok" : "q-pill q-pill--bad";
+  if (className) classes += ` ${className}`;
   return (
-    <span
-      className="q-pill"
-      style={{ background: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.35), color }}
-    >
-      <span className="q-pill__dot" style={{ background: color }} />
+    <span className={classes} {...rest}>
+      <span className="q-pill__dot" />
       <span className="q-pill__label">{label}</span>
     </span>
   );

@@ -9,7 +9,7 @@ import { AppState } from "./app_state";
 import { AppStateProvider, useAppStateOnce } from "./app_state_hooks";
 import { composePlatform } from "./compose_platform";
 import { errorText } from "./error_text";
-import { GlassTheme, GlassThemeProvider, SkyBackground } from "./glass_widgets";
+import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { imageSize } from "./image_size";
 import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
@@ -34,9 +34,8 @@ export interface QuorbelAppProps {
 
 /** The root component: the app's title, theme and screen stack, opening on the splash gate. */
 export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
-  const [theme] = useState(GlassTheme.build);
   return (
-    <GlassThemeProvider theme={theme}>
+    <GlassThemeProvider>
       <Navigator
         title={kAppTitle}
         home={<SplashGate />}
@@ -182,9 +181,8 @@ export function SplashGate(): ReactNode {
 
 /** What shows instead of the app when start-up could not complete. */
 export function StartupError({ text }: { text: string }): ReactNode {
-  const [theme] = useState(GlassTheme.build);
   return (
-    <GlassThemeProvider theme={theme}>
+    <GlassThemeProvider>
       <SkyBackground>
         <div className="startup-error" role="alert">
           <h1 className="startup-error__title">启动失败</h1>

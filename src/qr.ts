@@ -123,9 +123,9 @@ export function qrToImage(matrix: QrMatrix, scale: number, quietZone: number = k
 export async function decodeQr(image: QrImage, options: { still?: boolean } = {}): Promise<string | null> {
   if (image.width <= 0 || image.height <= 0 || image.data.length < image.width * image.height * 4)
     return null;
-  const decodeQR = await _loadDecoder();
+  const decode = await _loadDecoder();
   try {
-    return decodeQR(
+    return decode(
       { width: image.width, height: image.height, data: image.data },
       options.still === true ? { format: "RGBA", effort: 3, timeLimit: 500 } : { format: "RGBA" },
     );

@@ -6,7 +6,7 @@ import type { ComponentType, ReactElement } from "react";
 import { vi } from "vitest";
 import type { AppState } from "./app_state";
 import { AppStateProvider } from "./app_state_hooks";
-import { GlassTheme, GlassThemeProvider } from "./glass_widgets";
+import { GlassThemeProvider } from "./glass_widgets";
 import { Navigator } from "./ui";
 
 export interface RenderWithStateOptions {
@@ -28,7 +28,7 @@ export function renderWithState(
   const content = options.root ? (
     ui
   ) : (
-    <GlassThemeProvider theme={GlassTheme.build()}>
+    <GlassThemeProvider>
       <Navigator home={ui} routes={options.routes} browserHistory={false} />
     </GlassThemeProvider>
   );

@@ -5,7 +5,7 @@ import "./about_page.css";
 import { type ReactNode, useState } from "react";
 import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
-import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
+import { GlassCard, SkyBackground } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
 import {
   FilledButton,
@@ -28,8 +28,6 @@ import {
 const kWatchPackage = "com.tolvi.quorbel";
 /** This screen shows the announcement again and marks nothing seen. */
 const kAnnouncementButtons: AnnouncementButtons = { open: "查看", close: "关闭" };
-// The back button is 24 + 2 × 8 wide; the same space on the right keeps the title centred.
-const kBackButtonWidth = 40;
 
 /** The cloud update card's status line. */
 export function updateStatusText(doc: RemoteConfig | null, hasUpdate: boolean): string {
@@ -79,7 +77,7 @@ export function AboutPage(): ReactNode {
           <header className="about-page__bar">
             <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={() => context.navigator.pop()} />
             <h1 className="about-page__title">关于</h1>
-            <div style={{ width: kBackButtonWidth, flex: "none" }} aria-hidden="true" />
+            <div className="about-page__bar-end" aria-hidden="true" />
           </header>
           <div className="about-page__list">
             <GlassCard>
@@ -99,9 +97,7 @@ export function AboutPage(): ReactNode {
               )}
               <div className="about-page__buttons">
                 <FilledButton
-                  icon={
-                    checking ? <Spinner size={16} strokeWidth={2} color="#FFFFFF" /> : <MdCloudDownload />
-                  }
+                  icon={checking ? <Spinner size={16} strokeWidth={2} /> : <MdCloudDownload />}
                   disabled={checking}
                   onClick={() => void _check()}
                 >
@@ -115,11 +111,11 @@ export function AboutPage(): ReactNode {
 
             {doc?.annEnabled === true && (
               <GlassCard
-                onTap={() => void showAnnouncementDialog(context, state, kAnnouncementButtons)}
-                label={annText === "" ? "公告" : undefined}
+                onClick={() => void showAnnouncementDialog(context, state, kAnnouncementButtons)}
+                aria-label={annText === "" ? "公告" : undefined}
               >
                 <div className="about-page__ann">
-                  <MdCampaign className="about-page__ann-icon" size={20} color={GlassColors.violet} />
+                  <MdCampaign className="about-page__ann-icon q-icon--secondary" size={20} />
                   <span className="about-page__ann-text">{annText}</span>
                   <MdChevronRight className="about-page__ann-chevron" size={20} />
                 </div>

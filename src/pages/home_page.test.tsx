@@ -163,16 +163,15 @@ describe("sync area", () => {
     if (row.icon === "spinner") {
       const spinner = within(button).getByRole("progressbar", { hidden: true });
       expect(spinner.style.width).toBe("18px");
+      // Drawn in the label's white: the browser tests read its colour.
       expect(spinner.querySelector("circle")?.getAttribute("stroke-width")).toBe("2");
-      expect(spinner.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     } else {
       expect(icon?.innerHTML).toBe(row.icon);
     }
     expect(button.disabled).toBe(row.disabled);
     expect(statusLine()?.textContent ?? null).toBe(row.status);
-    expect(statusLine()?.style.color.toLowerCase()).toMatch(
-      row.green ? /#22a06b|rgb\(34, 160, 107\)/ : /#666666|rgb\(102, 102, 102\)/,
-    );
+    // Green after a success, grey otherwise: the browser tests read the two colours.
+    expect(statusLine()?.classList.contains("home-page__status--ok")).toBe(row.green === true);
     expect(recoveryRow() !== null).toBe(row.recovery);
     // A tap starts a new sync in every phase but the busy ones.
     const sends = world.sim.callsTo("sendMessage").length;

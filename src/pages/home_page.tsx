@@ -17,7 +17,7 @@ import {
 } from "react-icons/md";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
-import { GlassCard, GlassColors, SkyBackground } from "../glass_widgets";
+import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
 import {
   Badge,
@@ -35,19 +35,12 @@ import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
 import { showAnswer } from "../widgets/show_answer";
-import { checkForUpdates, oneAtATime } from "../widgets/update_check";
+import { checkForUpdates, oneCheckAtOnce } from "../widgets/update_check";
 import {
   announcementHeadline,
   showAnnouncementNotice,
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
-
-const kStatusOk = "#22A06B";
-const kStatusOther = "#666666";
-
-function Gap({ size }: { size: number }): ReactNode {
-  return <div aria-hidden="true" style={{ height: size, flex: "none" }} />;
-}
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
 async function _checkUpdate(context: ScreenContext, state: AppState): Promise<void> {
@@ -83,17 +76,9 @@ function _announceBanner(context: ScreenContext, state: AppState): ReactNode {
   const doc = state.remoteConfig;
   if (doc === null || !doc.annEnabled || doc.annBody === "") return null;
   return (
-    <GlassCard
-      padding={{ horizontal: 14, vertical: 10 }}
-      onTap={() => void showAnnouncementNotice(context, state)}
-    >
+    <GlassCard dense onClick={() => void showAnnouncementNotice(context, state)}>
       <span className="home-page__banner">
-        <MdCampaign
-          className="home-page__banner-icon"
-          size={18}
-          color={GlassColors.violet}
-          aria-hidden="true"
-        />
+        <MdCampaign className="home-page__banner-icon q-icon--secondary" size={18} aria-hidden="true" />
         <span className="home-page__banner-text">{announcementHeadline(doc)}</span>
         <MdChevronRight className="home-page__banner-icon" size={18} aria-hidden="true" />
       </span>
@@ -105,7 +90,7 @@ function syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: React
   if (phase === SyncPhase.ok) return { label: "同步成功", icon: <MdCheckCircle /> };
   if (phase === SyncPhase.needOpenOnWatch) return { label: "请在手表上打开应用后重试", icon: <MdWatchOff /> };
   if (phase === SyncPhase.failed) return { label: "同步失败，可重试", icon: <MdErrorOutline /> };
-  if (busy) return { label: "同步中…", icon: <Spinner size={18} strokeWidth={2} color="#FFFFFF" /> };
+  if (busy) return { label: "同步中…", icon: <Spinner size={18} strokeWidth={2} /> };
   return { label: "同步到手表", icon: <MdUpload /> };
 }
 
@@ -124,8 +109,9 @@ function _syncButton(context: ScreenContext, state: AppState, busy: boolean): Re
       </RaisedButton>
       {message !== "" && (
         <div
-          className="home-page__status"
-          style={{ color: state.phase === SyncPhase.ok ? kStatusOk : kStatusOther }}
+          className={
+            state.phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"
+          }
         >
           {message}
         </div>
@@ -151,7 +137,7 @@ export function HomePage(): ReactNode {
   const context = useScreen();
   const checked = useRef(false);
   // The bell's check runs until its dialog has closed; taps meanwhile join it.
-  const [bellCheck] = useState(oneAtATime);
+  const [bellCheck] = useState(oneCheckAtOnce);
 
   useEffect(() => {
     // Once per creation of the screen, even where effects are run twice in development.
@@ -173,14 +159,11 @@ export function HomePage(): ReactNode {
           <div className="home-page__body">
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
-              <Gap size={12} />
-              <DeviceCard busy={busy} />
-              <Gap size={14} />
-              <ConfigEditor />
-              <Gap size={14} />
-              {_syncButton(context, state, busy)}
-              <Gap size={8} />
-              <Gap size={96} />
+              <div className="home-page__cards">
+                <DeviceCard busy={busy} />
+                <ConfigEditor />
+                {_syncButton(context, state, busy)}
+              </div>
             </PullToRefresh>
           </div>
         </div>

@@ -8,7 +8,7 @@ import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
-import { createNativeChannels, WEARABLE_PLUGIN_NAME } from "./native_channels";
+import { createNativeChannels, kWearablePluginName } from "./native_channels";
 import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
 import type { Platform, ProtectedStore } from "./types";
@@ -59,7 +59,7 @@ let _wearable: WearablePluginDefinition | null = null;
 
 export function createNativePlatform(): Platform {
   // Registered on first use, and once: Capacitor refuses a second registration of a name.
-  _wearable ??= registerPlugin<WearablePluginDefinition>(WEARABLE_PLUGIN_NAME);
+  _wearable ??= registerPlugin<WearablePluginDefinition>(kWearablePluginName);
   return {
     channels: createNativeChannels(_wearable),
     openPreferences: () => openCachedPreferences(_preferencesBackend, kPreferencesPrefix),

@@ -19,7 +19,7 @@ import type {
   WireValue,
 } from "./wearable_plugin_definitions";
 
-export const WEARABLE_PLUGIN_NAME = "QuorbelWearable";
+export const kWearablePluginName = "QuorbelWearable";
 
 /** The plugin as this adapter uses it: its contract, with whatever it sends back not yet checked. */
 export interface WearablePlugin {

@@ -1,20 +1,13 @@
 // Buttons: icon buttons with a tooltip, text, filled and raised buttons. All are real <button>s,
-// so keyboards and screen readers reach them; a disabled one is inert and dimmed.
+// so keyboards and screen readers reach them; a disabled one is inert and dimmed. Every native
+// button attribute passes through.
 
 import "./buttons.css";
-import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import type { ButtonHTMLAttributes, ReactNode } from "react";
 
-export interface ButtonProps {
-  /** The label. */
-  children?: ReactNode;
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** Drawn before the label: an icon (18 px unless it sets its own size) or a spinner in its place. */
   icon?: ReactNode;
-  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
-  disabled?: boolean;
-  className?: string;
-  style?: CSSProperties;
-  "aria-label"?: string;
-  title?: string;
 }
 
 function LabelledButton({
@@ -55,50 +48,21 @@ export function RaisedButton(props: ButtonProps): ReactNode {
   return <LabelledButton kind="raised" {...props} />;
 }
 
-export interface IconButtonProps {
+export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children" | "title"> {
   icon: ReactNode;
   /** Shown on hover and read out as the button's name. */
   tooltip: string;
-  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
-  disabled?: boolean;
-  /** Icon size in px (24 unless given). */
-  size?: number;
-  /** Space around the icon in px (8 unless given). */
-  padding?: number;
-  /** Icon colour; the current text colour unless given. */
-  color?: string;
-  className?: string;
-  style?: CSSProperties;
+  /** A 20 px icon instead of 24; the space around it stays 8. */
+  small?: boolean;
 }
 
 /** A round icon-only button with a tooltip. */
-export function IconButton({
-  icon,
-  tooltip,
-  onClick,
-  disabled,
-  size = 24,
-  padding = 8,
-  color,
-  className,
-  style,
-}: IconButtonProps): ReactNode {
-  const sizing = {
-    "--q-icon-size": `${size}px`,
-    padding,
-    color: disabled ? undefined : color,
-    ...style,
-  } as CSSProperties;
+export function IconButton({ icon, tooltip, small, className, ...rest }: IconButtonProps): ReactNode {
+  let classes = "q-icon-button";
+  if (small) classes += " q-icon-button--small";
+  if (className) classes += ` ${className}`;
   return (
-    <button
-      type="button"
-      className={className ? `q-icon-button ${className}` : "q-icon-button"}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={onClick}
-      disabled={disabled}
-      style={sizing}
-    >
+    <button type="button" className={classes} title={tooltip} aria-label={tooltip} {...rest}>
       <span className="q-icon-button__icon" aria-hidden="true">
         {icon}
       </span>

@@ -1,47 +1,41 @@
-// Chips: a choice chip shows one option of a set as selected; an action chip runs an action.
+// Chips: a choice chip shows one option of a set as selected; an action chip runs an action. Both
+// are <button>s and take every native button attribute; without `onClick` a chip is drawn disabled.
 
 import "./chips.css";
-import type { CSSProperties, ReactNode } from "react";
+import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from "react";
 import { MdCheck } from "react-icons/md";
 
-interface ChipShape {
+interface ChipProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children"> {
   label: ReactNode;
   /** Drawn before the label; an icon without a size of its own is 18 px. */
   icon?: ReactNode;
-  disabled?: boolean;
-  /** Label font size in px (14 unless given). */
-  labelSize?: number;
-  className?: string;
-  style?: CSSProperties;
+  /** An 11 px label instead of 14. */
+  small?: boolean;
 }
 
 function Chip({
   kind,
   label,
   icon,
-  disabled,
-  labelSize,
-  className,
-  style,
+  small,
   selected,
+  disabled,
+  className,
   onClick,
-}: ChipShape & { kind: string; selected?: boolean; onClick: (() => void) | undefined }): ReactNode {
-  const inactive = disabled === true || onClick === undefined;
+  ...rest
+}: ChipProps & { kind: string; selected?: boolean }): ReactNode {
   let classes = `q-chip q-chip--${kind}`;
   if (selected) classes += " q-chip--selected";
+  if (small) classes += " q-chip--small";
   if (className) classes += ` ${className}`;
   return (
     <button
       type="button"
       className={classes}
-      disabled={inactive}
+      disabled={disabled === true || onClick === undefined}
       aria-pressed={selected}
-      onClick={onClick && (() => onClick())}
-      style={
-        labelSize === undefined
-          ? style
-          : ({ "--q-chip-label-size": `${labelSize}px`, ...style } as CSSProperties)
-      }
+      onClick={onClick}
+      {...rest}
     >
       {icon !== undefined && (
         <span className="q-chip__icon" aria-hidden="true">
@@ -53,41 +47,30 @@ function Chip({
   );
 }
 
-export interface ChoiceChipProps extends ChipShape {
+export interface ChoiceChipProps extends ChipProps {
   selected: boolean;
-  /** Runs on every tap, also on the selected chip; without it the chip is drawn disabled. */
-  onSelected?: () => void;
 }
 
-/** One option of a set; a selected chip without `icon` shows a check mark. */
-export function ChoiceChip({ selected, onSelected, icon, ...rest }: ChoiceChipProps): ReactNode {
+/**
+ * One option of a set; a selected chip without `icon` shows a check mark. `onClick` runs on every
+ * tap, also on the selected chip.
+ */
+export function ChoiceChip({ selected, icon, ...rest }: ChoiceChipProps): ReactNode {
   const shown = icon ?? (selected ? <MdCheck /> : undefined);
-  return <Chip kind="choice" selected={selected} onClick={onSelected} icon={shown} {...rest} />;
+  return <Chip kind="choice" selected={selected} icon={shown} {...rest} />;
 }
 
-export interface ActionChipProps extends ChipShape {
-  /** Without it the chip is drawn disabled. */
-  onPressed?: () => void;
-}
+export type ActionChipProps = ChipProps;
 
 /** A compact button for a quick action. */
-export function ActionChip({ onPressed, ...rest }: ActionChipProps): ReactNode {
-  return <Chip kind="action" onClick={onPressed} {...rest} />;
+export function ActionChip(props: ActionChipProps): ReactNode {
+  return <Chip kind="action" {...props} />;
 }
 
-/** A wrapping row of chips with the given gaps (8 between chips, 8 between lines unless given). */
-export function ChipRow({
-  children,
-  gap = 8,
-  runGap = 8,
-}: {
-  children: ReactNode;
-  gap?: number;
-  runGap?: number;
-}): ReactNode {
-  return (
-    <div className="q-chip-row" style={{ columnGap: gap, rowGap: runGap }}>
-      {children}
-    </div>
-  );
+/**
+ * A wrapping row of chips, 8 apart between chips and between lines; a class of the caller's may set
+ * `--q-chip-run-gap` for other space between lines.
+ */
+export function ChipRow({ className, ...rest }: HTMLAttributes<HTMLDivElement>): ReactNode {
+  return <div className={className ? `q-chip-row ${className}` : "q-chip-row"} {...rest} />;
 }

@@ -24,10 +24,10 @@ describe("buttons and chips", () => {
           检查更新
         </FilledButton>
         <RaisedButton onClick={note("raised")}>同步到手表</RaisedButton>
-        <ChoiceChip label="DeepSeek" selected onSelected={note("choice")} />
+        <ChoiceChip label="DeepSeek" selected onClick={note("choice")} />
         <ChoiceChip label="自定义" selected />
-        <ActionChip label="gpt-4o" onPressed={note("action")} />
-        <ActionChip label="qwen-max" onPressed={note("action-off")} disabled />
+        <ActionChip label="gpt-4o" onClick={note("action")} />
+        <ActionChip label="qwen-max" onClick={note("action-off")} disabled />
       </>,
     );
     for (const button of screen.getAllByRole("button")) fireEvent.click(button);

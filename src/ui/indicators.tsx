@@ -1,32 +1,28 @@
 // Progress spinners and badges.
 
 import "./indicators.css";
-import type { CSSProperties, ReactNode } from "react";
+import type { HTMLAttributes, ReactNode } from "react";
 
-export interface SpinnerProps {
-  /** Width and height in px (36 unless given). */
+export interface SpinnerProps extends Omit<HTMLAttributes<HTMLSpanElement>, "color"> {
+  /** Width and height in px (36 unless given); the ring is drawn to it. */
   size?: number;
   /** Line width in px (4 unless given). */
   strokeWidth?: number;
-  /** Line colour; the primary colour unless given. */
-  color?: string;
   /** 0 to 1 draws that share of the ring and stops the motion; absent spins without end. */
   value?: number;
   /** Read out by screen readers. */
   label?: string;
-  className?: string;
-  style?: CSSProperties;
 }
 
-/** A circular progress indicator. */
+/** A circular progress indicator in the primary colour (in a button's icon slot, the label's). */
 export function Spinner({
   size = 36,
   strokeWidth = 4,
-  color = "var(--q-primary)",
   value,
   label = "Loading",
   className,
   style,
+  ...rest
 }: SpinnerProps): ReactNode {
   const radius = Math.max(0, (size - strokeWidth) / 2);
   const determinate = value !== undefined;
@@ -39,7 +35,8 @@ export function Spinner({
       aria-valuemax={determinate ? 100 : undefined}
       aria-valuenow={determinate ? Math.round(share) : undefined}
       className={`q-spinner${determinate ? "" : " q-spinner--spinning"}${className ? ` ${className}` : ""}`}
-      style={{ width: size, height: size, color, ...style }}
+      style={{ width: size, height: size, ...style }}
+      {...rest}
     >
       <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} aria-hidden="true">
         <circle
@@ -57,7 +54,7 @@ export function Spinner({
   );
 }
 
-export interface BadgeProps {
+export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
   /** The badge text (for example "new"); without one the badge is a small dot. */
   label?: ReactNode;
   /** Whether the badge shows (true unless given); the child always does. */
@@ -67,9 +64,9 @@ export interface BadgeProps {
 }
 
 /** A small label in the error colour at the top end of its child. */
-export function Badge({ label, visible = true, children }: BadgeProps): ReactNode {
+export function Badge({ label, visible = true, children, className, ...rest }: BadgeProps): ReactNode {
   return (
-    <span className="q-badge-anchor">
+    <span className={className ? `q-badge-anchor ${className}` : "q-badge-anchor"} {...rest}>
       {children}
       {visible && <span className={label === undefined ? "q-badge q-badge--dot" : "q-badge"}>{label}</span>}
     </span>

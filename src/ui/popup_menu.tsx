@@ -3,21 +3,15 @@
 
 import "./popup_menu.css";
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { IconButton } from "./buttons";
+import { IconButton, type IconButtonProps } from "./buttons";
 import { useBackHandler } from "./navigator_context";
 
-export interface PopupMenuButtonProps {
+/** The icon button's props pass through to it; a tap on it opens the menu. */
+export interface PopupMenuButtonProps extends Omit<IconButtonProps, "onClick" | "onSelect"> {
   /** The entries, top to bottom; each is 48 px tall. */
   items: readonly ReactNode[];
   /** Runs with the index of the chosen entry, after the menu has closed. */
   onSelected: (index: number) => void;
-  tooltip: string;
-  icon: ReactNode;
-  /** Icon size in px (24 unless given). */
-  size?: number;
-  /** Space around the icon in px (8 unless given). */
-  padding?: number;
-  disabled?: boolean;
 }
 
 const kEdge = 8;
@@ -37,15 +31,7 @@ function place(menu: HTMLElement, anchor: DOMRect): void {
   menu.style.top = `${top}px`;
 }
 
-export function PopupMenuButton({
-  items,
-  onSelected,
-  tooltip,
-  icon,
-  size,
-  padding,
-  disabled,
-}: PopupMenuButtonProps): ReactNode {
+export function PopupMenuButton({ items, onSelected, tooltip, ...button }: PopupMenuButtonProps): ReactNode {
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const open = anchor !== null;
   const menuRef = useRef<HTMLDialogElement>(null);
@@ -85,11 +71,8 @@ export function PopupMenuButton({
   return (
     <>
       <IconButton
-        icon={icon}
         tooltip={tooltip}
-        size={size}
-        padding={padding}
-        disabled={disabled}
+        {...button}
         onClick={(event) => setAnchor(event.currentTarget.getBoundingClientRect())}
       />
       {open && (

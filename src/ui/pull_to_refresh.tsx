@@ -2,17 +2,13 @@
 // finger, and once let go past the threshold it spins until `onRefresh` has completed.
 
 import "./pull_to_refresh.css";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type HTMLAttributes, type ReactNode, useEffect, useRef, useState } from "react";
 import { Spinner } from "./indicators";
 
-export interface PullToRefreshProps {
+/** The native attributes (its class and padding, for instance) go to the scroll area. */
+export interface PullToRefreshProps extends HTMLAttributes<HTMLDivElement> {
   /** Runs once per pull; the indicator spins until it settles, fulfilled or rejected. */
   onRefresh: () => Promise<unknown>;
-  /** The content of the scroll area. */
-  children?: ReactNode;
-  /** Classes and style of the scroll area (its padding, for instance). */
-  className?: string;
-  style?: CSSProperties;
 }
 
 /** How far (in px of indicator travel) the pull must reach for a refresh. */
@@ -25,7 +21,7 @@ const kDrag = 0.5;
 
 type Phase = { kind: "idle" } | { kind: "pulling"; offset: number } | { kind: "refreshing" };
 
-export function PullToRefresh({ onRefresh, children, className, style }: PullToRefreshProps): ReactNode {
+export function PullToRefresh({ onRefresh, className, ...rest }: PullToRefreshProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: "idle" });
   const phaseRef = useRef(phase);
@@ -120,11 +116,9 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       <div
         ref={scrollRef}
         className={className ? `q-ptr__scroll ${className}` : "q-ptr__scroll"}
-        style={style}
         aria-busy={refreshing || undefined}
-      >
-        {children}
-      </div>
+        {...rest}
+      />
       <div
         className={indicatorClass}
         style={{

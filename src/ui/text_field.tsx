@@ -4,7 +4,7 @@
 import "./text_field.css";
 import {
   type CSSProperties,
-  type HTMLAttributes,
+  type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
@@ -50,26 +50,28 @@ export function useTextController(initial: string | (() => string) = ""): TextCo
   return controller;
 }
 
-export interface TextFieldProps {
+/**
+ * The native input attributes pass through to the <input> (`placeholder`, shown in the empty field
+ * while it has the focus, once the label has floated away; `enterKeyHint`, where "next" moves the
+ * focus on to the following field); `className` and `style` go to the field's box.
+ */
+export interface TextFieldProps
+  extends Omit<
+    InputHTMLAttributes<HTMLInputElement>,
+    "value" | "defaultValue" | "onChange" | "onSubmit" | "type" | "autoCorrect" | "id" | "className" | "style"
+  > {
   label: string;
   /** Where the text lives; or give `value` for a plain controlled field. */
   controller?: TextController;
   value?: string;
   /** Runs after each change the user makes, with the new text. */
   onChange?: (text: string) => void;
-  /** Shown in the empty field while it has the focus (the label has floated away then). */
-  placeholder?: string;
   /** Shows each character as a dot; spelling aids and autofill are off. */
   obscure?: boolean;
-  inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
-  /** The label of the keyboard's enter key; "next" moves the focus on to the following field. */
-  enterKeyHint?: HTMLAttributes<HTMLInputElement>["enterKeyHint"];
   /** Runs on the keyboard's enter key (instead of moving the focus). */
   onSubmit?: () => void;
   /** Autocorrection and capitalisation by the keyboard (on unless obscured). */
   autoCorrect?: boolean;
-  disabled?: boolean;
-  name?: string;
   inputRef?: Ref<HTMLInputElement>;
   className?: string;
   style?: CSSProperties;
@@ -118,15 +120,14 @@ function Field({
   onChange,
   placeholder,
   obscure = false,
-  inputMode,
   enterKeyHint,
   onSubmit,
+  onKeyDown: onKeyDownProp,
   autoCorrect = !obscure,
-  disabled,
-  name,
   inputRef,
   className,
   style,
+  ...rest
 }: Omit<TextFieldProps, "controller">): ReactNode {
   const id = useId();
   // An obscured field is left uncontrolled and its text set as the DOM property only: React writes a
@@ -144,6 +145,8 @@ function Field({
     [inputRef],
   );
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    onKeyDownProp?.(event);
+    if (event.defaultPrevented) return;
     // Enter also confirms an input method's composition; that press is not ours.
     if (event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (onSubmit) {
@@ -156,6 +159,7 @@ function Field({
   return (
     <div className={className ? `q-field ${className}` : "q-field"} style={style}>
       <input
+        {...rest}
         id={id}
         ref={setRef}
         className="q-field__input"
@@ -170,11 +174,8 @@ function Field({
         spellCheck={obscure ? false : undefined}
         autoCapitalize={autoCorrect ? undefined : "off"}
         autoCorrect={autoCorrect ? undefined : "off"}
-        inputMode={inputMode}
         enterKeyHint={enterKeyHint}
         onKeyDown={onKeyDown}
-        disabled={disabled}
-        name={name}
       />
       <label className="q-field__label" htmlFor={id}>
         {label}

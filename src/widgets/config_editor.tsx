@@ -6,7 +6,7 @@ import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import { MdAdd, MdDelete, MdEditNote, MdSwapHoriz, MdTune } from "react-icons/md";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
-import { GlassCard, GlassColors } from "../glass_widgets";
+import { GlassCard } from "../glass_widgets";
 import { kDefaultEndpoint, type WearConfig } from "../models";
 import {
   ActionChip,
@@ -148,21 +148,20 @@ export function ConfigEditor(): ReactNode {
     <GlassCard>
       <div className="config-editor">
         <div className="config-editor__header">
-          <MdTune size={20} color={GlassColors.violet} aria-hidden="true" />
+          <MdTune className="q-icon--secondary" size={20} aria-hidden="true" />
           <h2 className="config-editor__title">AI 配置</h2>
           <PopupMenuButton
             tooltip="切换配置"
             icon={<MdSwapHoriz />}
-            size={20}
-            padding={8}
+            small
             items={entries}
             onSelected={(index) => state.select(index)}
           />
-          <IconButton tooltip="新增配置" icon={<MdAdd />} size={20} onClick={() => editor._add()} />
+          <IconButton tooltip="新增配置" icon={<MdAdd />} small onClick={() => editor._add()} />
           <IconButton
             tooltip="删除当前配置"
             icon={<MdDelete />}
-            size={20}
+            small
             disabled={configs.length < 2}
             onClick={() => editor._delete()}
           />
@@ -176,13 +175,13 @@ export function ConfigEditor(): ReactNode {
         />
         <div className="config-editor__caption">服务商</div>
         <div className="config-editor__presets">
-          <ChipRow gap={8} runGap={6}>
+          <ChipRow className="config-editor__preset-row">
             {kPresets.map((preset) => (
               <ChoiceChip
                 key={preset.name}
                 label={preset.name}
                 selected={url === preset.url}
-                onSelected={() => editor._choosePreset(preset)}
+                onClick={() => editor._choosePreset(preset)}
               />
             ))}
             {custom && <ChoiceChip label="自定义" icon={<MdEditNote size={16} />} selected />}
@@ -203,9 +202,9 @@ export function ConfigEditor(): ReactNode {
           onChange={() => editor._commit()}
         />
         <div className="config-editor__models">
-          <ChipRow gap={8}>
+          <ChipRow>
             {kModelIds.map((id) => (
-              <ActionChip key={id} label={id} labelSize={11} onPressed={() => editor._chooseModel(id)} />
+              <ActionChip key={id} label={id} small onClick={() => editor._chooseModel(id)} />
             ))}
           </ChipRow>
         </div>

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GlassColors } from "../glass_widgets";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
@@ -48,9 +47,7 @@ function look() {
   const text = (selector: string) => card.querySelector(selector)?.textContent ?? null;
   const pills = Array.from(card.querySelectorAll<HTMLElement>(".q-pill"));
   return {
-    pills: pills.map(
-      (p) => `${p.textContent}${p.style.color === colour(GlassColors.pillOk) ? " ok" : " bad"}`,
-    ),
+    pills: pills.map((p) => `${p.textContent}${p.classList.contains("q-pill--ok") ? " ok" : " bad"}`),
     error: text(".device-card__error"),
     watch: text(".device-card__watch-name"),
     warning: text(".device-card__warning"),
@@ -58,13 +55,6 @@ function look() {
     open: enabled("打开手表应用"),
     perm: enabled("申请互联权限"),
   };
-}
-
-/** A colour as the DOM reports it back from a style. */
-function colour(hex: string): string {
-  const probe = document.createElement("span");
-  probe.style.color = hex;
-  return probe.style.color;
 }
 
 function message(): string | null {

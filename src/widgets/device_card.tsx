@@ -5,7 +5,7 @@ import "./device_card.css";
 import type { ReactNode } from "react";
 import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
-import { GlassCard, GlassColors, StatusPill } from "../glass_widgets";
+import { GlassCard, StatusPill } from "../glass_widgets";
 import { IconButton, TextButton, useScreen } from "../ui";
 import { showAnswer } from "./show_answer";
 
@@ -32,12 +32,12 @@ export function DeviceCard({ busy }: DeviceCardProps): ReactNode {
     <GlassCard>
       <div className="device-card">
         <div className="device-card__header">
-          <MdAccessTime size={20} color={GlassColors.brand} aria-hidden="true" />
+          <MdAccessTime className="q-icon--primary" size={20} aria-hidden="true" />
           <h2 className="device-card__title">设备连接</h2>
           <IconButton
             icon={<MdRefresh />}
             tooltip="刷新"
-            size={20}
+            small
             disabled={busy}
             onClick={() => void state.refreshAll()}
           />

@@ -33,7 +33,7 @@ export async function checkForUpdates(
 }
 
 /** Runs `check` unless the last one it started is still running: repeated taps make one dialog. */
-export function oneAtATime(): (check: () => Promise<void>) => void {
+export function oneCheckAtOnce(): (check: () => Promise<void>) => void {
   let running = false;
   return (check) => {
     if (running) return;
