@@ -323,7 +323,7 @@ function UnreadableNotice({ context, onRead }: { context: ScreenContext; onRead:
         <span>无法读取已保存的配置，修改不会被保存</span>
       </div>
       <div className="config-editor__unreadable-actions">
-        <TextButton disabled={busy} onClick={() => void discard()}>
+        <TextButton className="config-editor__quiet" disabled={busy} onClick={() => void discard()}>
           丢弃并重新开始
         </TextButton>
         <TextButton disabled={busy} onClick={() => void retry()}>
