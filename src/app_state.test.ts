@@ -285,16 +285,13 @@ describe("the configuration store", () => {
 
   it.each([
     ["an empty array", "[]"],
-    ["broken JSON", "[{"],
-    ["an object", '{"configId":"c1"}'],
-    ["an element that is not an object", '["c1"]'],
-    ["a member of a wrong type", stored([{ configId: "c1", model: 5 }])],
-    ["a wrong member in a later element", stored([{ configId: "c1" }, { configId: "c2", name: true }])],
-  ])("replaces %s by the default configuration and leaves the stored text alone", async (_label, text) => {
-    const { state, protectedStore, log } = await started(makeWorld({ protected: { configs: text } }));
+    ["an empty text", ""],
+  ])("takes %s as nothing saved: the default configuration, stored by the first save", async (_l, text) => {
+    const { state, protectedStore } = await started(makeWorld({ protected: { configs: text } }));
     expect(state.configs.map((c) => c.name)).toEqual(["DeepSeek"]);
-    expect(protectedStore.data.get("configs")).toBe(text);
-    expect(log).toEqual([]);
+    expect(state.savedConfigsUnreadable).toBe(false);
+    expect(await state.updateConfig(state.active.configId, { apiKey: "sk-1" })).toBe("saved");
+    expect(JSON.parse(protectedStore.data.get("configs") ?? "[]")[0].apiKey).toBe("sk-1");
   });
 
   it("reads missing and null members as empty text", async () => {
@@ -392,23 +389,189 @@ describe("the configuration store", () => {
     expect(again.state.configs).toHaveLength(3);
   });
 
-  it("keeps the plain copy when the protected store refuses the move", async () => {
+  it("keeps the plain copy while the protected store refuses the move, and drops it once a save lands", async () => {
     const world = makeWorld({ prefs: { configs: three } });
     world.protectedStore.failWrites = true;
     await world.state.init();
     expect(world.state.configs).toHaveLength(3);
     expect(world.prefs.getString("configs")).toBe(three);
     expect(world.log.some((l) => l.startsWith("[state] moving configs"))).toBe(true);
+
+    world.protectedStore.failWrites = false;
+    expect(await world.state.select(2)).toBe("saved");
+    expect(world.protectedStore.data.get("configs")).toBe(three);
+    expect(world.prefs.getString("configs")).toBeNull();
   });
 
-  it("treats an unreadable protected store as empty for this start and deletes nothing", async () => {
-    const world = makeWorld({ protected: { configs: three }, prefs: { configs: "[]" } });
+  it.each([
+    ["a phone that died between the move's two writes", three],
+    ["an older plain copy beside a newer protected list", stored([{ configId: "c0", apiKey: "old" }])],
+  ])("removes the plain copy at start after %s", async (_label, plain) => {
+    const { state, prefs, protectedStore } = await started(
+      makeWorld({ protected: { configs: three }, prefs: { configs: plain } }),
+    );
+    expect(state.configs.map((c) => c.configId)).toEqual(["c1", "c2", "c3"]);
+    expect(prefs.getString("configs")).toBeNull();
+    expect(protectedStore.data.get("configs")).toBe(three);
+  });
+
+  it("removes the plain copy at the next start when the move's removal failed", async () => {
+    const world = makeWorld({ prefs: { configs: three } });
+    world.prefs.failWrites = true;
+    await world.state.init();
+    expect([world.protectedStore.data.get("configs"), world.prefs.getString("configs")]).toEqual([
+      three,
+      three,
+    ]);
+
+    world.prefs.failWrites = false;
+    const next = makeWorld();
+    next.prefs.data.set("configs", { kind: "string", value: three });
+    next.protectedStore.data.set("configs", three);
+    await next.state.init();
+    expect(next.prefs.getString("configs")).toBeNull();
+    expect(next.state.configs).toHaveLength(3);
+  });
+
+  it("answers a refused write with failed, keeps the change, and stores it with the next save", async () => {
+    const { state, protectedStore, prefs, log } = await started(
+      makeWorld({ protected: { configs: three }, prefs: { active_index: 0 } }),
+    );
+    protectedStore.failWrites = true;
+    expect(await state.updateConfig("c1", { apiKey: "k1-new" })).toBe("failed");
+    expect(await state.select(2)).toBe("failed");
+    expect(state.configs[0]?.apiKey).toBe("k1-new");
+    // The index is stored only beside the list it points into.
+    expect([protectedStore.data.get("configs"), prefs.getInt("active_index")]).toEqual([three, 0]);
+    expect(log.filter((l) => l.startsWith("[state] saving configs failed: "))).toHaveLength(2);
+
+    protectedStore.failWrites = false;
+    prefs.failWrites = true;
+    expect(await state.updateConfig("c3", { name: "C!" })).toBe("failed");
+    prefs.failWrites = false;
+    expect(await state.updateConfig("c3", { name: "C!!" })).toBe("saved");
+    const saved = JSON.parse(protectedStore.data.get("configs") ?? "[]");
+    expect(saved.map((c: WearConfig) => [c.apiKey, c.name])).toEqual([
+      ["k1-new", "A"],
+      ["k2", "B"],
+      ["k3", "C!!"],
+    ]);
+    expect(prefs.getInt("active_index")).toBe(2);
+  });
+
+  it("undoes a removal: the configuration is back where it stood, key and all, and active", async () => {
+    const { state, protectedStore, prefs } = await started(
+      makeWorld({ protected: { configs: three }, prefs: { active_index: 1 } }),
+    );
+    const removal = state.removeActive();
+    expect(await removal?.saved).toBe("saved");
+    expect(protectedStore.data.get("configs")).not.toContain("k2");
+    state.addConfig();
+    if (removal === null) throw new Error("nothing removed");
+    expect(await state.undoRemoval(removal)).toBe("saved");
+    expect(state.configs.map((c) => c.configId).slice(0, 3)).toEqual(["c1", "c2", "c3"]);
+    expect([state.activeIndex, state.active.apiKey, prefs.getInt("active_index")]).toEqual([1, "k2", 1]);
+    expect(protectedStore.data.get("configs")).toContain('"apiKey":"k2"');
+    // Once back, a second undo has nothing to do.
+    expect(state.undoRemoval(removal)).toBeNull();
+  });
+
+  it("undoes nothing into a list that a retry has replaced since", async () => {
+    const world = makeWorld({ protected: { configs: three } });
     world.protectedStore.failReads = true;
     await world.state.init();
-    expect(world.state.configs.map((c) => c.name)).toEqual(["DeepSeek"]);
-    expect(world.protectedStore.data.get("configs")).toBe(three);
-    expect(world.prefs.getString("configs")).toBe("[]");
-    expect(world.log.filter((l) => l.startsWith("[state] protected store unreadable"))).toHaveLength(1);
+    await world.state.addConfig();
+    const removal = world.state.removeActive();
+    world.protectedStore.failReads = false;
+    await world.state.retrySavedConfigs();
+    if (removal === null) throw new Error("nothing removed");
+    expect(world.state.undoRemoval(removal)).toBeNull();
+    expect(world.state.configs.map((c) => c.configId)).toEqual(["c1", "c2", "c3"]);
+  });
+
+  it.each([
+    ["the protected store refusing the read", three, true],
+    ["broken JSON", '[{"configId":"c1","apiKey":"sk-9', false],
+    ["an object", '{"configId":"c1"}', false],
+    ["an element that is not an object", '["c1"]', false],
+    ["a member of a wrong type", stored([{ configId: "c1", model: 5 }]), false],
+    [
+      "a wrong member in a later element",
+      stored([{ configId: "c1" }, { configId: "c2", name: true }]),
+      false,
+    ],
+  ])(
+    "with %s, writes over nothing it could not read until the user gives it up",
+    async (_l, text, failRead) => {
+      const world = makeWorld({ protected: { configs: text }, prefs: { active_index: 2, configs: three } });
+      world.protectedStore.failReads = failRead;
+      const { state, protectedStore, prefs, log } = world;
+      await state.init();
+      expect(state.savedConfigsUnreadable).toBe(true);
+      expect(state.configs.map((c) => c.name)).toEqual(["DeepSeek"]);
+      expect(log.filter((l) => l.startsWith("[state] saved configs unreadable: "))).toHaveLength(1);
+      // The parser's message would quote the text, key and all.
+      expect(log.join("\n")).not.toContain("sk-9");
+
+      // Every kind of change is held on screen and none reaches a store; the plain copy is not taken.
+      expect(await state.updateConfig(state.active.configId, { name: "临时", apiKey: "sk-new" })).toBe(
+        "held",
+      );
+      expect(await state.addConfig()).toBe("held");
+      expect(await state.removeActive()?.saved).toBe("held");
+      expect(await state.select(0)).toBe("held");
+      expect(state.active.name).toBe("临时");
+      expect(protectedStore.data.get("configs")).toBe(text);
+      expect([prefs.getInt("active_index"), prefs.getString("configs")]).toEqual([2, three]);
+
+      // Only the user's choice replaces it, with what is on screen; the plain copy goes with it.
+      expect(await state.discardSavedConfigs()).toBe("saved");
+      expect(state.savedConfigsUnreadable).toBe(false);
+      expect(JSON.parse(protectedStore.data.get("configs") ?? "[]")).toMatchObject([
+        { name: "临时", apiKey: "sk-new" },
+      ]);
+      expect([prefs.getInt("active_index"), prefs.getString("configs")]).toEqual([0, null]);
+    },
+  );
+
+  it("reads again on a retry and at the next start; a read list then takes edits as usual", async () => {
+    const world = makeWorld({ protected: { configs: three }, prefs: { active_index: 1 } });
+    const { state, protectedStore, counter } = world;
+    protectedStore.failReads = true;
+    await state.init();
+    await state.updateConfig(state.active.configId, { name: "never stored" });
+    expect(await state.retrySavedConfigs()).toBe(false);
+    expect(state.savedConfigsUnreadable).toBe(true);
+
+    // The next start of the app reads the store again, and finds what was saved.
+    protectedStore.failReads = false;
+    const next = makeWorld();
+    next.protectedStore.data.set("configs", protectedStore.data.get("configs") ?? "");
+    await next.state.init();
+    expect(next.state.configs.map((c) => c.name)).toEqual(["A", "B", "C"]);
+
+    const before = counter.notifications;
+    expect(await state.retrySavedConfigs()).toBe(true);
+    expect(counter.notifications).toBe(before + 1);
+    expect([state.savedConfigsUnreadable, state.active.configId]).toEqual([false, "c2"]);
+    expect(await state.updateConfig("c2", { apiKey: "k2-new" })).toBe("saved");
+    expect(JSON.parse(protectedStore.data.get("configs") ?? "[]").map((c: WearConfig) => c.apiKey)).toEqual([
+      "k1",
+      "k2-new",
+      "k3",
+    ]);
+  });
+
+  it("keeps the list on screen when a retry finds nothing saved", async () => {
+    const world = makeWorld();
+    world.protectedStore.failReads = true;
+    await world.state.init();
+    await world.state.updateConfig(world.state.active.configId, { apiKey: "sk-typed" });
+    world.protectedStore.failReads = false;
+    expect(await world.state.retrySavedConfigs()).toBe(true);
+    expect(world.state.active.apiKey).toBe("sk-typed");
+    expect(await world.state.updateConfig(world.state.active.configId, { name: "n" })).toBe("saved");
+    expect(world.protectedStore.data.get("configs")).toContain("sk-typed");
   });
 
   it("stores any list so that loading it gives the same list back", async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kDefaultRemoteUrl } from "./models";
 import { encodeBase64 } from "./platform/base64";
 import type { HttpResponse } from "./platform/types";
+import { openWebPreferences } from "./platform/web";
 import { makeWorld, type World } from "./test_fixtures";
 import { flush, pass, renderWithState } from "./test_support";
 import { backButton, useScreen } from "./ui";
@@ -346,6 +347,27 @@ describe("main", () => {
     expect(screen.getByRole("heading", { name: "启动失败" })).toBeTruthy();
     expect(screen.getByText("Error: storage unavailable")).toBeTruthy();
     expect(atHome()).toBe(false);
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  it("stops at the error screen, saying what to do, where site storage is blocked", async () => {
+    const world = makeWorld();
+    const blocked = new Proxy(localStorage, {
+      get() {
+        throw new DOMException("Access is denied for this document.", "SecurityError");
+      },
+    });
+    const platform = { ...world.platform, openPreferences: () => openWebPreferences(blocked) };
+    const container = document.body.appendChild(document.createElement("div"));
+    const root = await main({ container, platform: async () => platform });
+    await flush();
+    expect(screen.getByRole("heading", { name: "启动失败" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toContain(
+      "无法打开本机存储，应用无法读取或保存任何设置。请允许应用存储数据后重新打开。",
+    );
+    expect(atHome()).toBe(false);
+    expect(world.http.requests).toEqual([]);
     act(() => root.unmount());
     container.remove();
   });

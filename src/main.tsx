@@ -13,6 +13,7 @@ import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { imageSize } from "./image_size";
 import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
+import { PreferencesUnavailableError } from "./platform/cached_preferences";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
 import { backButton, Navigator, Spinner, useScreen } from "./ui";
@@ -193,6 +194,17 @@ export function StartupError({ text }: { text: string }): ReactNode {
   );
 }
 
+/**
+ * The start-up error's text: what the user can do about a store that will not open, then the error's
+ * own text for whoever reads it out to support.
+ */
+export function startupErrorText(error: unknown): string {
+  if (error instanceof PreferencesUnavailableError) {
+    return `无法打开本机存储，应用无法读取或保存任何设置。请允许应用存储数据后重新打开。\n${errorText(error.reason)}`;
+  }
+  return errorText(error);
+}
+
 export interface StartOptions {
   /** Where the app is drawn; the page's #root unless given. */
   container?: HTMLElement;
@@ -230,7 +242,7 @@ export async function main(options: StartOptions = {}): Promise<Root> {
     );
     shell?.onBackButton(backButton);
   } catch (error) {
-    root.render(<StartupError text={errorText(error)} />);
+    root.render(<StartupError text={startupErrorText(error)} />);
   }
   // The shell's launch splash covers the page until there is something to see.
   if (shell) afterFirstFrame(() => shell.hideLaunchSplash());

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
+import {
+  openCachedPreferences,
+  type PreferencesBackend,
+  PreferencesUnavailableError,
+} from "./cached_preferences";
 
 /** An asynchronous store whose writes complete when the test says, like a native bridge. */
 function deferredBackend(initial: [string, string][] = []) {
@@ -51,14 +55,15 @@ describe("openCachedPreferences over an asynchronous store", () => {
     expect(prefs.getString("k")).toBe("newer");
   });
 
-  it("opens empty when the store cannot be listed", async () => {
-    const prefs = await openCachedPreferences({
+  it("fails to open when the store cannot be listed, rather than run on defaults", async () => {
+    const written: string[] = [];
+    const opening = openCachedPreferences({
       entries: () => Promise.reject(new Error("unreadable")),
-      write: async () => {},
-      remove: async () => {},
+      write: async (key) => void written.push(key),
+      remove: async (key) => void written.push(key),
     });
-    expect(prefs.getInt("active_index")).toBeNull();
-    expect(await prefs.setInt("active_index", 0)).toBe(true);
-    expect(prefs.getInt("active_index")).toBe(0);
+    await expect(opening).rejects.toBeInstanceOf(PreferencesUnavailableError);
+    await expect(opening).rejects.toThrow("preferences store cannot be opened: Error: unreadable");
+    expect(written).toEqual([]);
   });
 });

@@ -37,20 +37,33 @@ export function decodeStoredValue(raw: string): StoredValue | null {
   return null;
 }
 
+/** The preferences store could not be opened: its entries could not be listed at all. */
+export class PreferencesUnavailableError extends Error {
+  readonly reason: unknown;
+  constructor(reason: unknown) {
+    super(
+      `preferences store cannot be opened: ${reason instanceof Error ? reason.toString() : String(reason)}`,
+    );
+    this.name = "PreferencesUnavailableError";
+    this.reason = reason;
+  }
+}
+
 /**
- * Opens the preferences over a backend. A backend that cannot be read opens empty rather than
- * failing the app's start; its writes then report their own outcome.
+ * Opens the preferences over a backend. A backend that cannot be listed fails the open with
+ * PreferencesUnavailableError: opened empty, the app would run on defaults and lose every setting
+ * without a word, and a later write could land over entries it never read.
  */
 export async function openCachedPreferences(
   backend: PreferencesBackend,
   prefix: string = kPreferencesPrefix,
 ): Promise<Preferences> {
   const cache = new Map<string, StoredValue>();
-  let entries: Iterable<readonly [string, string]> = [];
+  let entries: Iterable<readonly [string, string]>;
   try {
     entries = await backend.entries(prefix);
-  } catch {
-    // Opens empty: see above.
+  } catch (error) {
+    throw new PreferencesUnavailableError(error);
   }
   for (const [fullKey, raw] of entries) {
     if (!fullKey.startsWith(prefix)) continue;

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "./base64";
+import { PreferencesUnavailableError } from "./cached_preferences";
 import { logToConsole, openWebLink, openWebPreferences, ProtectedEntryError, WebProtectedStore } from "./web";
 
 /** A Storage that can be told to refuse writes, as a full localStorage does. */
@@ -94,10 +95,18 @@ describe("openWebPreferences", () => {
     expect(storage.data.has("quorbel.k")).toBe(false);
   });
 
-  it("opens empty, with failing writes, where localStorage is unavailable", async () => {
-    const prefs = await openWebPreferences(null);
-    expect(prefs.getString("k")).toBeNull();
-    expect(await prefs.setString("k", "v")).toBe(false);
+  it.each<[string, Storage | null]>([
+    ["is missing", null],
+    [
+      "throws at every access (site data blocked)",
+      new Proxy(new TestStorage(), {
+        get() {
+          throw new DOMException("Access is denied for this document.", "SecurityError");
+        },
+      }),
+    ],
+  ])("fails to open where localStorage %s", async (_, storage) => {
+    await expect(openWebPreferences(storage)).rejects.toBeInstanceOf(PreferencesUnavailableError);
   });
 });
 

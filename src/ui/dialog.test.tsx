@@ -108,4 +108,21 @@ describe("transient messages", () => {
     act(() => vi.advanceTimersByTime(1500));
     expect(region.textContent).toBe("");
   });
+
+  it("offers a message's action as a button that runs it once and takes the message away", () => {
+    vi.useFakeTimers();
+    const overlay = setUp();
+    const onClick = vi.fn();
+    act(() => overlay.showMessage("已删除「工作」", 6000, { label: "撤销", onClick }));
+    const region = screen.getByRole("status");
+    const undo = screen.getByRole("button", { name: "撤销" });
+    expect(region.contains(undo)).toBe(true);
+    act(() => vi.advanceTimersByTime(5999));
+    fireEvent.click(undo);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(region.textContent).toBe("");
+    // A message without one has no button.
+    act(() => overlay.showMessage("已保存"));
+    expect(screen.queryByRole("button")).toBeNull();
+  });
 });

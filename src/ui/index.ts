@@ -15,7 +15,7 @@ export { Badge, type BadgeProps, Spinner, type SpinnerProps } from "./indicators
 export { SafeArea, type SafeAreaProps } from "./layout";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
 export type { NavigatorHandle } from "./navigator_context";
-export type { DialogOptions, DialogRender } from "./overlay";
+export type { DialogOptions, DialogRender, MessageAction } from "./overlay";
 export { PopupMenuButton, type PopupMenuButtonProps } from "./popup_menu";
 export { PullToRefresh, type PullToRefreshProps } from "./pull_to_refresh";
 export { type ScreenContext, useScreen } from "./screen";

@@ -13,8 +13,21 @@ export function MessageHost({ overlay }: { overlay: Overlay }): ReactNode {
   return (
     <div className="q-messages" role="status" aria-live="polite">
       {message && (
-        <div key={message.id} className="q-message">
-          {message.text}
+        <div key={message.id} className={message.action ? "q-message q-message--action" : "q-message"}>
+          <span className="q-message__text">{message.text}</span>
+          {message.action && (
+            <button
+              type="button"
+              className="q-message__action"
+              onClick={() => {
+                const { action } = message;
+                overlay.hideMessage(message.id);
+                action?.onClick();
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -30,9 +30,16 @@ export interface DialogEntry {
   close(result?: unknown): void;
 }
 
+/** A button on a transient message, such as "撤销": a tap runs it and takes the message away. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
 export interface MessageEntry {
   readonly id: number;
   readonly text: string;
+  readonly action: MessageAction | null;
 }
 
 /** A back-press handler; the most recently added one gets the press. */
@@ -84,10 +91,10 @@ export class Overlay extends ChangeNotifier {
     });
   }
 
-  /** Shows `text` for `ms` milliseconds, replacing whatever message is showing. */
-  showMessage(text: string, ms: number = kDefaultMessageMs): void {
+  /** Shows `text` for `ms` milliseconds, replacing whatever message is showing, with `action`'s button if given. */
+  showMessage(text: string, ms: number = kDefaultMessageMs, action: MessageAction | null = null): void {
     clearTimeout(this._messageTimer);
-    const message = { id: this._nextId++, text };
+    const message = { id: this._nextId++, text, action };
     this._message = message;
     this._messageTimer = setTimeout(() => this.hideMessage(message.id), ms);
     this.notifyListeners();

@@ -3,13 +3,16 @@
 
 import { useLayoutEffect, useRef, useState } from "react";
 import { type NavigatorHandle, useNavigatorScope } from "./navigator_context";
-import type { DialogOptions, DialogRender } from "./overlay";
+import type { DialogOptions, DialogRender, MessageAction } from "./overlay";
 
 export interface ScreenContext {
   /** False once the component that called `useScreen` has been removed. */
   isShown(): boolean;
-  /** The transient message at the bottom, for `ms` milliseconds (4000 unless given). Nothing once not shown. */
-  showMessage(text: string, ms?: number): void;
+  /**
+   * The transient message at the bottom, for `ms` milliseconds (4000 unless given), with a button for
+   * `action` if given. Nothing once not shown.
+   */
+  showMessage(text: string, ms?: number, action?: MessageAction): void;
   /** Opens a dialog; resolves with its result when it closes. Once not shown: nothing opens, resolves at once. */
   showDialog<R = void>(render: DialogRender<R>, options?: DialogOptions): Promise<R | undefined>;
   readonly navigator: NavigatorHandle;
@@ -35,8 +38,8 @@ export function useScreen(): ScreenContext {
   const isMounted = useIsMounted();
   const [context] = useState<ScreenContext>(() => ({
     isShown: isMounted,
-    showMessage(text, ms) {
-      if (isMounted()) scope.overlay.showMessage(text, ms);
+    showMessage(text, ms, action) {
+      if (isMounted()) scope.overlay.showMessage(text, ms, action);
     },
     showDialog<R>(render: DialogRender<R>, options?: DialogOptions) {
       if (!isMounted()) return Promise.resolve(undefined);

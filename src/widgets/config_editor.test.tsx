@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
-import { ConfigEditor, kPresets } from "./config_editor";
+import { ConfigEditor, kDeleteTapGapMs, kPresets } from "./config_editor";
 
 afterEach(cleanup);
 
@@ -242,5 +242,153 @@ describe("ConfigEditor list actions", () => {
     await flush();
     expect(world.state.configs.map((c) => c.configId)).toEqual(["c1"]);
     expect(button("删除当前配置").disabled).toBe(true);
+  });
+});
+
+describe("ConfigEditor deletion", () => {
+  const three: Stored[] = [
+    { configId: "c1", name: "甲", apiKey: "k1" },
+    { configId: "c2", name: "乙", apiKey: "k2", model: "deepseek-reasoner" },
+    { configId: "c3", name: "丙", apiKey: "k3" },
+  ];
+  const message = () => document.querySelector(".q-message");
+
+  it("takes one configuration for a double tap, and a deliberate second tap takes the next", async () => {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    const { world } = await setUp(three, 1);
+    fireEvent.click(button("删除当前配置"));
+    await flush();
+    fireEvent.click(button("删除当前配置"));
+    await flush();
+    expect(world.state.configs.map((c) => c.configId)).toEqual(["c1", "c3"]);
+    expect(field("名称").value).toBe("丙");
+
+    now.mockReturnValue(1_000_000 + kDeleteTapGapMs);
+    fireEvent.click(button("删除当前配置"));
+    await flush();
+    expect(world.state.configs.map((c) => c.configId)).toEqual(["c1"]);
+  });
+
+  it("names what it deleted and puts it back, key included, at its place and active, on 撤销", async () => {
+    const { world, stored } = await setUp(three, 1);
+    await tap("删除当前配置");
+    expect(message()?.textContent).toBe("已删除「乙」撤销");
+    expect(stored().map((c) => c.configId)).toEqual(["c1", "c3"]);
+
+    await tap("撤销");
+    expect(message()).toBeNull();
+    expect(stored()).toEqual([
+      config(three[0] as Stored),
+      config(three[1] as Stored),
+      config(three[2] as Stored),
+    ]);
+    expect(world.prefs.getInt("active_index")).toBe(1);
+    expect([field("名称").value, field("模型").value, field("API Key").value]).toEqual([
+      "乙",
+      "deepseek-reasoner",
+      "k2",
+    ]);
+    expect(await menu()).toEqual(["甲", "乙 ✓", "丙"]);
+  });
+
+  it("names an unnamed configuration as the menu does", async () => {
+    await setUp([
+      { configId: "c1", name: "" },
+      { configId: "c2", name: "乙" },
+    ]);
+    await tap("删除当前配置");
+    expect(message()?.textContent).toBe("已删除「未命名」撤销");
+  });
+});
+
+describe("ConfigEditor when a store refuses a save", () => {
+  it("says so, keeps the text on screen, and stores it with the next save", async () => {
+    const user = userEvent.setup();
+    const { world, stored } = await setUp([{ configId: "c1", name: "工作", apiKey: "sk-" }]);
+    world.protectedStore.failWrites = true;
+    await user.type(field("API Key"), "ab");
+    await flush();
+    expect(screen.getByRole("status").textContent).toBe("配置保存失败，将在下次修改时重试");
+    expect(field("API Key").value).toBe("sk-ab");
+    expect(stored()[0]?.apiKey).toBe("sk-");
+
+    world.protectedStore.failWrites = false;
+    await user.type(field("名称"), "区");
+    await flush();
+    expect(stored()[0]).toMatchObject({ name: "工作区", apiKey: "sk-ab" });
+  });
+
+  it("keeps 撤销 on offer when the deletion's own save is refused", async () => {
+    const { world, stored } = await setUp([
+      { configId: "c1", name: "甲" },
+      { configId: "c2", name: "乙", apiKey: "k2" },
+    ]);
+    world.protectedStore.failWrites = true;
+    await tap("删除当前配置");
+    expect(screen.getByRole("status").textContent).toBe("配置保存失败，将在下次修改时重试撤销");
+    world.protectedStore.failWrites = false;
+    await tap("撤销");
+    expect(stored().map((c) => c.apiKey)).toEqual(["", "k2"]);
+  });
+});
+
+describe("ConfigEditor with saved configurations that cannot be read", () => {
+  const saved = JSON.stringify([
+    config({ configId: "c1", name: "甲", apiKey: "k1" }),
+    config({ configId: "c2", name: "乙", apiKey: "k2" }),
+  ]);
+
+  async function unreadable() {
+    const world = makeWorld({
+      host: kDemoHostSetup,
+      protected: { configs: saved },
+      prefs: { active_index: 1 },
+    });
+    world.protectedStore.failReads = true;
+    await world.state.init();
+    renderWithState(world.state, <ConfigEditor />);
+    return world;
+  }
+  const notice = () => screen.queryByRole("alert");
+
+  it("says so on the card, stores nothing typed, and takes the saved list once a retry reads it", async () => {
+    const user = userEvent.setup();
+    const world = await unreadable();
+    expect(notice()?.textContent).toContain("无法读取已保存的配置，修改不会被保存");
+    await user.type(field("API Key"), "sk-lost");
+    await flush();
+    expect(world.protectedStore.data.get("configs")).toBe(saved);
+
+    await tap("重试");
+    expect(screen.getByRole("status").textContent).toBe("仍无法读取已保存的配置");
+    expect(notice()).not.toBeNull();
+
+    world.protectedStore.failReads = false;
+    await tap("重试");
+    expect(screen.getByRole("status").textContent).toBe("已读取已保存的配置");
+    expect(notice()).toBeNull();
+    expect([field("名称").value, field("API Key").value]).toEqual(["乙", "k2"]);
+    await user.type(field("名称"), "!");
+    await flush();
+    expect(JSON.parse(world.protectedStore.data.get("configs") ?? "[]")[1].name).toBe("乙!");
+  });
+
+  it("replaces the saved list with what is shown only after the user confirms", async () => {
+    const user = userEvent.setup();
+    const world = await unreadable();
+    await user.type(field("API Key"), "sk-fresh");
+    await tap("丢弃并重新开始");
+    expect(screen.getByRole("dialog", { name: "丢弃已保存的配置？" })).toBeTruthy();
+    await tap("取消");
+    expect(world.protectedStore.data.get("configs")).toBe(saved);
+    expect(notice()).not.toBeNull();
+
+    await tap("丢弃并重新开始");
+    await tap("丢弃");
+    expect(notice()).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("已重新开始，修改将被保存");
+    expect(JSON.parse(world.protectedStore.data.get("configs") ?? "[]")).toMatchObject([
+      { name: "DeepSeek", apiKey: "sk-fresh" },
+    ]);
   });
 });

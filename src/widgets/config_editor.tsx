@@ -1,21 +1,28 @@
 // The home screen's card for the AI configurations: switch, add and delete them, and edit the active
-// one in place. Every edit is written into AppState and stored at once; there is no save button.
+// one in place. Every edit is written into AppState and stored at once; there is no save button. A
+// save the stores refused is told, a deletion can be undone, and saved configurations that could not
+// be read are announced on the card until a retry reads them or the user gives them up.
 
 import "./config_editor.css";
 import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
-import { MdAdd, MdDelete, MdEditNote, MdSwapHoriz, MdTune } from "react-icons/md";
-import type { AppState } from "../app_state";
-import { useAppState } from "../app_state_hooks";
+import { MdAdd, MdDelete, MdEditNote, MdErrorOutline, MdSwapHoriz, MdTune } from "react-icons/md";
+import type { AppState, SaveOutcome } from "../app_state";
+import { useAppState, useAppStateOnce } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
 import { kDefaultEndpoint, type WearConfig } from "../models";
 import {
   ActionChip,
+  AlertDialog,
   ChipRow,
   ChoiceChip,
   IconButton,
+  type MessageAction,
   PopupMenuButton,
+  type ScreenContext,
+  TextButton,
   TextController,
   TextField,
+  useScreen,
 } from "../ui";
 
 /** One built-in provider: the chip's label, its endpoint, and its model ids (the first is its default). */
@@ -46,6 +53,28 @@ export const kPresets: readonly Preset[] = Object.freeze([
 // The same seven chips whichever provider is chosen.
 const kModelIds: readonly string[] = kPresets.flatMap((preset) => preset.models);
 
+const kSaveFailedText = "配置保存失败，将在下次修改时重试";
+/** Long enough to reach the undo button after reading the message. */
+const kUndoMessageMs = 6000;
+/**
+ * A second tap on delete this soon after one is the rest of a double tap, not a second deletion: the
+ * next configuration comes up under the same button at once.
+ */
+export const kDeleteTapGapMs = 600;
+
+function displayName(config: WearConfig): string {
+  return config.name === "" ? "未命名" : config.name;
+}
+
+/** Tells the user when a save was refused; the change stays, and the next save stores it. */
+async function reportSave(
+  context: ScreenContext,
+  saved: Promise<SaveOutcome | null> | null,
+  action?: MessageAction,
+): Promise<void> {
+  if ((await saved) === "failed") context.showMessage(kSaveFailedText, undefined, action);
+}
+
 /**
  * The editor's working copy of one configuration. The fields hold the text as typed; the bound
  * configuration gets it trimmed. Only `_bind` redraws the card: after an edit the new look comes
@@ -61,10 +90,14 @@ class _ConfigEditorState {
   /** The state of the latest build. */
   state: AppState;
   private readonly _redraw: () => void;
+  private readonly _context: ScreenContext;
+  /** Until when a delete tap counts as part of the previous one (clock milliseconds). */
+  private _deleteHeldUntil = 0;
 
-  constructor(state: AppState, redraw: () => void) {
+  constructor(state: AppState, redraw: () => void, context: ScreenContext) {
     this.state = state;
     this._redraw = redraw;
+    this._context = context;
     // The first build draws these texts itself.
     this._load(state.active);
   }
@@ -91,12 +124,15 @@ class _ConfigEditorState {
 
   _commit(): void {
     if (this._boundId === "") return;
-    void this.state.updateConfig(this._boundId, {
-      name: this._name.text.trim(),
-      apiUrl: this._url.text.trim(),
-      apiKey: this._key.text.trim(),
-      model: this._model.text.trim(),
-    });
+    void reportSave(
+      this._context,
+      this.state.updateConfig(this._boundId, {
+        name: this._name.text.trim(),
+        apiUrl: this._url.text.trim(),
+        apiKey: this._key.text.trim(),
+        model: this._model.text.trim(),
+      }),
+    );
   }
 
   get _activePreset(): Preset | null {
@@ -115,30 +151,52 @@ class _ConfigEditorState {
     this._commit();
   }
 
-  _add(): void {
-    this._commit();
-    this.state.addConfig();
+  _select(index: number): void {
+    void reportSave(this._context, this.state.select(index));
   }
 
-  _delete(): void {
+  _add(): void {
     this._commit();
-    this.state.removeActive();
+    void reportSave(this._context, this.state.addConfig());
+  }
+
+  /** Deletes the active configuration and offers to undo it; the second tap of a double tap does nothing. */
+  _delete(): void {
+    const now = Date.now();
+    if (now < this._deleteHeldUntil) return;
+    this._commit();
+    const removal = this.state.removeActive();
     this._bind(this.state.active);
+    if (removal === null) return;
+    this._deleteHeldUntil = now + kDeleteTapGapMs;
+    const undo: MessageAction = {
+      label: "撤销",
+      onClick: () => {
+        const saved = this.state.undoRemoval(removal);
+        if (saved === null) return;
+        this._bind(this.state.active);
+        void reportSave(this._context, saved);
+      },
+    };
+    this._context.showMessage(`已删除「${displayName(removal.config)}」`, kUndoMessageMs, undo);
+    // A refused save replaces that message; the undo stays on offer with it.
+    void reportSave(this._context, removal.saved, undo);
   }
 }
 
 export function ConfigEditor(): ReactNode {
   // Rebuilt on each notification, like the screen around it; the fields survive that.
   const state = useAppState();
+  const context = useScreen();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [editor] = useState(() => new _ConfigEditorState(state, redraw));
+  const [editor] = useState(() => new _ConfigEditorState(state, redraw, context));
   useLayoutEffect(() => {
     editor._didBuild(state);
   });
 
   const configs = state.configs;
   const entries = configs.map((config, index) => {
-    const name = config.name === "" ? "未命名" : config.name;
+    const name = displayName(config);
     return index === state.activeIndex ? `${name} ✓` : name;
   });
   const url = editor._url.text;
@@ -155,7 +213,7 @@ export function ConfigEditor(): ReactNode {
             icon={<MdSwapHoriz />}
             small
             items={entries}
-            onSelected={(index) => state.select(index)}
+            onSelected={(index) => editor._select(index)}
           />
           <IconButton tooltip="新增配置" icon={<MdAdd />} small onClick={() => editor._add()} />
           <IconButton
@@ -166,6 +224,9 @@ export function ConfigEditor(): ReactNode {
             onClick={() => editor._delete()}
           />
         </div>
+        {state.savedConfigsUnreadable && (
+          <UnreadableNotice context={context} onRead={() => editor._bind(state.active)} />
+        )}
         <TextField
           className="config-editor__gap-10"
           label="名称"
@@ -210,5 +271,64 @@ export function ConfigEditor(): ReactNode {
         </div>
       </div>
     </GlassCard>
+  );
+}
+
+/**
+ * Stands at the top of the card while the saved configurations cannot be read: says that nothing is
+ * being saved, offers to read them again, and to give them up, after a confirmation, for what is shown.
+ */
+function UnreadableNotice({ context, onRead }: { context: ScreenContext; onRead: () => void }): ReactNode {
+  // The editor's context, not one of its own: the notice is gone by the time its answers are told.
+  const state = useAppStateOnce();
+  const [busy, setBusy] = useState(false);
+
+  const retry = async () => {
+    setBusy(true);
+    const read = await state.retrySavedConfigs();
+    setBusy(false);
+    if (!context.isShown()) return;
+    if (read) onRead();
+    context.showMessage(read ? "已读取已保存的配置" : "仍无法读取已保存的配置");
+  };
+
+  const discard = async () => {
+    const confirmed = await context.showDialog<boolean>((close) => (
+      <AlertDialog
+        title="丢弃已保存的配置？"
+        actions={
+          <>
+            <TextButton onClick={() => close(false)}>取消</TextButton>
+            <TextButton className="config-editor__danger" onClick={() => close(true)}>
+              丢弃
+            </TextButton>
+          </>
+        }
+      >
+        已保存的配置（包括 API Key）将被永久删除，并从当前显示的配置重新开始保存。此操作无法撤销。
+      </AlertDialog>
+    ));
+    // A retry may have read them while the dialog was open: then there is nothing left to give up.
+    if (confirmed !== true || !state.savedConfigsUnreadable) return;
+    const saved = await state.discardSavedConfigs();
+    if (saved === "failed") context.showMessage(kSaveFailedText);
+    else context.showMessage("已重新开始，修改将被保存");
+  };
+
+  return (
+    <div className="config-editor__unreadable" role="alert">
+      <div className="config-editor__unreadable-text">
+        <MdErrorOutline size={18} aria-hidden="true" />
+        <span>无法读取已保存的配置，修改不会被保存</span>
+      </div>
+      <div className="config-editor__unreadable-actions">
+        <TextButton className="config-editor__quiet" disabled={busy} onClick={() => void discard()}>
+          丢弃并重新开始
+        </TextButton>
+        <TextButton disabled={busy} onClick={() => void retry()}>
+          重试
+        </TextButton>
+      </div>
+    </div>
   );
 }
