@@ -519,7 +519,7 @@ describe("look", () => {
     });
 
     // A card insets its content by 18 on every side, the one-line banner by 10 and 14, and a card
-    // given its own spacing by a class of the caller's takes that.
+    // given its own spacing by the caller takes that.
     const padding = (content: string) =>
       page.locator(content).evaluate((e) => {
         const surface = e.closest(".q-glass-card__surface");
@@ -527,11 +527,10 @@ describe("look", () => {
       });
     await expect(padding(".device-card")).resolves.toBe("18px");
     await expect(padding(".home-page__banner")).resolves.toBe("10px 14px");
+    // Set through the CSSOM: the page's policy refuses a style element of the test's own.
     await page.evaluate(() => {
-      const own = document.createElement("style");
-      own.textContent = ".e2e-own-inset { --q-card-padding: 1px 2px 3px 4px; }";
-      document.head.append(own);
-      document.querySelector(".device-card")?.closest(".q-glass-card")?.classList.add("e2e-own-inset");
+      const card = document.querySelector(".device-card")?.closest<HTMLElement>(".q-glass-card");
+      card?.style.setProperty("--q-card-padding", "1px 2px 3px 4px");
     });
     await expect(padding(".device-card")).resolves.toBe("1px 2px 3px 4px");
 
