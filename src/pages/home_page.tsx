@@ -40,6 +40,7 @@ import {
   showForceUpdateDialog,
   showUpdatePrompt,
 } from "../widgets/update_dialogs";
+import { WatchReceiptLine } from "../widgets/watch_receipt_line";
 
 const kStatusOk = "#22A06B";
 const kStatusOther = "#666666";
@@ -139,6 +140,7 @@ function _syncButton(context: ScreenContext, state: AppState, busy: boolean): Re
           {message}
         </div>
       )}
+      {message === "" && <WatchReceiptLine />}
       {state.phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
           <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>

@@ -17,6 +17,7 @@ import {
   TextController,
   TextField,
 } from "../ui";
+import { ProviderCheckRow } from "./provider_check_row";
 
 /** One built-in provider: the chip's label, its endpoint, and its model ids (the first is its default). */
 export interface Preset {
@@ -209,6 +210,7 @@ export function ConfigEditor(): ReactNode {
             ))}
           </ChipRow>
         </div>
+        <ProviderCheckRow onChooseModel={(id) => editor._chooseModel(id)} />
       </div>
     </GlassCard>
   );
