@@ -484,7 +484,9 @@ export class AppState extends ChangeNotifier {
     const receipt = node === null ? null : this._receipts.get(node.id);
     if (receipt === null) return null;
     const active = this.active;
-    const fingerprint = this._fingerprintOf(active.apiKey);
+    // Another configuration differs whatever its key.
+    const fingerprint =
+      active.configId === receipt.configId ? this._fingerprintOf(active.apiKey) : receipt.keyFingerprint;
     return {
       receipt,
       comparison: fingerprint === null ? null : compareReceipt(receipt, active, fingerprint),
