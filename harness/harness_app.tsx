@@ -12,6 +12,7 @@ import { FaultPanel } from "./fault_panel";
 import { HarnessContext, type HarnessServices } from "./harness_context";
 import { HostPanel } from "./host_panel";
 import { PhoneFrame } from "./phone_frame";
+import { ProviderPanel } from "./provider_panel";
 import { RemotePanel } from "./remote_panel";
 import { SavedConfigPanel } from "./saved_config_panel";
 import { WatchPanel } from "./watch_panel";
@@ -65,6 +66,7 @@ export function HarnessApp(props: { sim: HostSimulator; events: EventLog }) {
             </div>
             <div className="h-column">
               <RemotePanel />
+              <ProviderPanel />
               <CallLogPanel />
               <EventPanel />
             </div>
