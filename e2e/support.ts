@@ -5,7 +5,13 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 
 export const kBuildDir = resolve(import.meta.dirname, "..", "dist-e2e");
@@ -104,14 +110,15 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 }
 
-/** A phone-sized, touch-enabled browser context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized, touch-enabled browser context; `extra` adds options such as a stored state. */
+export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: "zh-CN",
+    ...extra,
   });
 }
 

@@ -13,6 +13,7 @@ import { HarnessContext, type HarnessServices } from "./harness_context";
 import { HostPanel } from "./host_panel";
 import { MyDocPanel } from "./my_doc_panel";
 import { PhoneFrame } from "./phone_frame";
+import { ProviderPanel } from "./provider_panel";
 import { RemotePanel } from "./remote_panel";
 import { SavedConfigPanel } from "./saved_config_panel";
 import { WatchPanel } from "./watch_panel";
@@ -67,6 +68,7 @@ export function HarnessApp(props: { sim: HostSimulator; events: EventLog }) {
             <div className="h-column">
               <MyDocPanel />
               <RemotePanel />
+              <ProviderPanel />
               <CallLogPanel />
               <EventPanel />
             </div>

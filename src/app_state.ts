@@ -15,8 +15,16 @@ import {
 } from "./models";
 import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
+import type { CheckReport, ModelList } from "./provider_check";
 import { RemoteService } from "./remote_service";
 import { forcesUpdate, offersUpdate } from "./update_policy";
+import {
+  compareReceipt,
+  keyFingerprint,
+  type ReceiptComparison,
+  type WatchReceipt,
+  WatchReceipts,
+} from "./watch_receipts";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 import { kHealthPackage, kHostEvent, kWearablePackage } from "./wire_names";
 
@@ -54,6 +62,25 @@ const _unreadable: unique symbol = Symbol("unreadable");
 /** The fields of a configuration that the user edits; its id stays. */
 export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" | "model">>;
 
+/** What a watch holds by its receipt, and how the active configuration stands to that. */
+export interface WatchHolding {
+  receipt: WatchReceipt;
+  /** Null for the moment it takes to fingerprint the active key. */
+  comparison: ReceiptComparison | null;
+}
+
+/** The model list of the active configuration's endpoint, and the line that says what came of it. */
+export interface ModelListAnswer {
+  list: ModelList;
+  line: string;
+}
+
+/**
+ * Said when the connection test's code cannot be loaded: it comes on demand, so that the first
+ * screen does not wait for it, and in a browser a lost network keeps it away.
+ */
+const kCheckUnavailable = "测试没能开始：请检查手机网络后再试";
+
 /**
  * Read-only from outside: every field has a getter and changes only through an operation, which
  * notifies the listeners, so nothing can change the state without the screens hearing of it.
@@ -81,6 +108,9 @@ export class AppState extends ChangeNotifier {
   private _remoteConfig: RemoteConfig | null = null;
   private _remoteUrl: string = kDefaultRemoteUrl;
   private _pendingAck: Completer<boolean> | null = null;
+  private readonly _receipts: WatchReceipts;
+  /** The fingerprint of the key last compared with a receipt; null until it is worked out. */
+  private _fingerprint: { key: string; value: string | null } | null = null;
 
   private readonly platform: Platform;
   private readonly log: (line: string) => void;
@@ -92,6 +122,7 @@ export class AppState extends ChangeNotifier {
     this.bridge = new WearableBridge(platform.channels, this.log);
     this.remote = new RemoteService(platform.http, this.log);
     this.buildCode = platform.buildCode ?? kBuildCode;
+    this._receipts = new WatchReceipts(platform.protectedStore);
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -179,9 +210,11 @@ export class AppState extends ChangeNotifier {
   // Start-up and refresh
 
   async init(): Promise<void> {
+    // Read beside the configurations, so the receipts add no wait of their own to the start.
+    const receipts = this._receipts.load();
     this._spValue = await this.platform.openPreferences();
     this._remoteUrl = await this.remote.readUrl(this._sp);
-    await this._loadConfigs();
+    await Promise.all([this._loadConfigs(), receipts]);
     this.bridge.eventStream.listen((event) => this._onEvent(event));
     await this.refreshAll();
   }
@@ -506,6 +539,9 @@ export class AppState extends ChangeNotifier {
 
       const ack = new Completer<boolean>();
       this._pendingAck = ack;
+      // Noted with the fields the message is built from in the same step, so a receipt names only
+      // what some send carried.
+      this._receipts.noteSent(id, config);
       // Built now, so an edit of the configuration since the first attempt reaches the second. A send
       // still unanswered when an acknowledgement wait would have ended is a failed one, so a host
       // that never answers keeps the timeline of a watch that never replies.
@@ -520,6 +556,7 @@ export class AppState extends ChangeNotifier {
         if (outcome === true) {
           this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
           this._pendingAck = null;
+          await this._keepReceipt(id);
           return;
         }
         if (outcome === kTimedOut) this.log(`[state] no configSaved reply, attempt=${attempt}`);
@@ -551,6 +588,106 @@ export class AppState extends ChangeNotifier {
 
   resetPhase(): void {
     this._setPhase(SyncPhase.idle, "");
+  }
+
+  /**
+   * The watch confirmed: its receipt is written when what it got is certain (WatchReceipts decides).
+   * No notification of its own: the receipt is shown only where no sync result is, and the result
+   * just set stays until the next sync or `resetPhase`, which notify.
+   */
+  private async _keepReceipt(watchId: string): Promise<void> {
+    try {
+      await this._receipts.confirmed(watchId, Date.now());
+    } catch (error) {
+      this.log(`[state] receipt not kept: ${errorText(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // What the watch holds
+
+  /** The first watch's receipt and how the active configuration stands to it; null when none is known. */
+  get watchHolding(): WatchHolding | null {
+    const node = this.node;
+    const receipt = node === null ? null : this._receipts.get(node.id);
+    if (receipt === null) return null;
+    const active = this.active;
+    // Another configuration differs whatever its key.
+    const fingerprint =
+      active.configId === receipt.configId ? this._fingerprintOf(active.apiKey) : receipt.keyFingerprint;
+    return {
+      receipt,
+      comparison: fingerprint === null ? null : compareReceipt(receipt, active, fingerprint),
+    };
+  }
+
+  /** The key's fingerprint once worked out; until then null, and the listeners hear when it is. */
+  private _fingerprintOf(key: string): string | null {
+    const known = this._fingerprint;
+    if (known?.key === key) return known.value;
+    const entry: { key: string; value: string | null } = { key, value: null };
+    this._fingerprint = entry;
+    keyFingerprint(key).then(
+      (value) => {
+        entry.value = value;
+        if (this._fingerprint === entry) this.notifyListeners();
+      },
+      (error: unknown) => this.log(`[state] key fingerprint: ${errorText(error)}`),
+    );
+    return null;
+  }
+
+  // ---------------------------------------------------------------------------
+  // The provider of the active configuration
+
+  /**
+   * Tests the active configuration as it is now against its provider, from the phone. Never fails:
+   * every failure is a report. The test's code loads on the first call.
+   */
+  async testConnection(): Promise<CheckReport> {
+    const { apiUrl, apiKey, model } = this.active;
+    const check = await this._providerCheck();
+    if (check !== null) {
+      try {
+        return await check.checkConnection({ apiUrl, apiKey, model }, { client: this.platform.request });
+      } catch {
+        // It turns every failure into an outcome; an error of its own would hold the request's details.
+        this.log("[state] connection test failed");
+      }
+    }
+    return {
+      outcome: { kind: "noNetwork", host: "" },
+      text: kCheckUnavailable,
+      notes: [],
+      line: kCheckUnavailable,
+      plainHttp: false,
+      balance: null,
+      models: null,
+    };
+  }
+
+  /** The models the active configuration's endpoint lists, with the line to show. Never fails. */
+  async listModels(): Promise<ModelListAnswer> {
+    const { apiUrl, apiKey } = this.active;
+    const check = await this._providerCheck();
+    if (check !== null) {
+      try {
+        const list = await check.fetchModelList({ apiUrl, apiKey }, { client: this.platform.request });
+        return { list, line: check.modelListText(list) };
+      } catch {
+        this.log("[state] model list failed");
+      }
+    }
+    return { list: { kind: "failed", outcome: { kind: "noNetwork", host: "" } }, line: kCheckUnavailable };
+  }
+
+  private async _providerCheck(): Promise<typeof import("./provider_check") | null> {
+    try {
+      return await import("./provider_check");
+    } catch (error) {
+      this.log(`[state] connection test unavailable: ${errorText(error)}`);
+      return null;
+    }
   }
 
   // ---------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { MemoryProtectedStore } from "./platform/memory";
+import { kWatchReceiptsKey } from "./platform/storage_keys";
 import {
   type compareReceipt,
   compareWithActive,
@@ -9,7 +10,6 @@ import {
   encodeReceipts,
   formatReceiptTime,
   keyFingerprint,
-  kWatchReceiptsKey,
   receiptLine,
   type SentContent,
   type WatchReceipt,

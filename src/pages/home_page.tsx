@@ -41,6 +41,7 @@ import {
   showAnnouncementNotice,
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
+import { WatchReceiptLine } from "../widgets/watch_receipt_line";
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
 async function _checkUpdate(context: ScreenContext, state: AppState): Promise<void> {
@@ -116,6 +117,7 @@ function _syncButton(context: ScreenContext, state: AppState, busy: boolean): Re
           {message}
         </div>
       )}
+      {message === "" && <WatchReceiptLine />}
       {state.phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
           <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>

@@ -1,5 +1,5 @@
 // Every name the app keeps data under, each declared once with the type of what it holds: the
-// entries of the preferences store, the protected store's one key, and where the browser build puts
+// entries of the preferences store, the protected store's keys, and where the browser build puts
 // them. The stores, the state, the remote service, the harness and the browser tests read them here.
 
 import type { Preferences } from "./types";
@@ -34,8 +34,10 @@ export class Preference<T extends string | number> {
   }
 }
 
-/** The protected store's entry: the configurations, as the JSON text of their list. */
+/** The protected store's entry of the configurations, as the JSON text of their list. */
 export const kConfigsKey = "configs";
+/** The protected store's entry of what each watch holds (watch_receipts.ts): beside the keys, as it names them. */
+export const kWatchReceiptsKey = "watch_receipts";
 
 export const kPreferences = {
   /** Which configuration is active: its index in the list. */

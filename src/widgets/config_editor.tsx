@@ -24,6 +24,7 @@ import {
   TextField,
   useScreen,
 } from "../ui";
+import { ProviderCheckRow } from "./provider_check_row";
 
 /** One built-in provider: the chip's label, its endpoint, and its model ids (the first is its default). */
 export interface Preset {
@@ -269,6 +270,7 @@ export function ConfigEditor(): ReactNode {
             ))}
           </ChipRow>
         </div>
+        <ProviderCheckRow onChooseModel={(id) => editor._chooseModel(id)} />
       </div>
     </GlassCard>
   );

@@ -1,0 +1,254 @@
+import nodeConsole from "node:console";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFetchRequestClient } from "../platform/request";
+import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
+import { kDemoHostSetup } from "../sim/host_sim";
+import { makeWorld } from "../test_fixtures";
+import { flush, renderWithState } from "../test_support";
+import { ConfigEditor } from "./config_editor";
+import { kShownModels, listedCountText } from "./provider_check_row";
+
+let fake: FakeProvider;
+
+beforeAll(async () => {
+  fake = await startFakeProvider();
+});
+
+afterAll(async () => {
+  await fake?.close();
+});
+
+beforeEach(() => {
+  // The DOM's fetch reports each answer that is not 2xx on the process's own console, as a browser
+  // does on its console; those answers are what these tests ask for.
+  const original = nodeConsole.error.bind(nodeConsole);
+  vi.spyOn(nodeConsole, "error").mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === "string" && args[0].startsWith(`GET ${fake.origin}/`)) return;
+    original(...args);
+  });
+});
+
+afterEach(cleanup);
+
+const kFixed = [
+  "deepseek-chat",
+  "deepseek-reasoner",
+  "gpt-4o-mini",
+  "gpt-4o",
+  "qwen-plus",
+  "qwen-turbo",
+  "qwen-max",
+];
+
+interface Stored {
+  configId: string;
+  name?: string;
+  apiUrl?: string;
+  apiKey?: string;
+  model?: string;
+}
+
+/** The editor over configurations whose provider is the fake, with its requests going out for real. */
+async function setUp(configs: Stored[]) {
+  const world = makeWorld({
+    host: kDemoHostSetup,
+    protected: {
+      configs: JSON.stringify(
+        configs.map((c) => ({
+          name: "假服务商",
+          apiUrl: fake.endpoint,
+          apiKey: "",
+          model: "deepseek-chat",
+          ...c,
+        })),
+      ),
+    },
+  });
+  const client = createFetchRequestClient();
+  world.request.respond = (request) => client.send(request);
+  await world.state.init();
+  renderWithState(world.state, <ConfigEditor />);
+  return world;
+}
+
+function button(name: string): HTMLButtonElement {
+  return screen.getByRole("button", { name }) as HTMLButtonElement;
+}
+
+function resultLine(): HTMLElement {
+  const line = document.querySelector(".provider-check__line");
+  if (!(line instanceof HTMLElement)) throw new Error("no result line");
+  return line;
+}
+
+/** The chips the endpoint listed, as drawn. */
+function listedChips(): string[] {
+  const block = document.querySelector(".provider-check__listed");
+  return block === null
+    ? []
+    : within(block as HTMLElement)
+        .queryAllByRole("button")
+        .map((b) => b.textContent ?? "");
+}
+
+function fixedChips(): string[] {
+  const row = document.querySelector(".config-editor__models") as HTMLElement;
+  return within(row)
+    .getAllByRole("button")
+    .map((b) => b.textContent ?? "");
+}
+
+/** Taps a button and waits until its run has ended (both buttons usable again) and the line has settled. */
+async function run(name: "测试连接" | "获取模型列表"): Promise<string> {
+  fireEvent.click(button(name));
+  await waitFor(() => expect(button(name).disabled).toBe(false), { timeout: 5000 });
+  await flush();
+  return resultLine().textContent ?? "";
+}
+
+describe("the provider row's buttons", () => {
+  it.each([
+    ["a key and an endpoint", { apiKey: "sk-fake-works" }, false],
+    ["no key", { apiKey: "" }, true],
+    ["no endpoint", { apiKey: "sk-fake-works", apiUrl: "" }, true],
+  ])("with %s are disabled: %s", async (_, fields, disabled) => {
+    await setUp([{ configId: "c1", ...fields }]);
+    expect(button("测试连接").disabled).toBe(disabled);
+    expect(button("获取模型列表").disabled).toBe(disabled);
+  });
+
+  it("come on as the key is typed, and both wait while one runs", async () => {
+    const world = await setUp([{ configId: "c1" }]);
+    // A provider that takes its time.
+    world.request.respond = () => new Promise(() => {});
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("API Key"), "sk-fake-works");
+    expect(button("测试连接").disabled).toBe(false);
+    fireEvent.click(button("测试连接"));
+    await flush();
+    expect(button("测试连接").disabled).toBe(true);
+    expect(button("获取模型列表").disabled).toBe(true);
+    expect(within(button("测试连接")).getByRole("progressbar", { hidden: true })).toBeTruthy();
+    expect(resultLine().textContent).toBe("正在从手机测试连接…");
+    await waitFor(() => expect(world.request.requests.length).toBeGreaterThan(0));
+    expect(button("测试连接").disabled).toBe(true);
+  });
+});
+
+describe("the result line", () => {
+  it("shows the report's line, politely announced, with the key in no markup, log or address", async () => {
+    const world = await setUp([{ configId: "c1", apiKey: "sk-fake-works", model: "qwen-plus" }]);
+    const text = await run("测试连接");
+    expect(text).toMatch(
+      /^连接正常：模型 qwen-plus，往返 \d+ 毫秒。注意：这是明文 http 地址，Key 会不加密地发出。以上在手机上测得，手表的网络可能不同。$/,
+    );
+    expect(resultLine().getAttribute("aria-live")).toBe("polite");
+    expect(document.documentElement.outerHTML).not.toContain("sk-fake-works");
+    expect(world.log.join("\n")).not.toContain("sk-fake-works");
+    expect(fake.requests.filter((r) => r.key === "sk-fake-works").map((r) => r.path)).toContain(
+      "/v1/chat/completions",
+    );
+    expect(
+      world.request.requests.every((r) => !r.url.includes("sk-fake") && r.url.startsWith(fake.origin)),
+    ).toBe(true);
+  });
+
+  it.each([
+    ["sk-fake-401", "测试连接", "API Key 无效（401）：请检查 Key 是否完整、是否属于这个服务商。"],
+    ["sk-fake-404-model", "获取模型列表", "这个接口不提供模型列表（404）：请手动填写模型名称"],
+    ["sk-fake-500", "获取模型列表", "服务商出错（HTTP 500）：不是配置的问题，请稍后再试"],
+  ] as const)("for %s after %s starts with the outcome", async (apiKey, name, start) => {
+    await setUp([{ configId: "c1", apiKey }]);
+    expect(await run(name)).toMatch(new RegExp(`^${start.replace(/[()（）]/g, "\\$&")}`));
+    expect(listedChips()).toEqual([]);
+  });
+
+  it("goes once the configuration it was about is edited or another is chosen", async () => {
+    const world = await setUp([
+      { configId: "c1", apiKey: "sk-fake-401" },
+      { configId: "c2", name: "第二个", apiKey: "sk-fake-works" },
+    ]);
+    expect(await run("测试连接")).toContain("401");
+    act(() => {
+      void world.state.select(1);
+    });
+    await flush();
+    expect(resultLine().textContent).toBe("");
+    act(() => {
+      void world.state.select(0);
+    });
+    await flush();
+    expect(resultLine().textContent).toContain("401");
+    fireEvent.click(screen.getByRole("button", { name: "gpt-4o" }));
+    await flush();
+    expect(resultLine().textContent).toBe("");
+  });
+});
+
+describe("the listed models", () => {
+  it("follow the seven fixed chips, and a tap sets the model like a model chip", async () => {
+    const world = await setUp([{ configId: "c1", apiKey: "sk-fake-works", model: "gpt-4o" }]);
+    expect(await run("获取模型列表")).toBe(`获取到 ${kFakeModels.length} 个模型`);
+    expect(fixedChips()).toEqual(kFixed);
+    expect(listedChips()).toEqual([...kFakeModels].sort());
+    expect(document.querySelector(".provider-check__caption")?.textContent).toBe("接口列出的模型 · 共 4 个");
+    // The fixed chips come first in the card, the listed ones after them and before the buttons.
+    const order = [".config-editor__models", ".provider-check__listed", ".provider-check__row"].map((s) =>
+      document.querySelector(s),
+    );
+    expect(order[0]?.compareDocumentPosition(order[1] as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(order[1]?.compareDocumentPosition(order[2] as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+
+    const listed = within(document.querySelector(".provider-check__listed") as HTMLElement);
+    fireEvent.click(listed.getByRole("button", { name: "qwen-plus" }));
+    await flush();
+    expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("qwen-plus");
+    expect(world.state.active.model).toBe("qwen-plus");
+    // The list is about the endpoint and the key, so it stays when the model changes.
+    expect(listedChips()).toHaveLength(kFakeModels.length);
+  });
+
+  it("stay usable with 5000 ids: a few drawn, a count, and a search", async () => {
+    await setUp([{ configId: "c1", apiKey: "sk-fake-many-models" }]);
+    expect(await run("获取模型列表")).toBe("获取到 5000 个模型");
+    expect(listedChips()).toHaveLength(kShownModels);
+    const caption = () => document.querySelector(".provider-check__caption")?.textContent;
+    expect(caption()).toBe(`接口列出的模型 · 共 5000 个，显示前 ${kShownModels} 个`);
+
+    const search = screen.getByLabelText("搜索模型");
+    fireEvent.change(search, { target: { value: "MODEL-4999" } });
+    await flush();
+    expect(listedChips()).toEqual(["vendor-04/model-4999"]);
+    expect(caption()).toBe("接口列出的模型 · 匹配 1 个（共 5000 个）");
+    fireEvent.change(search, { target: { value: "vendor-36/" } });
+    await flush();
+    expect(caption()).toBe(`接口列出的模型 · 匹配 135 个（共 5000 个），显示前 ${kShownModels} 个`);
+    expect(listedChips().every((id) => id.startsWith("vendor-36/"))).toBe(true);
+    fireEvent.change(search, { target: { value: "nothing-like-it" } });
+    await flush();
+    expect(listedChips()).toEqual([]);
+    expect(caption()).toBe("接口列出的模型 · 没有匹配的模型（共 5000 个）");
+  });
+
+  it("counts in words", () => {
+    expect(
+      [
+        [4, 4, false],
+        [13, 13, false],
+        [13, 12, true],
+        [13, 13, true],
+        [13, 0, true],
+      ].map(([total, matching, filtered]) =>
+        listedCountText(total as number, matching as number, filtered as boolean),
+      ),
+    ).toEqual([
+      "共 4 个",
+      "共 13 个，显示前 12 个",
+      "匹配 12 个（共 13 个）",
+      "匹配 13 个（共 13 个），显示前 12 个",
+      "没有匹配的模型（共 13 个）",
+    ]);
+  });
+});
