@@ -4,6 +4,13 @@
 // 0; only a benchmark that cannot build, start or take a figure exits non-zero.
 //
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui react|preact|both] [-- --splash-starts 50]
+//                 [-- --no-trace]
+//
+// --ui preact measures the app built on Preact's React compatibility layer instead of React (a trial:
+// the app ships on React), --ui both the two side by side. --splash-starts sets how many more splash
+// cache-hit starts run, several at a time, only to count image requests. --no-trace leaves out the
+// trace and with it the breakdown. The last traced start of each page is kept in dist-bench/traces/,
+// to open in the browser's performance panel.
 
 import type { ServerResponse } from "node:http";
 import { parseArgs } from "node:util";
@@ -113,7 +120,7 @@ async function _run(options: ReturnType<typeof parse>): Promise<number> {
   // The snapshot is made from the app as it ships, so the React build is always there.
   const builds = [...new Set<Ui>(["react", ...options.ui])].map(appBuild);
   if (options.build) await buildAll(builds);
-  checkBuilt([...builds.map((b) => b.prodDir), kFloorDir]);
+  checkBuilt([...builds.flatMap((b) => [b.prodDir, b.e2eDir]), kFloorDir]);
 
   const splash = makeSplashPng();
   const docs = await new DocServer().start();
@@ -229,7 +236,7 @@ async function _measure({
     const shot = await homeShot(bench, `${variant.server.url}/`, plain(variant.server));
     variant.pixels = await comparePixels(browser, shot, snapshotShot);
   }
-  const snapshotBytes = initialBytes(kSnapshotDir);
+  const snapshotBytes = initialBytes(kSnapshotDir, { built: false });
   const floorBytes = initialBytes(kFloorDir);
 
   const references: Reference[] = [

@@ -92,7 +92,7 @@ function graphFile(dir: string): string {
 
 export function checkBuilt(dirs: string[]): void {
   for (const dir of dirs) {
-    if (!existsSync(join(dir, "index.html")) || !existsSync(graphFile(dir)))
+    if (!existsSync(join(dir, "index.html")))
       throw new BenchError(`no build in ${dir}: run without --no-build`);
   }
 }
@@ -138,12 +138,15 @@ function attr(tag: string, name: string): string | null {
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
-/** What index.html in `dir` loads at start, following static imports only. */
-export function initialBytes(dir: string): InitialBytes {
+/**
+ * What index.html in `dir` loads at start, following static imports only. A folder that was not built
+ * (the snapshot) has no chunk graph: what its markup names is all it loads.
+ */
+export function initialBytes(dir: string, { built = true }: { built?: boolean } = {}): InitialBytes {
   const html = readFileSync(join(dir, "index.html"), "utf8").replace(/<!--[\s\S]*?-->/g, "");
-  const graph: Record<string, ChunkNode> = existsSync(graphFile(dir))
-    ? JSON.parse(readFileSync(graphFile(dir), "utf8"))
-    : {};
+  if (built && !existsSync(graphFile(dir)))
+    throw new BenchError(`no chunk graph for ${dir}: run without --no-build`);
+  const graph: Record<string, ChunkNode> = built ? JSON.parse(readFileSync(graphFile(dir), "utf8")) : {};
   const local = (href: string) => {
     if (/^[a-z][a-z0-9+.-]*:/i.test(href) || href.startsWith("//"))
       throw new BenchError(`index.html in ${dir} loads ${href} from elsewhere`);

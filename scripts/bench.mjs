@@ -3,6 +3,7 @@
 // loads it as it is, with no build step in between.
 //
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui react|preact|both] [-- --splash-starts 50]
+//                 [-- --no-trace]
 
 import { resolve } from "node:path";
 import { runnerImport } from "vite";
