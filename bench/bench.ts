@@ -3,11 +3,11 @@
 // table with the goals, then where each start's time went. It is a report: a missed goal still exits
 // 0; only a benchmark that cannot build, start or take a figure exits non-zero.
 //
-//   npm run bench [-- --runs 7] [-- --no-build] [-- --ui react|preact|both] [-- --splash-starts 50]
+//   npm run bench [-- --runs 7] [-- --no-build] [-- --ui react|preact] [-- --splash-starts 50]
 //                 [-- --no-trace]
 //
-// --ui preact measures the app built on Preact's React compatibility layer instead of React (a trial:
-// the app ships on React), --ui both the two side by side. --splash-starts sets how many more splash
+// --ui preact also measures, beside the app, the app built on Preact's React compatibility layer
+// instead of React (a trial: the app ships on React). --splash-starts sets how many more splash
 // cache-hit starts run, several at a time, only to count image requests. --no-trace leaves out the
 // trace and with it the breakdown. The last traced start of each page is kept in dist-bench/traces/,
 // to open in the browser's performance panel.
@@ -94,9 +94,10 @@ function parse(argv: string[]) {
   const splashStarts = Number.parseInt(values["splash-starts"], 10);
   if (!(splashStarts >= 0 && splashStarts <= 500))
     throw new BenchError("--splash-starts must be between 0 and 500");
-  const uis: Record<string, Ui[]> = { react: ["react"], preact: ["preact"], both: ["react", "preact"] };
+  // The app as it ships is always measured: the snapshot and the goals are taken from it.
+  const uis: Record<string, Ui[]> = { react: ["react"], preact: ["react", "preact"] };
   const ui = uis[values.ui];
-  if (!ui) throw new BenchError("--ui must be react, preact or both");
+  if (!ui) throw new BenchError("--ui must be react or preact");
   return { runs, splashStarts, ui, build: !values["no-build"], traced: !values["no-trace"] };
 }
 
@@ -117,8 +118,7 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 async function _run(options: ReturnType<typeof parse>): Promise<number> {
-  // The snapshot is made from the app as it ships, so the React build is always there.
-  const builds = [...new Set<Ui>(["react", ...options.ui])].map(appBuild);
+  const builds = options.ui.map(appBuild);
   if (options.build) await buildAll(builds);
   checkBuilt([...builds.flatMap((b) => [b.prodDir, b.e2eDir]), kFloorDir]);
 
@@ -358,6 +358,15 @@ function _print(r: {
     [`home screen first paint (median of ${runs})`, ...pageCells((s) => ms(first(s)))],
     ["  ÷ the snapshot's", ...appCells((v) => ratio(first(v.starts), snapshotFirst))],
     ["  ÷ the React floor's", ...appCells((v) => ratio(first(v.starts), floorFirst))],
+    // The machine's load drifts over a run; pages of one round ran next to each other.
+    [
+      "  ÷ the snapshot's, median of the rounds' ratios",
+      ...appCells((v) => roundRatio(v.starts, snapshot.starts)),
+    ],
+    [
+      "  ÷ the React floor's, median of the rounds' ratios",
+      ...appCells((v) => roundRatio(v.starts, floor.starts)),
+    ],
     ["  the text in the DOM (median)", ...pageCells((s) => ms(median(s.map((x) => x.inDom))))],
     ["  first contentful paint (median)", ...pageCells((s) => ms(median(s.map((x) => x.fcp))))],
     ["  DOMContentLoaded (median)", ...pageCells((s) => ms(median(s.map((x) => x.dcl))))],
@@ -455,6 +464,15 @@ function _print(r: {
   console.log(
     `Splash image: ${r.splashBytes} bytes PNG, ${r.splashSize[0]}×${r.splashSize[1]}${size ? ` (painted from ${size[0]}×${size[1]})` : ""}`,
   );
+}
+
+/** The median over rounds of one page's first paint divided by another's in the same round. */
+function roundRatio(starts: StartRun[], against: StartRun[]): string {
+  const ratios = starts.map((s, n) => {
+    const other = against[n];
+    return other ? s.firstPaint / other.firstPaint : Number.NaN;
+  });
+  return ratio(median(ratios), 1);
 }
 
 function pixelText(check: PixelCheck | null): string {
