@@ -4,7 +4,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -44,13 +44,20 @@ function closer(server: Server): () => Promise<void> {
     });
 }
 
-/** Serves the e2e build of the app. */
+/** Serves the e2e build of the app, or another built folder (the benchmark serves several). */
 export async function serveApp(dir: string = kBuildDir): Promise<RunningServer> {
   if (!existsSync(join(dir, "index.html"))) throw new Error(`no build in ${dir}: run vite build --mode e2e`);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+    // Inside the folder itself, not a sibling whose name starts the same.
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
