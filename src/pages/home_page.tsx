@@ -40,6 +40,7 @@ import {
   showForceUpdateDialog,
   showUpdatePrompt,
 } from "../widgets/update_dialogs";
+import { useImportLinkRoute } from "./import_route";
 
 const kStatusOk = "#22A06B";
 const kStatusOther = "#666666";
@@ -159,6 +160,8 @@ export function HomePage(): ReactNode {
   const state = useAppState();
   const context = useScreen();
   const checked = useRef(false);
+  // A link opened from another app brings the import screen up over this one.
+  useImportLinkRoute();
 
   useEffect(() => {
     // Once per creation of the screen, even where effects are run twice in development.
