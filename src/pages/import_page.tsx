@@ -112,6 +112,7 @@ function _row(label: string, value: string): ReactNode {
 function _line(kind: "refusal" | "warning", text: string): ReactNode {
   return (
     <div
+      key={text}
       className={`import-page__line import-page__line--${kind}`}
       role={kind === "refusal" ? "alert" : undefined}
     >

@@ -25,18 +25,19 @@ import {
 export { kPresets, type Preset } from "../provider_presets";
 
 /**
- * The line under the chips that says where a custom endpoint's requests (and the key) go. A query is
- * left out: some services take a secret there.
+ * The line under the chips that says where a custom endpoint's requests (and the key) go: the text as
+ * stored, which is what the watch gets and shows why no chip matches; only a query or credentials in
+ * it are left out, as some services take a secret there.
  */
 export function customEndpointText(url: string): string {
   if (url === "") return "接口地址：未设置";
   try {
     const parsed = new URL(url);
-    if (parsed.protocol === "http:" || parsed.protocol === "https:") {
+    if (parsed.search !== "" || parsed.username !== "" || parsed.password !== "") {
       return `接口地址：${parsed.protocol}//${parsed.host}${parsed.pathname}${parsed.search === "" ? "" : "?…"}`;
     }
   } catch {
-    // Not an address at all: shown as stored, it is what will be sent to the watch.
+    // Not an address at all: shown as it is.
   }
   return `接口地址：${url}`;
 }
