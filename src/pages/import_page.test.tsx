@@ -302,7 +302,13 @@ describe("显示为二维码", () => {
   });
 
   it("hides on 隐藏二维码, guard off with it; says so where the screen cannot be guarded", async () => {
-    const sources = fakeSources({ setScreenPrivate: async (on) => !on });
+    const asked: boolean[] = [];
+    const sources = fakeSources({
+      setScreenPrivate: async (on) => {
+        asked.push(on);
+        return !on;
+      },
+    });
     await openImport(sources);
     await tap("显示为二维码");
     await tap("显示");
@@ -310,6 +316,7 @@ describe("显示为二维码", () => {
     expect(lines("warning")).toEqual(["这里无法阻止截屏，请留意周围"]);
     await tap("隐藏二维码");
     expect(screen.queryByRole("img", { name: "当前配置的二维码" })).toBeNull();
+    expect(asked).toEqual([true, false]);
   });
 
   it("refuses a configuration without a key before asking anything", async () => {
@@ -359,5 +366,13 @@ describe("a link opened from another app", () => {
     expect(screen.getAllByTestId("import-preview")).toHaveLength(1);
     expect(world.state.importLink).toBeNull();
     expect(world.state.configs).toHaveLength(1);
+
+    // Put aside, the same link delivered again is offered again.
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await flush();
+    expect(preview()).toBeNull();
+    world.state.offerImportLink(kLink);
+    await flush();
+    expect(preview()?.title).toBe("预览（来自其他应用打开的链接）");
   });
 });

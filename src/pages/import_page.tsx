@@ -201,6 +201,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
   // The link last shown: the same link delivered again is the same preview, not a new one.
   const shownLink = useRef<string | null>(null);
   const importingNow = useRef(false);
+  const busyNow = useRef(false);
   // Whether the screen guard was asked on; it goes off with the QR code and when the screen is left.
   const guardOn = useRef(false);
   const latest = useRef({ sources, scan });
@@ -208,6 +209,8 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
 
   const _show = (text: string, source: ImportSource) => {
     if (source !== "paste") paste.clear();
+    // Once another reading replaces a link's preview, that link delivered again is shown again.
+    if (source !== "link") shownLink.current = null;
     setReading(_readText(text, source));
   };
 
@@ -247,7 +250,9 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
 
   /** Runs one read from the sources; while it runs the other sources wait. */
   const _withSources = async (read: (s: ImportSources) => Promise<void>) => {
-    if (busy) return;
+    // A ref, not the state: a second tap before the next render must find the first one running.
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusy(true);
     try {
       const loaded = await sources().catch(() => null);
@@ -255,6 +260,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
       if (loaded === null) setReading({ kind: "refused", reason: kImportPageTexts.sourcesUnavailable });
       else await read(loaded);
     } finally {
+      busyNow.current = false;
       if (context.isShown()) setBusy(false);
     }
   };
@@ -302,10 +308,12 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
     });
 
   const _onPaste = (text: string) => {
+    shownLink.current = null;
     setReading(text.trim() === "" ? kNothing : _readText(text, "paste"));
   };
 
   const _cancel = () => {
+    shownLink.current = null;
     paste.clear();
     setReading(kNothing);
   };
@@ -314,7 +322,11 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
     if (reading.kind !== "offer" || importingNow.current) return;
     importingNow.current = true;
     setImporting(true);
-    await state.importConfig(configFromImport(reading.candidate, state.active));
+    try {
+      await state.importConfig(configFromImport(reading.candidate, state.active));
+    } catch {
+      // The configuration is in the list even when storing it failed; the home screen shows it.
+    }
     if (!context.isShown()) return;
     context.showMessage(kImportPageTexts.imported);
     context.navigator.pop();
