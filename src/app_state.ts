@@ -111,6 +111,7 @@ export class AppState extends ChangeNotifier {
   private readonly _receipts: WatchReceipts;
   /** The fingerprint of the key last compared with a receipt; null until it is worked out. */
   private _fingerprint: { key: string; value: string | null } | null = null;
+  private _importLink: string | null = null;
 
   private readonly platform: Platform;
   private readonly log: (line: string) => void;
@@ -501,6 +502,44 @@ export class AppState extends ChangeNotifier {
     this._configs.splice(index, 0, removal.config);
     this._activeIndex = index;
     return this._saveConfigs();
+  }
+
+  /**
+   * Appends `config` as a new configuration and makes it active; an existing one is never written
+   * over. Should its id already be taken (two made in the same millisecond), it gets a free one,
+   * since edits go to the first configuration carrying an id.
+   */
+  importConfig(config: WearConfig): Promise<SaveOutcome> {
+    const taken = new Set(this._configs.map((c) => c.configId));
+    let configId = config.configId;
+    for (let n = 1; taken.has(configId) || configId === ""; n++) configId = `${config.configId || "c"}_${n}`;
+    this._configs.push(new WearConfig({ ...config.toMap(), configId }));
+    this._activeIndex = this.configs.length - 1;
+    return this._saveConfigs();
+  }
+
+  /** A quorbel://import link another app opened the app with, waiting for the import screen; or null. */
+  get importLink(): string | null {
+    return this._importLink;
+  }
+
+  /**
+   * Holds a link for the import screen. The same link delivered again while it still waits (the
+   * launch link and its open event, an intent delivered twice) is the same preview: nothing changes.
+   */
+  offerImportLink(url: string): void {
+    if (url === this._importLink) return;
+    this._importLink = url;
+    this.notifyListeners();
+  }
+
+  /** Hands the waiting link over, once. */
+  takeImportLink(): string | null {
+    const link = this._importLink;
+    if (link === null) return null;
+    this._importLink = null;
+    this.notifyListeners();
+    return link;
   }
 
   // ---------------------------------------------------------------------------

@@ -291,6 +291,17 @@ describe("parseImportText reads", () => {
       },
     ],
     [
+      "the same fence pasted into a one-line field, which drops the line breaks",
+      `\`\`\`json${JSON.stringify({ name: "R", url: "relay.example.test", key: kKey, model: "m" })}\`\`\``,
+      {
+        name: "R",
+        apiUrl: "https://relay.example.test/v1/chat/completions",
+        apiKey: kKey,
+        model: "m",
+        warnings: [],
+      },
+    ],
+    [
       "the link form",
       `quorbel://import?v=1&name=%E6%88%91%E7%9A%84%E4%B8%AD%E8%BD%AC&endpoint=https%3A%2F%2Frelay.example.test%2Fv1&key=${kKey}&model=gpt-4o`,
       {

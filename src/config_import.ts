@@ -148,13 +148,13 @@ export function parseImportText(text: string): ImportOutcome {
   return _parseBareKey(body);
 }
 
-// Chat apps and notes often wrap a JSON snippet in a Markdown fence.
+// Chat apps and notes often wrap a JSON snippet in a Markdown fence. Pasted into a one-line field
+// it arrives without its line breaks, the language tag then run into the object's brace.
 function _withoutCodeFence(text: string): string {
   if (!text.startsWith("```")) return text;
   const firstBreak = text.indexOf("\n");
-  if (firstBreak < 0) return text;
-  const inner = text.slice(firstBreak + 1).replace(/```\s*$/, "");
-  return _trimInvisible(inner);
+  const inner = firstBreak >= 0 ? text.slice(firstBreak + 1) : text.replace(/^```[A-Za-z0-9_+-]*/, "");
+  return _trimInvisible(inner.replace(/```\s*$/, ""));
 }
 
 function _parseJson(text: string): ImportOutcome {

@@ -11,8 +11,10 @@ import { composePlatform } from "./compose_platform";
 import { errorText } from "./error_text";
 import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { imageSize } from "./image_size";
+import { listenForImportLinks } from "./import_links";
 import { AboutPage } from "./pages/about_page";
 import { HomePage } from "./pages/home_page";
+import { ImportRoute, kImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
@@ -22,7 +24,7 @@ import { clampSplashSeconds, splashImageToLoad } from "./update_policy";
 const kAppTitle = "VelunorAI 同步器";
 
 /** The screens opened by name. */
-const kRoutes = { "/about": AboutPage } as const;
+const kRoutes = { "/about": AboutPage, [kImportRoute]: ImportRoute } as const;
 
 export interface QuorbelAppProps {
   /**
@@ -229,6 +231,8 @@ export async function main(options: StartOptions = {}): Promise<Root> {
   try {
     const platform = await (options.platform ?? composePlatform)();
     const state = new AppState(platform);
+    // Before init, so the link that launched the app waits for the import screen however long start-up takes.
+    if (shell) listenForImportLinks(state);
     await state.init();
     // Rendered synchronously: a render of this priority also runs its effects and the updates they
     // cause before the browser paints, so a splash gate with nothing to show has put the home screen

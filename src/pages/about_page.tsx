@@ -3,14 +3,14 @@
 
 import "./about_page.css";
 import { type ReactNode, useState } from "react";
-import { MdArrowBack, MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
+import { MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
 import {
   FilledButton,
-  IconButton,
   SafeArea,
+  ScreenBar,
   Spinner,
   TextButton,
   TextField,
@@ -74,11 +74,7 @@ export function AboutPage(): ReactNode {
     <SkyBackground>
       <SafeArea>
         <div className="about-page">
-          <header className="about-page__bar">
-            <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={() => context.navigator.pop()} />
-            <h1 className="about-page__title">关于</h1>
-            <div className="about-page__bar-end" aria-hidden="true" />
-          </header>
+          <ScreenBar title="关于" onBack={() => context.navigator.pop()} />
           <div className="about-page__list">
             <GlassCard>
               <div className="about-page__identity">

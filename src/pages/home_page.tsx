@@ -42,6 +42,7 @@ import {
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
 import { WatchReceiptLine } from "../widgets/watch_receipt_line";
+import { useImportLinkRoute } from "./import_route";
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
 async function _checkUpdate(context: ScreenContext, state: AppState): Promise<void> {
@@ -140,6 +141,8 @@ export function HomePage(): ReactNode {
   const checked = useRef(false);
   // The bell's check runs until its dialog has closed; taps meanwhile join it.
   const [bellCheck] = useState(oneCheckAtOnce);
+  // A link opened from another app brings the import screen up over this one.
+  useImportLinkRoute();
 
   useEffect(() => {
     // Once per creation of the screen, even where effects are run twice in development.

@@ -12,7 +12,7 @@ export {
 export { ActionChip, type ActionChipProps, ChipRow, ChoiceChip, type ChoiceChipProps } from "./chips";
 export { AlertDialog, type AlertDialogProps } from "./dialog";
 export { Badge, type BadgeProps, Spinner, type SpinnerProps } from "./indicators";
-export { SafeArea, type SafeAreaProps } from "./layout";
+export { SafeArea, type SafeAreaProps, ScreenBar, type ScreenBarProps } from "./layout";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
 export type { NavigatorHandle } from "./navigator_context";
 export type { DialogOptions, DialogRender, MessageAction } from "./overlay";

@@ -2,6 +2,8 @@
 
 import "./layout.css";
 import type { HTMLAttributes, ReactNode } from "react";
+import { MdArrowBack } from "react-icons/md";
+import { IconButton } from "./buttons";
 
 export interface SafeAreaProps extends HTMLAttributes<HTMLDivElement> {
   /** Which edges keep clear of the system's status and navigation bars (all unless given). */
@@ -27,4 +29,20 @@ export function SafeArea({
   if (!right) classes += " q-safe-area--flush-right";
   if (className) classes += ` ${className}`;
   return <div className={classes} {...rest} />;
+}
+
+export interface ScreenBarProps {
+  title: string;
+  onBack: () => void;
+}
+
+/** The header of a screen pushed over home: back on the left, the title centred. */
+export function ScreenBar({ title, onBack }: ScreenBarProps): ReactNode {
+  return (
+    <header className="q-screen-bar">
+      <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={onBack} />
+      <h1 className="q-screen-bar__title">{title}</h1>
+      <div className="q-screen-bar__end" aria-hidden="true" />
+    </header>
+  );
 }

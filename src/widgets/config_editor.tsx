@@ -5,11 +5,21 @@
 
 import "./config_editor.css";
 import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
-import { MdAdd, MdDelete, MdEditNote, MdErrorOutline, MdSwapHoriz, MdTune } from "react-icons/md";
+import {
+  MdAdd,
+  MdDelete,
+  MdEditNote,
+  MdErrorOutline,
+  MdFileDownload,
+  MdSwapHoriz,
+  MdTune,
+} from "react-icons/md";
 import type { AppState, SaveOutcome } from "../app_state";
 import { useAppState, useAppStateOnce } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
-import { kDefaultEndpoint, type WearConfig } from "../models";
+import type { WearConfig } from "../models";
+import { kImportRoute } from "../pages/import_route";
+import { kPresets, type Preset } from "../provider_presets";
 import {
   ActionChip,
   AlertDialog,
@@ -26,30 +36,26 @@ import {
 } from "../ui";
 import { ProviderCheckRow } from "./provider_check_row";
 
-/** One built-in provider: the chip's label, its endpoint, and its model ids (the first is its default). */
-export interface Preset {
-  readonly name: string;
-  readonly url: string;
-  readonly models: readonly string[];
-}
+// The table lives beside the import parser, which must know the same three rows.
+export { kPresets, type Preset } from "../provider_presets";
 
-export const kPresets: readonly Preset[] = Object.freeze([
-  Object.freeze({
-    name: "DeepSeek",
-    url: kDefaultEndpoint,
-    models: Object.freeze(["deepseek-chat", "deepseek-reasoner"]),
-  }),
-  Object.freeze({
-    name: "OpenAI",
-    url: "https://api.openai.com/v1/chat/completions",
-    models: Object.freeze(["gpt-4o-mini", "gpt-4o"]),
-  }),
-  Object.freeze({
-    name: "通义",
-    url: "https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions",
-    models: Object.freeze(["qwen-plus", "qwen-turbo", "qwen-max"]),
-  }),
-]);
+/**
+ * The line under the chips that says where a custom endpoint's requests (and the key) go: the text as
+ * stored, which is what the watch gets and shows why no chip matches; only a query or credentials in
+ * it are left out, as some services take a secret there.
+ */
+export function customEndpointText(url: string): string {
+  if (url === "") return "接口地址：未设置";
+  try {
+    const parsed = new URL(url);
+    if (parsed.search !== "" || parsed.username !== "" || parsed.password !== "") {
+      return `接口地址：${parsed.protocol}//${parsed.host}${parsed.pathname}${parsed.search === "" ? "" : "?…"}`;
+    }
+  } catch {
+    // Not an address at all: shown as it is.
+  }
+  return `接口地址：${url}`;
+}
 
 // The same seven chips whichever provider is chosen.
 const kModelIds: readonly string[] = kPresets.flatMap((preset) => preset.models);
@@ -191,6 +197,7 @@ export function ConfigEditor(): ReactNode {
   const context = useScreen();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [editor] = useState(() => new _ConfigEditorState(state, redraw, context));
+  const { navigator } = useScreen();
   useLayoutEffect(() => {
     editor._didBuild(state);
   });
@@ -224,6 +231,12 @@ export function ConfigEditor(): ReactNode {
             disabled={configs.length < 2}
             onClick={() => editor._delete()}
           />
+          <IconButton
+            tooltip="导入配置"
+            icon={<MdFileDownload />}
+            small
+            onClick={() => navigator.push(kImportRoute)}
+          />
         </div>
         {state.savedConfigsUnreadable && (
           <UnreadableNotice context={context} onRead={() => editor._bind(state.active)} />
@@ -249,6 +262,7 @@ export function ConfigEditor(): ReactNode {
             {custom && <ChoiceChip label="自定义" icon={<MdEditNote size={16} />} selected />}
           </ChipRow>
         </div>
+        {custom && <div className="config-editor__custom-url">{customEndpointText(url)}</div>}
         <TextField
           className="config-editor__gap-10"
           label="API Key"
