@@ -86,8 +86,8 @@ const kCheckUnavailable = "测试没能开始：请检查手机网络后再试";
  * notifies the listeners, so nothing can change the state without the screens hearing of it.
  */
 export class AppState extends ChangeNotifier {
-  private readonly bridge: WearableBridge;
-  private readonly remote: RemoteService;
+  private readonly _bridge: WearableBridge;
+  private readonly _remote: RemoteService;
   /** The build the update rules compare with: this bundle's, unless the platform reports another. */
   readonly buildCode: number;
   private _spValue: Preferences | null = null;
@@ -113,15 +113,15 @@ export class AppState extends ChangeNotifier {
   private _fingerprint: { key: string; value: string | null } | null = null;
   private _importLink: string | null = null;
 
-  private readonly platform: Platform;
-  private readonly log: (line: string) => void;
+  private readonly _platform: Platform;
+  private readonly _log: (line: string) => void;
 
   constructor(platform: Platform) {
     super();
-    this.platform = platform;
-    this.log = (line) => platform.log(line);
-    this.bridge = new WearableBridge(platform.channels, this.log);
-    this.remote = new RemoteService(platform.http, this.log);
+    this._platform = platform;
+    this._log = (line) => platform.log(line);
+    this._bridge = new WearableBridge(platform.channels, this._log);
+    this._remote = new RemoteService(platform.http, this._log);
     this.buildCode = platform.buildCode ?? kBuildCode;
     this._receipts = new WatchReceipts(platform.protectedStore);
   }
@@ -194,12 +194,12 @@ export class AppState extends ChangeNotifier {
    * the tap itself, which browsers require of a new window.
    */
   openLink(url: string): void {
-    void this.platform.openLink(url).catch(() => false);
+    void this._platform.openLink(url).catch(() => false);
   }
 
   /** The splash image at `url`, from the cache when it holds that address; null when there is none. */
   async loadSplashImage(url: string): Promise<Uint8Array | null> {
-    return this.remote.loadSplashImage(this._sp, url);
+    return this._remote.loadSplashImage(this._sp, url);
   }
 
   /** The first connected watch: the target of every per-watch operation. */
@@ -213,37 +213,37 @@ export class AppState extends ChangeNotifier {
   async init(): Promise<void> {
     // Read beside the configurations, so the receipts add no wait of their own to the start.
     const receipts = this._receipts.load();
-    this._spValue = await this.platform.openPreferences();
-    this._remoteUrl = await this.remote.readUrl(this._sp);
+    this._spValue = await this._platform.openPreferences();
+    this._remoteUrl = await this._remote.readUrl(this._sp);
     await Promise.all([this._loadConfigs(), receipts]);
-    this.bridge.eventStream.listen((event) => this._onEvent(event));
+    this._bridge.eventStream.listen((event) => this._onEvent(event));
     await this.refreshAll();
   }
 
   async refreshAll(): Promise<void> {
     try {
-      const services = await this.bridge.detectServices();
+      const services = await this._bridge.detectServices();
       this._wearableInstalled = services.get(kWearablePackage) ?? false;
       this._healthInstalled = services.get(kHealthPackage) ?? false;
-      this._apiLevel = await this.bridge.serviceApiLevel();
+      this._apiLevel = await this._bridge.serviceApiLevel();
     } catch (error) {
-      this.log(`[state] detectServices: ${errorText(error)}`);
+      this._log(`[state] detectServices: ${errorText(error)}`);
     }
     await this._refreshNodes();
-    const doc = await this.remote.fetch(this.remoteUrl);
+    const doc = await this._remote.fetch(this.remoteUrl);
     if (doc !== null) this._remoteConfig = doc;
     this.notifyListeners();
   }
 
   private async _refreshNodes(): Promise<void> {
     try {
-      const nodes = await this.bridge.getConnectedNodes();
+      const nodes = await this._bridge.getConnectedNodes();
       this._nodes = Object.freeze(nodes);
       this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
       if (first) {
-        if (await this.bridge.isWearAppInstalled(first.id)) this._wearableInstalled = true;
-        await this.bridge.addMessageListener(first.id);
+        if (await this._bridge.isWearAppInstalled(first.id)) this._wearableInstalled = true;
+        await this._bridge.addMessageListener(first.id);
       }
     } catch (error) {
       this._nodeError = `读取设备失败：${errorText(error)}`;
@@ -262,7 +262,7 @@ export class AppState extends ChangeNotifier {
       const reply = decodePayload(bytes);
       // Every stored key, not only the active one: the watch may still echo the one it held before.
       const keys = this.configs.map((config) => config.apiKey);
-      this.log(`[state] watch reply: ${redactedText(reply, keys)}`);
+      this._log(`[state] watch reply: ${redactedText(reply, keys)}`);
       this._acknowledge(reply);
     }
   }
@@ -270,7 +270,7 @@ export class AppState extends ChangeNotifier {
   async requestPerm(): Promise<boolean> {
     const node = this.node;
     if (node === null) return false;
-    const granted = await this.bridge.requestPermission(node.id);
+    const granted = await this._bridge.requestPermission(node.id);
     this.notifyListeners();
     return granted;
   }
@@ -279,9 +279,9 @@ export class AppState extends ChangeNotifier {
   async openWearApp(): Promise<string | null> {
     const node = this.node;
     if (node === null) return "没有已连接的手表";
-    const error = await this.bridge.launchWearApp(node.id);
+    const error = await this._bridge.launchWearApp(node.id);
     if (error === null) return null;
-    this.log(`[state] openWearApp: ${error}`);
+    this._log(`[state] openWearApp: ${error}`);
     return `拉起失败：${error}`;
   }
 
@@ -315,9 +315,9 @@ export class AppState extends ChangeNotifier {
   private async _readSavedConfigs(): Promise<WearConfig[] | null | typeof _unreadable> {
     let text: string | null;
     try {
-      text = await this.platform.protectedStore.read(kConfigsKey);
+      text = await this._platform.protectedStore.read(kConfigsKey);
     } catch (error) {
-      this.log(`[state] saved configs unreadable: ${errorText(error)}`);
+      this._log(`[state] saved configs unreadable: ${errorText(error)}`);
       return _unreadable;
     }
     const saved = this._decodeSaved(text);
@@ -343,7 +343,7 @@ export class AppState extends ChangeNotifier {
       configs = this._decodeConfigs(text);
     } catch {
       // Not the parser's message: it can quote the text, keys and all.
-      this.log("[state] saved configs unreadable: not a list of configurations");
+      this._log("[state] saved configs unreadable: not a list of configurations");
       return _unreadable;
     }
     return configs.length === 0 ? null : configs;
@@ -352,10 +352,10 @@ export class AppState extends ChangeNotifier {
   /** Writes the list's text to the protected store; false, logged, when the store refused it. */
   private async _writeProtected(text: string, what: string): Promise<boolean> {
     try {
-      await this.platform.protectedStore.write(kConfigsKey, text);
+      await this._platform.protectedStore.write(kConfigsKey, text);
       return true;
     } catch (error) {
-      this.log(`[state] ${what} failed: ${errorText(error)}`);
+      this._log(`[state] ${what} failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -364,7 +364,7 @@ export class AppState extends ChangeNotifier {
   private async _dropPlainCopy(): Promise<void> {
     if (kPreferences.legacyConfigs.read(this._sp) === null) return;
     if (!(await kPreferences.legacyConfigs.remove(this._sp))) {
-      this.log("[state] removing the plain copy of configs failed");
+      this._log("[state] removing the plain copy of configs failed");
     }
   }
 
@@ -465,7 +465,7 @@ export class AppState extends ChangeNotifier {
       await this._dropPlainCopy();
       // Only beside the list it belongs to: stored alone it would point into the list saved before.
       stored = await kPreferences.activeIndex.write(this._sp, index);
-      if (!stored) this.log("[state] saving active_index failed");
+      if (!stored) this._log("[state] saving active_index failed");
     }
     this.notifyListeners();
     return stored ? "saved" : "failed";
@@ -571,8 +571,8 @@ export class AppState extends ChangeNotifier {
       } else {
         this._setPhase(SyncPhase.launching, "手表端未响应，正在拉起应用…");
         // Unanswered by the end of an acknowledgement wait, the request counts as failed.
-        const launchError = await this._guard(() => this.bridge.launchWearApp(id, kAckTimeoutMs));
-        if (launchError !== null) this.log(`[state] launchWearApp: ${launchError}`);
+        const launchError = await this._guard(() => this._bridge.launchWearApp(id, kAckTimeoutMs));
+        if (launchError !== null) this._log(`[state] launchWearApp: ${launchError}`);
         await pause(kLaunchPauseMs);
       }
 
@@ -585,9 +585,9 @@ export class AppState extends ChangeNotifier {
       // still unanswered when an acknowledgement wait would have ended is a failed one, so a host
       // that never answers keeps the timeline of a watch that never replies.
       const sendError = await this._guard(() =>
-        this.bridge.sendMessage(id, config.toSetConfigPayload(version), kAckTimeoutMs),
+        this._bridge.sendMessage(id, config.toSetConfigPayload(version), kAckTimeoutMs),
       );
-      if (sendError !== null) this.log(`[state] send failed: ${sendError}`);
+      if (sendError !== null) this._log(`[state] send failed: ${sendError}`);
       // The watch's confirmation outweighs the host's answer: the message got through.
       if (sendError === null || ack.isCompleted) {
         this._setPhase(SyncPhase.waiting, "等待手表回执…");
@@ -598,7 +598,7 @@ export class AppState extends ChangeNotifier {
           await this._keepReceipt(id);
           return;
         }
-        if (outcome === kTimedOut) this.log(`[state] no configSaved reply, attempt=${attempt}`);
+        if (outcome === kTimedOut) this._log(`[state] no configSaved reply, attempt=${attempt}`);
       }
       this._pendingAck = null;
     }
@@ -638,7 +638,7 @@ export class AppState extends ChangeNotifier {
     try {
       await this._receipts.confirmed(watchId, Date.now());
     } catch (error) {
-      this.log(`[state] receipt not kept: ${errorText(error)}`);
+      this._log(`[state] receipt not kept: ${errorText(error)}`);
     }
   }
 
@@ -671,7 +671,7 @@ export class AppState extends ChangeNotifier {
         entry.value = value;
         if (this._fingerprint === entry) this.notifyListeners();
       },
-      (error: unknown) => this.log(`[state] key fingerprint: ${errorText(error)}`),
+      (error: unknown) => this._log(`[state] key fingerprint: ${errorText(error)}`),
     );
     return null;
   }
@@ -688,10 +688,10 @@ export class AppState extends ChangeNotifier {
     const check = await this._providerCheck();
     if (check !== null) {
       try {
-        return await check.checkConnection({ apiUrl, apiKey, model }, { client: this.platform.request });
+        return await check.checkConnection({ apiUrl, apiKey, model }, { client: this._platform.request });
       } catch {
         // It turns every failure into an outcome; an error of its own would hold the request's details.
-        this.log("[state] connection test failed");
+        this._log("[state] connection test failed");
       }
     }
     return {
@@ -711,10 +711,10 @@ export class AppState extends ChangeNotifier {
     const check = await this._providerCheck();
     if (check !== null) {
       try {
-        const list = await check.fetchModelList({ apiUrl, apiKey }, { client: this.platform.request });
+        const list = await check.fetchModelList({ apiUrl, apiKey }, { client: this._platform.request });
         return { list, line: check.modelListText(list) };
       } catch {
-        this.log("[state] model list failed");
+        this._log("[state] model list failed");
       }
     }
     return { list: { kind: "failed", outcome: { kind: "noNetwork", host: "" } }, line: kCheckUnavailable };
@@ -724,7 +724,7 @@ export class AppState extends ChangeNotifier {
     try {
       return await import("./provider_check");
     } catch (error) {
-      this.log(`[state] connection test unavailable: ${errorText(error)}`);
+      this._log(`[state] connection test unavailable: ${errorText(error)}`);
       return null;
     }
   }
@@ -736,7 +736,7 @@ export class AppState extends ChangeNotifier {
     const trimmed = url.trim();
     const address = trimmed === "" ? kDefaultRemoteUrl : trimmed;
     this._remoteUrl = address;
-    await this.remote.saveUrl(this._sp, address);
+    await this._remote.saveUrl(this._sp, address);
     this.notifyListeners();
   }
 

@@ -117,22 +117,22 @@ export interface EventStream {
 
 export class WearableBridge {
   constructor(
-    private readonly channels: ChannelTransport,
-    private readonly log: (line: string) => void,
+    private readonly _channels: ChannelTransport,
+    private readonly _log: (line: string) => void,
   ) {}
 
   /** Calls the host; rejects with HostTimeoutError once `limitMs` pass without an answer. */
-  private async invoke(
+  private async _invoke(
     method: HostMethod,
     args?: ChannelMap,
     limitMs: number = kHostCallLimitMs,
   ): Promise<ChannelValue> {
     const answer = await waitAtMost(
-      this.channels.invokeMethod(kMethodChannel, method, args ?? null),
+      this._channels.invokeMethod(kMethodChannel, method, args ?? null),
       limitMs,
     );
     if (answer === kTimedOut) {
-      this.log(`[wear] ${method} timed out after ${limitMs} ms`);
+      this._log(`[wear] ${method} timed out after ${limitMs} ms`);
       throw new HostTimeoutError(method, limitMs);
     }
     return answer;
@@ -140,7 +140,7 @@ export class WearableBridge {
 
   /** Which companion apps are installed: package name to yes/no. Every error, a time-out too, passes on. */
   async detectServices(): Promise<Map<string, boolean>> {
-    const result = await this.invoke(kHostMethod.detectServices);
+    const result = await this._invoke(kHostMethod.detectServices);
     const services = new Map<string, boolean>();
     if (result === null || result === undefined) return services;
     if (!isChannelMap(result)) throw new TypeError("detectServices did not answer a map");
@@ -152,7 +152,7 @@ export class WearableBridge {
   async serviceApiLevel(): Promise<number | null> {
     let result: ChannelValue;
     try {
-      result = await this.invoke(kHostMethod.serviceApiLevel);
+      result = await this._invoke(kHostMethod.serviceApiLevel);
     } catch (error) {
       if (isHostFailure(error)) return null;
       throw error;
@@ -166,7 +166,7 @@ export class WearableBridge {
 
   /** The connected watches in the host's order. Every error, a time-out too, passes on. */
   async getConnectedNodes(): Promise<WearNode[]> {
-    const result = await this.invoke(kHostMethod.getConnectedNodes);
+    const result = await this._invoke(kHostMethod.getConnectedNodes);
     if (result === null || result === undefined) return [];
     if (!Array.isArray(result)) throw new TypeError("getConnectedNodes did not answer a list");
     return result.map((entry) => {
@@ -178,7 +178,7 @@ export class WearableBridge {
   async isWearAppInstalled(id: string): Promise<boolean> {
     let result: ChannelValue;
     try {
-      result = await this.invoke(kHostMethod.isWearAppInstalled, { did: id });
+      result = await this._invoke(kHostMethod.isWearAppInstalled, { did: id });
     } catch (error) {
       if (isHostFailure(error)) return false;
       throw error;
@@ -189,11 +189,11 @@ export class WearableBridge {
   }
 
   addMessageListener(id: string): Promise<boolean> {
-    return this.callLogged(kHostMethod.addMessageListener, id);
+    return this._callLogged(kHostMethod.addMessageListener, id);
   }
 
   requestPermission(id: string): Promise<boolean> {
-    return this.callLogged(kHostMethod.requestPermission, id, kPermissionLimitMs);
+    return this._callLogged(kHostMethod.requestPermission, id, kPermissionLimitMs);
   }
 
   /**
@@ -202,7 +202,7 @@ export class WearableBridge {
    */
   async launchWearApp(id: string, limitMs: number = kHostCallLimitMs): Promise<string | null> {
     try {
-      await this.invoke(kHostMethod.launchWearApp, { did: id, path: kLaunchPath }, limitMs);
+      await this._invoke(kHostMethod.launchWearApp, { did: id, path: kLaunchPath }, limitMs);
       return null;
     } catch (error) {
       if (isHostFailure(error)) return failureText(error);
@@ -218,7 +218,7 @@ export class WearableBridge {
   ): Promise<string | null> {
     const bytes = encodePayload(payload);
     try {
-      await this.invoke(kHostMethod.sendMessage, { did: id, payload: bytes }, limitMs);
+      await this._invoke(kHostMethod.sendMessage, { did: id, payload: bytes }, limitMs);
       return null;
     } catch (error) {
       if (isHostFailure(error)) return failureText(error);
@@ -231,8 +231,8 @@ export class WearableBridge {
     return {
       listen: (onEvent, onError) => {
         const fail =
-          onError ?? ((error: unknown) => this.log(`[wear] uncaught event error: ${errorText(error)}`));
-        return this.channels.listen(
+          onError ?? ((error: unknown) => this._log(`[wear] uncaught event error: ${errorText(error)}`));
+        return this._channels.listen(
           kEventChannel,
           (event) => {
             if (isChannelMap(event)) onEvent(event);
@@ -244,15 +244,15 @@ export class WearableBridge {
     };
   }
 
-  private async callLogged(method: HostMethod, id: string, limitMs?: number): Promise<boolean> {
+  private async _callLogged(method: HostMethod, id: string, limitMs?: number): Promise<boolean> {
     try {
-      await this.invoke(method, { did: id }, limitMs);
+      await this._invoke(method, { did: id }, limitMs);
       return true;
     } catch (error) {
       if (!isHostFailure(error)) throw error;
       // A time-out has had its line already.
       if (error instanceof PlatformError) {
-        this.log(`[wear] ${method} failed: ${error.code} ${error.hostMessage ?? "null"}`);
+        this._log(`[wear] ${method} failed: ${error.code} ${error.hostMessage ?? "null"}`);
       }
       return false;
     }

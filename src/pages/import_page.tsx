@@ -383,33 +383,22 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
                 可以是配置 JSON、quorbel://import 链接，或单独一个 API Key
               </div>
               <div className="import-page__sources">
-                <button
-                  type="button"
-                  className="import-page__source"
-                  disabled={busy}
-                  onClick={() => void _fromClipboard()}
-                >
-                  <MdContentPaste size={22} className="q-icon--secondary" aria-hidden="true" />
-                  <span>读取剪贴板</span>
-                </button>
-                <button
-                  type="button"
-                  className="import-page__source"
-                  disabled={busy}
-                  onClick={() => void _fromCamera()}
-                >
-                  <MdQrCodeScanner size={22} className="q-icon--secondary" aria-hidden="true" />
-                  <span>扫描二维码</span>
-                </button>
-                <button
-                  type="button"
-                  className="import-page__source"
-                  disabled={busy}
-                  onClick={() => picker.current?.click()}
-                >
-                  <MdImage size={22} className="q-icon--secondary" aria-hidden="true" />
-                  <span>选择图片</span>
-                </button>
+                {[
+                  { Icon: MdContentPaste, label: "读取剪贴板", onClick: () => void _fromClipboard() },
+                  { Icon: MdQrCodeScanner, label: "扫描二维码", onClick: () => void _fromCamera() },
+                  { Icon: MdImage, label: "选择图片", onClick: () => picker.current?.click() },
+                ].map(({ Icon, label, onClick }) => (
+                  <button
+                    key={label}
+                    type="button"
+                    className="import-page__source"
+                    disabled={busy}
+                    onClick={onClick}
+                  >
+                    <Icon size={22} className="q-icon--secondary" aria-hidden="true" />
+                    <span>{label}</span>
+                  </button>
+                ))}
               </div>
               <input
                 ref={picker}
