@@ -4,7 +4,7 @@
 // be read are announced on the card until a retry reads them or the user gives them up.
 
 import "./config_editor.css";
-import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
+import { Fragment, type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import {
   MdAdd,
   MdDelete,
@@ -55,6 +55,20 @@ export function customEndpointText(url: string): string {
     // Not an address at all: shown as it is.
   }
   return `接口地址：${url}`;
+}
+
+/** An address that may break after each "/", so a line ends between its parts, not inside a word. */
+function _breakAfterSlashes(text: string): ReactNode[] {
+  return text.split("/").map((part, index, parts) =>
+    index === parts.length - 1 ? (
+      part
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text, always in its order
+      <Fragment key={index}>
+        {part}/<wbr />
+      </Fragment>
+    ),
+  );
 }
 
 // The same seven chips whichever provider is chosen.
@@ -262,7 +276,9 @@ export function ConfigEditor(): ReactNode {
             {custom && <ChoiceChip label="自定义" icon={<MdEditNote size={16} />} selected />}
           </ChipRow>
         </div>
-        {custom && <div className="config-editor__custom-url">{customEndpointText(url)}</div>}
+        {custom && (
+          <div className="config-editor__custom-url">{_breakAfterSlashes(customEndpointText(url))}</div>
+        )}
         <TextField
           className="config-editor__gap-10"
           label="API Key"
