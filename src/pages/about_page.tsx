@@ -5,18 +5,9 @@ import "./about_page.css";
 import { type ReactNode, useState } from "react";
 import { MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
-import { GlassCard, SkyBackground } from "../glass_widgets";
+import { GlassCard } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
-import {
-  FilledButton,
-  SafeArea,
-  ScreenBar,
-  Spinner,
-  TextButton,
-  TextField,
-  useScreen,
-  useTextController,
-} from "../ui";
+import { FilledButton, Spinner, TextButton, TextField, useScreen, useTextController } from "../ui";
 import { AppIcon } from "../widgets/app_icon";
 import { checkForUpdates, fetchedSince } from "../widgets/update_check";
 import {
@@ -24,6 +15,7 @@ import {
   announcementHeadline,
   showAnnouncementDialog,
 } from "../widgets/update_dialogs";
+import { PushedScreen } from "./pushed_screen";
 
 const kWatchPackage = "com.tolvi.quorbel";
 /** This screen shows the announcement again and marks nothing seen. */
@@ -71,83 +63,76 @@ export function AboutPage(): ReactNode {
   const node = state.node;
   const annText = doc === null ? "" : announcementHeadline(doc);
   return (
-    <SkyBackground>
-      <SafeArea>
-        <div className="about-page">
-          <ScreenBar title="关于" onBack={() => context.navigator.pop()} />
-          <div className="about-page__list">
-            <GlassCard>
-              <div className="about-page__identity">
-                <AppIcon className="about-page__icon" fallbackSize={72} />
-                <div className="about-page__name">VelunorAI 同步器</div>
-                <div className="about-page__version">{`${kVersionName} (${state.buildCode})`}</div>
-                <div className="about-page__small">{`手表包名 ${kWatchPackage}`}</div>
-              </div>
-            </GlassCard>
-
-            <GlassCard>
-              <h2 className="about-page__card-title">云更新</h2>
-              <div className="about-page__status">{updateStatusText(doc, state.hasUpdate)}</div>
-              {doc !== null && doc.notes !== "" && (
-                <div className="about-page__small about-page__notes">{`更新说明：${doc.notes}`}</div>
-              )}
-              <div className="about-page__buttons">
-                <FilledButton
-                  icon={checking ? <Spinner size={16} strokeWidth={2} /> : <MdCloudDownload />}
-                  disabled={checking}
-                  onClick={() => void _check()}
-                >
-                  检查更新
-                </FilledButton>
-                {doc !== null && doc.updateUrl !== "" && (
-                  <TextButton onClick={() => state.openLink(doc.updateUrl)}>下载页</TextButton>
-                )}
-              </div>
-            </GlassCard>
-
-            {doc?.annEnabled === true && (
-              <GlassCard
-                onClick={() => void showAnnouncementDialog(context, state, kAnnouncementButtons)}
-                aria-label={annText === "" ? "公告" : undefined}
-              >
-                <div className="about-page__ann">
-                  <MdCampaign className="about-page__ann-icon q-icon--secondary" size={20} />
-                  <span className="about-page__ann-text">{annText}</span>
-                  <MdChevronRight className="about-page__ann-chevron" size={20} />
-                </div>
-              </GlassCard>
-            )}
-
-            <GlassCard>
-              <h2 className="about-page__card-title">更新接口地址</h2>
-              <div className="about-page__small about-page__hint">
-                网盘直链会过期，请填写永久可访问地址（如自有服务器 / Releases 直链）
-              </div>
-              <TextField
-                label="remote_config.json 地址"
-                controller={urlCtrl}
-                placeholder="https://…/remote_config.json"
-                inputMode="url"
-                autoCorrect={false}
-              />
-              <div className="about-page__buttons about-page__buttons--end">
-                <TextButton icon={<MdSave />} onClick={() => void _save()}>
-                  保存并生效
-                </TextButton>
-              </div>
-            </GlassCard>
-
-            <GlassCard>
-              <h2 className="about-page__card-title">互联信息</h2>
-              {_kv("穿戴服务", state.wearableInstalled ? "com.xiaomi.wearable 已安装" : "未安装")}
-              {_kv("运动健康", state.healthInstalled ? "com.mi.health 已安装" : "未安装")}
-              {_kv("ServiceApi Level", state.apiLevel === null ? "未知" : String(state.apiLevel))}
-              {_kv("已连设备", node === null ? "无" : node.name)}
-              {_kv("手表包名", kWatchPackage)}
-            </GlassCard>
-          </div>
+    <PushedScreen title="关于">
+      <GlassCard>
+        <div className="about-page__identity">
+          <AppIcon className="about-page__icon" fallbackSize={72} />
+          <div className="about-page__name">VelunorAI 同步器</div>
+          <div className="about-page__version">{`${kVersionName} (${state.buildCode})`}</div>
+          <div className="about-page__small">{`手表包名 ${kWatchPackage}`}</div>
         </div>
-      </SafeArea>
-    </SkyBackground>
+      </GlassCard>
+
+      <GlassCard>
+        <h2 className="about-page__card-title">云更新</h2>
+        <div className="about-page__status">{updateStatusText(doc, state.hasUpdate)}</div>
+        {doc !== null && doc.notes !== "" && (
+          <div className="about-page__small about-page__notes">{`更新说明：${doc.notes}`}</div>
+        )}
+        <div className="about-page__buttons">
+          <FilledButton
+            icon={checking ? <Spinner size={16} strokeWidth={2} /> : <MdCloudDownload />}
+            disabled={checking}
+            onClick={() => void _check()}
+          >
+            检查更新
+          </FilledButton>
+          {doc !== null && doc.updateUrl !== "" && (
+            <TextButton onClick={() => state.openLink(doc.updateUrl)}>下载页</TextButton>
+          )}
+        </div>
+      </GlassCard>
+
+      {doc?.annEnabled === true && (
+        <GlassCard
+          onClick={() => void showAnnouncementDialog(context, state, kAnnouncementButtons)}
+          aria-label={annText === "" ? "公告" : undefined}
+        >
+          <div className="about-page__ann">
+            <MdCampaign className="about-page__ann-icon q-icon--secondary" size={20} />
+            <span className="about-page__ann-text">{annText}</span>
+            <MdChevronRight className="about-page__ann-chevron" size={20} />
+          </div>
+        </GlassCard>
+      )}
+
+      <GlassCard>
+        <h2 className="about-page__card-title">更新接口地址</h2>
+        <div className="about-page__small about-page__hint">
+          网盘直链会过期，请填写永久可访问地址（如自有服务器 / Releases 直链）
+        </div>
+        <TextField
+          label="remote_config.json 地址"
+          controller={urlCtrl}
+          placeholder="https://…/remote_config.json"
+          inputMode="url"
+          autoCorrect={false}
+        />
+        <div className="about-page__buttons about-page__buttons--end">
+          <TextButton icon={<MdSave />} onClick={() => void _save()}>
+            保存并生效
+          </TextButton>
+        </div>
+      </GlassCard>
+
+      <GlassCard>
+        <h2 className="about-page__card-title">互联信息</h2>
+        {_kv("穿戴服务", state.wearableInstalled ? "com.xiaomi.wearable 已安装" : "未安装")}
+        {_kv("运动健康", state.healthInstalled ? "com.mi.health 已安装" : "未安装")}
+        {_kv("ServiceApi Level", state.apiLevel === null ? "未知" : String(state.apiLevel))}
+        {_kv("已连设备", node === null ? "无" : node.name)}
+        {_kv("手表包名", kWatchPackage)}
+      </GlassCard>
+    </PushedScreen>
   );
 }

@@ -23,15 +23,13 @@ import {
   previewImport,
   toImportLink,
 } from "../config_import";
-import { GlassCard, SkyBackground } from "../glass_widgets";
+import { GlassCard } from "../glass_widgets";
 import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources, QrScan } from "../platform/types";
 import { encodeQr, kQrQuietZone, type QrMatrix, qrToImage } from "../qr";
 import {
   AlertDialog,
   FilledButton,
-  SafeArea,
-  ScreenBar,
   type ScreenContext,
   Spinner,
   TextButton,
@@ -40,6 +38,7 @@ import {
   useTextController,
 } from "../ui";
 import { useBackHandler } from "../ui/navigator_context";
+import { PushedScreen } from "./pushed_screen";
 
 /** Where a text came from, as the preview names it. */
 export type ImportSource = "clipboard" | "paste" | "camera" | "picture" | "link";
@@ -372,122 +371,112 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
   const twin = offer === null ? null : _sameAs(state, offer.candidate);
 
   return (
-    <SkyBackground>
-      <SafeArea>
-        <div className="import-page">
-          <ScreenBar title="导入配置" onBack={() => context.navigator.pop()} />
-          <div className="import-page__list">
-            <GlassCard>
-              <h2 className="import-page__card-title">读取配置</h2>
-              <div className="import-page__small">
-                可以是配置 JSON、quorbel://import 链接，或单独一个 API Key
-              </div>
-              <div className="import-page__sources">
-                {[
-                  { Icon: MdContentPaste, label: "读取剪贴板", onClick: () => void _fromClipboard() },
-                  { Icon: MdQrCodeScanner, label: "扫描二维码", onClick: () => void _fromCamera() },
-                  { Icon: MdImage, label: "选择图片", onClick: () => picker.current?.click() },
-                ].map(({ Icon, label, onClick }) => (
-                  <button
-                    key={label}
-                    type="button"
-                    className="import-page__source"
-                    disabled={busy}
-                    onClick={onClick}
-                  >
-                    <Icon size={22} className="q-icon--secondary" aria-hidden="true" />
-                    <span>{label}</span>
-                  </button>
-                ))}
-              </div>
-              <input
-                ref={picker}
-                className="import-page__picker"
-                type="file"
-                accept="image/*"
-                tabIndex={-1}
-                aria-label="选择含二维码的图片"
-                onChange={(event) => {
-                  const input = event.currentTarget;
-                  const picture = input.files?.[0];
-                  // Cleared, so choosing the same picture again reads it again.
-                  input.value = "";
-                  if (picture !== undefined) void _fromPicture(picture);
-                }}
-              />
-              <TextField
-                className="import-page__paste"
-                label="或粘贴到这里"
-                controller={paste}
-                obscure
-                autoCorrect={false}
-                onChange={_onPaste}
-              />
-              {busy && scan === null && (
-                <div className="import-page__busy">
-                  <Spinner size={16} strokeWidth={2} />
-                  <span>正在读取…</span>
-                </div>
-              )}
-              {reading.kind === "refused" && _line("refusal", reading.reason)}
-            </GlassCard>
-
-            {offer !== null && preview !== null && (
-              <GlassCard>
-                <div className="import-page__preview" data-testid="import-preview">
-                  <h2 className="import-page__card-title">{`预览（来自${kSourceLabels[offer.source]}）`}</h2>
-                  {preview.forActive && (
-                    <div className="import-page__small">
-                      {`只读到一个 API Key：将和当前配置「${activeName}」的接口地址、模型一起另存为新配置`}
-                    </div>
-                  )}
-                  <div className="import-page__rows">
-                    {_row("名称", preview.name === "" ? "未命名" : preview.name)}
-                    {_row("接口地址", preview.host)}
-                    {_row("模型", preview.model)}
-                    {_row("API Key", preview.keyTail === "" ? "（太短，不显示）" : `••••${preview.keyTail}`)}
-                  </div>
-                  {preview.warnings.map((warning) => _line("warning", warning))}
-                  {twin !== null && _line("warning", `已有相同的配置「${twin}」，导入后会多出一份`)}
-                  <div className="import-page__buttons">
-                    <FilledButton disabled={importing} onClick={() => void _import()}>
-                      导入
-                    </FilledButton>
-                    <TextButton disabled={importing} onClick={_cancel}>
-                      取消
-                    </TextButton>
-                  </div>
-                </div>
-              </GlassCard>
-            )}
-
-            <GlassCard>
-              <h2 className="import-page__card-title">发送到另一台手机</h2>
-              {qr === null ? (
-                <>
-                  <div className="import-page__small">
-                    {`把当前配置「${activeName}」显示为二维码，在另一台手机的导入页面扫描。`}
-                  </div>
-                  <div className="import-page__buttons">
-                    <FilledButton icon={<MdQrCode2 />} onClick={() => void _showQr()}>
-                      显示为二维码
-                    </FilledButton>
-                  </div>
-                  {qrRefusal !== null && _line("refusal", qrRefusal)}
-                </>
-              ) : (
-                <div className="import-page__qr-box">
-                  <QrCanvas matrix={qr.matrix} />
-                  <div className="import-page__small">{`「${qr.name}」的二维码，含 API Key；离开本页面即隐藏`}</div>
-                  {!qr.guarded && _line("warning", "这里无法阻止截屏，请留意周围")}
-                  <TextButton onClick={_hideQr}>隐藏二维码</TextButton>
-                </div>
-              )}
-            </GlassCard>
-          </div>
+    <PushedScreen title="导入配置" overlay={scan !== null && <ScanOverlay scan={scan} />}>
+      <GlassCard>
+        <h2 className="import-page__card-title">读取配置</h2>
+        <div className="import-page__small">可以是配置 JSON、quorbel://import 链接，或单独一个 API Key</div>
+        <div className="import-page__sources">
+          {[
+            { Icon: MdContentPaste, label: "读取剪贴板", onClick: () => void _fromClipboard() },
+            { Icon: MdQrCodeScanner, label: "扫描二维码", onClick: () => void _fromCamera() },
+            { Icon: MdImage, label: "选择图片", onClick: () => picker.current?.click() },
+          ].map(({ Icon, label, onClick }) => (
+            <button
+              key={label}
+              type="button"
+              className="import-page__source"
+              disabled={busy}
+              onClick={onClick}
+            >
+              <Icon size={22} className="q-icon--secondary" aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          ))}
         </div>
-      </SafeArea>
-      {scan !== null && <ScanOverlay scan={scan} />}
-    </SkyBackground>
+        <input
+          ref={picker}
+          className="import-page__picker"
+          type="file"
+          accept="image/*"
+          tabIndex={-1}
+          aria-label="选择含二维码的图片"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const picture = input.files?.[0];
+            // Cleared, so choosing the same picture again reads it again.
+            input.value = "";
+            if (picture !== undefined) void _fromPicture(picture);
+          }}
+        />
+        <TextField
+          className="import-page__paste"
+          label="或粘贴到这里"
+          controller={paste}
+          obscure
+          autoCorrect={false}
+          onChange={_onPaste}
+        />
+        {busy && scan === null && (
+          <div className="import-page__busy">
+            <Spinner size={16} strokeWidth={2} />
+            <span>正在读取…</span>
+          </div>
+        )}
+        {reading.kind === "refused" && _line("refusal", reading.reason)}
+      </GlassCard>
+
+      {offer !== null && preview !== null && (
+        <GlassCard>
+          <div className="import-page__preview" data-testid="import-preview">
+            <h2 className="import-page__card-title">{`预览（来自${kSourceLabels[offer.source]}）`}</h2>
+            {preview.forActive && (
+              <div className="import-page__small">
+                {`只读到一个 API Key：将和当前配置「${activeName}」的接口地址、模型一起另存为新配置`}
+              </div>
+            )}
+            <div className="import-page__rows">
+              {_row("名称", preview.name === "" ? "未命名" : preview.name)}
+              {_row("接口地址", preview.host)}
+              {_row("模型", preview.model)}
+              {_row("API Key", preview.keyTail === "" ? "（太短，不显示）" : `••••${preview.keyTail}`)}
+            </div>
+            {preview.warnings.map((warning) => _line("warning", warning))}
+            {twin !== null && _line("warning", `已有相同的配置「${twin}」，导入后会多出一份`)}
+            <div className="import-page__buttons">
+              <FilledButton disabled={importing} onClick={() => void _import()}>
+                导入
+              </FilledButton>
+              <TextButton disabled={importing} onClick={_cancel}>
+                取消
+              </TextButton>
+            </div>
+          </div>
+        </GlassCard>
+      )}
+
+      <GlassCard>
+        <h2 className="import-page__card-title">发送到另一台手机</h2>
+        {qr === null ? (
+          <>
+            <div className="import-page__small">
+              {`把当前配置「${activeName}」显示为二维码，在另一台手机的导入页面扫描。`}
+            </div>
+            <div className="import-page__buttons">
+              <FilledButton icon={<MdQrCode2 />} onClick={() => void _showQr()}>
+                显示为二维码
+              </FilledButton>
+            </div>
+            {qrRefusal !== null && _line("refusal", qrRefusal)}
+          </>
+        ) : (
+          <div className="import-page__qr-box">
+            <QrCanvas matrix={qr.matrix} />
+            <div className="import-page__small">{`「${qr.name}」的二维码，含 API Key；离开本页面即隐藏`}</div>
+            {!qr.guarded && _line("warning", "这里无法阻止截屏，请留意周围")}
+            <TextButton onClick={_hideQr}>隐藏二维码</TextButton>
+          </div>
+        )}
+      </GlassCard>
+    </PushedScreen>
   );
 }

@@ -1,0 +1,30 @@
+// The frame of a screen pushed over home: the sky, a bar with back and the title, and one scrolling
+// list of cards.
+
+import "./pushed_screen.css";
+import type { ReactNode } from "react";
+import { SkyBackground } from "../glass_widgets";
+import { SafeArea, ScreenBar, useScreen } from "../ui";
+
+export interface PushedScreenProps {
+  title: string;
+  /** The cards, in the scrolling list. */
+  children: ReactNode;
+  /** Drawn over the whole screen, above the list (a camera view, say). */
+  overlay?: ReactNode;
+}
+
+export function PushedScreen({ title, children, overlay }: PushedScreenProps): ReactNode {
+  const { navigator } = useScreen();
+  return (
+    <SkyBackground>
+      <SafeArea>
+        <div className="pushed-screen">
+          <ScreenBar title={title} onBack={() => navigator.pop()} />
+          <div className="pushed-screen__list">{children}</div>
+        </div>
+      </SafeArea>
+      {overlay}
+    </SkyBackground>
+  );
+}
