@@ -75,11 +75,11 @@ export function AboutPage(): ReactNode {
       <SafeArea>
         <div className="about-page">
           <header className="about-page__bar">
-            <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={() => context.navigator.pop()} />
+            <IconButton icon={<MdArrowBack />} tooltip="返回" onClick={() => context.navigator.pop()} />
             <h1 className="about-page__title">关于</h1>
             <div className="about-page__bar-end" aria-hidden="true" />
           </header>
-          <div className="about-page__list">
+          <main className="about-page__list">
             <GlassCard>
               <div className="about-page__identity">
                 <AppIcon className="about-page__icon" fallbackSize={72} />
@@ -149,7 +149,7 @@ export function AboutPage(): ReactNode {
               {_kv("已连设备", node === null ? "无" : node.name)}
               {_kv("手表包名", kWatchPackage)}
             </GlassCard>
-          </div>
+          </main>
         </div>
       </SafeArea>
     </SkyBackground>

@@ -13,6 +13,7 @@ import {
   ChipRow,
   ChoiceChip,
   IconButton,
+  MenuLabel,
   PopupMenuButton,
   TextController,
   TextField,
@@ -137,10 +138,13 @@ export function ConfigEditor(): ReactNode {
   });
 
   const configs = state.configs;
-  const entries = configs.map((config, index) => {
-    const name = config.name === "" ? "未命名" : config.name;
-    return index === state.activeIndex ? `${name} ✓` : name;
-  });
+  const entries = configs.map((config, index) => (
+    <MenuLabel
+      key={config.configId}
+      text={config.name === "" ? "未命名" : config.name}
+      trailing={index === state.activeIndex ? " ✓" : undefined}
+    />
+  ));
   const url = editor._url.text;
   const custom = editor._activePreset === null;
 
