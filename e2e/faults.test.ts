@@ -238,7 +238,7 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
         .locator(".about-page__kv-value");
       await level.waitFor();
       expect(await level.textContent()).toBe(fault === "delay" ? "3" : "未知");
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "返回" }).click();
       await home(page).waitFor();
     },
   },

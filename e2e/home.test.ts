@@ -172,7 +172,7 @@ describe("sync", () => {
       const detects = await hostCalls(page, "detectServices");
       await touchDrag(page, { x: 195, y: 220 }, { x: 195, y: 560 });
       await expect.poll(() => hostCalls(page, "detectServices")).toBe(detects + 1);
-      await page.getByRole("progressbar", { name: "Refreshing" }).waitFor({ state: "detached" });
+      await page.getByRole("progressbar", { name: "正在刷新" }).waitFor({ state: "detached" });
       await page.clock.runFor(8000);
       await page.getByText("手表端未响应，正在拉起应用…").waitFor();
       await page.clock.runFor(900);
@@ -343,9 +343,9 @@ describe("watch link", () => {
 
     const requests = docs.requests.filter((path) => path === "/home_slow.json").length;
     await touchDrag(page, { x: 195, y: 220 }, { x: 195, y: 560 });
-    await page.getByRole("progressbar", { name: "Refreshing" }).waitFor();
+    await page.getByRole("progressbar", { name: "正在刷新" }).waitFor();
     await expect.poll(() => watchLine.textContent()).toBe("Watch Renamed\u3000(watch-1)");
-    await page.getByRole("progressbar", { name: "Refreshing" }).waitFor({ state: "detached" });
+    await page.getByRole("progressbar", { name: "正在刷新" }).waitFor({ state: "detached" });
     expect(docs.requests.filter((path) => path === "/home_slow.json").length).toBe(requests + 1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

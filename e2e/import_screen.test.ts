@@ -278,7 +278,7 @@ describe("the import screen", () => {
       ),
     );
 
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "返回" }).click();
     await waitForHome(page);
     await openImportScreen(page);
     expect(await page.getByRole("img", { name: "当前配置的二维码" }).count()).toBe(0);

@@ -309,7 +309,7 @@ describe("about screen", () => {
     await page.getByRole("heading", { name: "关于" }).waitFor({ state: "detached" });
     await openAbout();
     await expect(field.inputValue()).resolves.toBe(liveUrl);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("heading", { name: "关于" }).waitFor({ state: "detached" });
     await page.goBack();
     await settle(page);

@@ -148,7 +148,9 @@ describe("optional update", () => {
       app: { latestVersion: "v1.2.0", latestCode: 3, updateUrl },
     });
     await settle(page);
-    await expect(page.locator(".q-badge").textContent()).resolves.toBe("new");
+    await expect(
+      page.locator(".q-badge").evaluate((badge) => getComputedStyle(badge, "::before").content),
+    ).resolves.toBe('"new"');
     await expect(appeared(page)).resolves.toEqual([]);
 
     const bell = page.getByRole("button", { name: "检查更新" });

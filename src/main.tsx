@@ -151,7 +151,7 @@ export function SplashGate(): ReactNode {
   };
   return (
     <SkyBackground>
-      <div className="splash-gate">
+      <main className="splash-gate">
         {showing &&
           (imageUrl === null || undecodable ? (
             <div className="splash-gate__image" />
@@ -177,7 +177,7 @@ export function SplashGate(): ReactNode {
             <Spinner size={28} strokeWidth={2.5} />
           </div>
         )}
-      </div>
+      </main>
     </SkyBackground>
   );
 }
@@ -187,10 +187,12 @@ export function StartupError({ text }: { text: string }): ReactNode {
   return (
     <GlassThemeProvider>
       <SkyBackground>
-        <div className="startup-error" role="alert">
-          <h1 className="startup-error__title">启动失败</h1>
-          <p className="startup-error__text">{text}</p>
-        </div>
+        <main className="startup-error">
+          <div role="alert">
+            <h1 className="startup-error__title">启动失败</h1>
+            <p className="startup-error__text">{text}</p>
+          </div>
+        </main>
       </SkyBackground>
     </GlassThemeProvider>
   );

@@ -171,7 +171,7 @@ describe("manual update check", () => {
     const fetches = holdFetches(world);
     fireEvent.click(checkButton());
     await flush();
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await fetches.release();
     expect(screen.queryByRole("heading", { name: "关于" })).toBeNull();
     expect(dialogTitles()).toEqual([]);

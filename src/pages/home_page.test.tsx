@@ -291,7 +291,7 @@ describe("announcement banner and the start-up prompt", () => {
     await setUp(options(undefined, { document: doc, prefs }));
     await flush();
     expect(dialogTitles()).toEqual(dialogs);
-    expect(screen.queryByText("new") !== null).toBe(badge);
+    expect(document.querySelector(".q-badge") !== null).toBe(badge);
   });
 });
 
@@ -308,7 +308,7 @@ describe("top bar", () => {
     vi.useFakeTimers();
     // Start-up found no document; only the bell's own refresh brings the one to answer for.
     const world = await setUp(options());
-    expect(screen.queryByText("new")).toBeNull();
+    expect(document.querySelector(".q-badge")).toBeNull();
     world.http.document = refreshed;
     const requests = world.http.requests.length;
     fireEvent.click(bell());

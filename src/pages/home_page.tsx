@@ -2,7 +2,7 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import {
   MdCampaign,
   MdCheckCircle,
@@ -24,6 +24,7 @@ import {
   IconButton,
   PullToRefresh,
   RaisedButton,
+  reveal,
   SafeArea,
   type ScreenContext,
   Spinner,
@@ -62,6 +63,8 @@ function _topBar(context: ScreenContext, state: AppState, onBell: () => void): R
       <h1 className="home-page__title">VelunorAI 同步器</h1>
       <IconButton
         tooltip="检查更新"
+        // The badge is drawn only; this is what it says to one who hears the button.
+        aria-description={state.hasUpdate ? "有新版本" : undefined}
         icon={
           <Badge label="new" visible={state.hasUpdate}>
             <MdNotificationsNone />
@@ -96,11 +99,16 @@ function syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: React
   return { label: "同步到手表", icon: <MdUpload /> };
 }
 
-function _syncButton(context: ScreenContext, state: AppState, busy: boolean): ReactNode {
+function _syncButton(
+  context: ScreenContext,
+  state: AppState,
+  busy: boolean,
+  area: RefObject<HTMLDivElement | null>,
+): ReactNode {
   const { label, icon } = syncLook(state.phase, busy);
   const message = state.syncMessage;
   return (
-    <div className="home-page__sync">
+    <div className="home-page__sync" ref={area}>
       <RaisedButton
         className="home-page__sync-button"
         icon={icon}
@@ -156,21 +164,30 @@ export function HomePage(): ReactNode {
   }, [context, state]);
 
   const busy = state.phase.isBusy;
+  // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
+  const syncArea = useRef<HTMLDivElement>(null);
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    const ended = wasBusy.current && !busy;
+    wasBusy.current = busy;
+    if (ended && syncArea.current) reveal(syncArea.current);
+  }, [busy]);
+
   return (
     <SkyBackground>
       <SafeArea>
         <div className="home-page">
           {_topBar(context, state, () => bellCheck(() => checkForUpdates(context, state)))}
-          <div className="home-page__body">
+          <main className="home-page__body">
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
               <div className="home-page__cards">
                 <DeviceCard busy={busy} />
                 <ConfigEditor />
-                {_syncButton(context, state, busy)}
+                {_syncButton(context, state, busy, syncArea)}
               </div>
             </PullToRefresh>
-          </div>
+          </main>
         </div>
       </SafeArea>
     </SkyBackground>

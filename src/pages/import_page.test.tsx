@@ -260,7 +260,7 @@ describe("the camera scan", () => {
   it.each([
     ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" })), true],
     ["a back press, which ends the scan and not the screen", () => backButton(), true],
-    ["leaving the screen", () => fireEvent.click(screen.getByRole("button", { name: "Back" })), false],
+    ["leaving the screen", () => fireEvent.click(screen.getByRole("button", { name: "返回" })), false],
   ])("stops on %s", async (_label, act, stays) => {
     const held = heldScan();
     await openImport(fakeSources({ startQrScan: async () => ({ ok: true, scan: held.scan }) }));
@@ -293,7 +293,7 @@ describe("显示为二维码", () => {
     expect(document.body.innerHTML).not.toContain("quorbel://import?");
     expect(document.body.innerHTML).not.toContain(kOtherKey);
 
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await flush();
     expect(sources.privacy).toEqual([true, false]);
     fireEvent.click(screen.getByRole("button", { name: "open import" }));

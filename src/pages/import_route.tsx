@@ -4,10 +4,9 @@
 
 import "./import_route.css";
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from "react";
-import { MdArrowBack } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import { SkyBackground } from "../glass_widgets";
-import { IconButton, SafeArea, Spinner, useScreen } from "../ui";
+import { SafeArea, ScreenBar, Spinner, useScreen } from "../ui";
 
 /** The route name of the import screen. */
 export const kImportRoute = "/import";
@@ -36,7 +35,7 @@ function RouteFrame({ children }: { children: ReactNode }): ReactNode {
     <SkyBackground>
       <SafeArea>
         <div className="import-route">
-          <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={() => navigator.pop()} />
+          <ScreenBar title="导入配置" onBack={() => navigator.pop()} />
           <div className="import-route__centre">{children}</div>
         </div>
       </SafeArea>

@@ -21,7 +21,7 @@ export function PushedScreen({ title, children, overlay }: PushedScreenProps): R
       <SafeArea>
         <div className="pushed-screen">
           <ScreenBar title={title} onBack={() => navigator.pop()} />
-          <div className="pushed-screen__list">{children}</div>
+          <main className="pushed-screen__list">{children}</main>
         </div>
       </SafeArea>
       {overlay}

@@ -68,8 +68,9 @@ export function ActionChip(props: ActionChipProps): ReactNode {
 }
 
 /**
- * A wrapping row of chips, 8 apart between chips and between lines; a class of the caller's may set
- * `--q-chip-run-gap` for other space between lines.
+ * A wrapping row of chips, 8 apart within a line. Lines are laid out by the chips' hit areas (see
+ * chips.css), which touch unless a class of the caller's sets `--q-chip-run-gap` for space between
+ * them: the drawn chips of two lines are that much plus 16 apart.
  */
 export function ChipRow({ className, ...rest }: HTMLAttributes<HTMLDivElement>): ReactNode {
   return <div className={className ? `q-chip-row ${className}` : "q-chip-row"} {...rest} />;

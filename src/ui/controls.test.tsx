@@ -39,18 +39,20 @@ describe("buttons and chips", () => {
   });
 
   it("shows a badge only while it is visible, and its child always", () => {
-    const { rerender } = render(
+    const { container, rerender } = render(
       <Badge label="new" visible={false}>
         <span>bell</span>
       </Badge>,
     );
-    expect(screen.queryByText("new")).toBeNull();
+    expect(container.querySelector(".q-badge")).toBeNull();
     rerender(
       <Badge label="new" visible>
         <span>bell</span>
       </Badge>,
     );
-    expect(screen.getByText("new")).toBeTruthy();
+    // Drawn from its label by the style sheet, and hidden from screen readers.
+    const badge = container.querySelector(".q-badge");
+    expect([badge?.getAttribute("data-label"), badge?.getAttribute("aria-hidden")]).toEqual(["new", "true"]);
     expect(screen.getByText("bell")).toBeTruthy();
   });
 });

@@ -13,6 +13,21 @@ interface DialogScope {
 
 const DialogScopeContext = createContext<DialogScope | null>(null);
 
+/** The element that has the focus, unless it is the page itself. */
+export function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * Gives the focus back to `element` when it is still there to take it: a control that has left
+ * the page, or lies under a screen or dialog that covers it, is passed over.
+ */
+export function restoreFocus(element: HTMLElement | null): void {
+  if (element === null || !element.isConnected || element.closest("[inert]") !== null) return;
+  element.focus({ preventScroll: true });
+}
+
 function DialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -22,6 +37,8 @@ function DialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
 
   useLayoutEffect(() => {
     const dialog = ref.current;
+    // What had the focus when the dialog opened (the control that opened it) gets it back after.
+    const opener = focusedElement();
     if (dialog && !dialog.open) {
       dialog.showModal();
       // The dialog itself takes the focus rather than its first button: screen readers start at
@@ -30,6 +47,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
     }
     return () => {
       if (dialog?.open) dialog.close();
+      restoreFocus(opener);
     };
   }, []);
 

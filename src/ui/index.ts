@@ -16,7 +16,8 @@ export { SafeArea, type SafeAreaProps, ScreenBar, type ScreenBarProps } from "./
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
 export type { NavigatorHandle } from "./navigator_context";
 export type { DialogOptions, DialogRender, MessageAction } from "./overlay";
-export { PopupMenuButton, type PopupMenuButtonProps } from "./popup_menu";
+export { MenuLabel, type MenuLabelProps, PopupMenuButton, type PopupMenuButtonProps } from "./popup_menu";
 export { PullToRefresh, type PullToRefreshProps } from "./pull_to_refresh";
+export { reveal } from "./reveal";
 export { type ScreenContext, useScreen } from "./screen";
 export { TextController, TextField, type TextFieldProps, useTextController } from "./text_field";

@@ -10,7 +10,7 @@ export interface SpinnerProps extends Omit<HTMLAttributes<HTMLSpanElement>, "col
   strokeWidth?: number;
   /** 0 to 1 draws that share of the ring and stops the motion; absent spins without end. */
   value?: number;
-  /** Read out by screen readers. */
+  /** Read out by screen readers; "加载中" unless given. */
   label?: string;
 }
 
@@ -19,7 +19,7 @@ export function Spinner({
   size = 36,
   strokeWidth = 4,
   value,
-  label = "Loading",
+  label = "加载中",
   className,
   style,
   ...rest
@@ -56,19 +56,30 @@ export function Spinner({
 
 export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
   /** The badge text (for example "new"); without one the badge is a small dot. */
-  label?: ReactNode;
+  label?: string;
   /** Whether the badge shows (true unless given); the child always does. */
   visible?: boolean;
   /** What the badge sits on, usually an icon. */
   children: ReactNode;
 }
 
-/** A small label in the error colour at the top end of its child. */
+/**
+ * A small label in the error colour at the top end of its child. It is drawn only, by its style
+ * from `data-label`: it is no part of the name of a control it sits on (one says "检查更新" to that
+ * button, not "检查更新 new"), so the control tells what it means in words of its own, an
+ * `aria-description`, say.
+ */
 export function Badge({ label, visible = true, children, className, ...rest }: BadgeProps): ReactNode {
   return (
     <span className={className ? `q-badge-anchor ${className}` : "q-badge-anchor"} {...rest}>
       {children}
-      {visible && <span className={label === undefined ? "q-badge q-badge--dot" : "q-badge"}>{label}</span>}
+      {visible && (
+        <span
+          className={label === undefined ? "q-badge q-badge--dot" : "q-badge"}
+          data-label={label}
+          aria-hidden="true"
+        />
+      )}
     </span>
   );
 }

@@ -40,7 +40,7 @@ export interface ScreenBarProps {
 export function ScreenBar({ title, onBack }: ScreenBarProps): ReactNode {
   return (
     <header className="q-screen-bar">
-      <IconButton icon={<MdArrowBack />} tooltip="Back" onClick={onBack} />
+      <IconButton icon={<MdArrowBack />} tooltip="返回" onClick={onBack} />
       <h1 className="q-screen-bar__title">{title}</h1>
       <div className="q-screen-bar__end" aria-hidden="true" />
     </header>

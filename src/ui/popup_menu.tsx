@@ -4,6 +4,7 @@
 import "./popup_menu.css";
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { IconButton, type IconButtonProps } from "./buttons";
+import { restoreFocus } from "./dialog";
 import { useBackHandler } from "./navigator_context";
 
 /** The icon button's props pass through to it; a tap on it opens the menu. */
@@ -35,6 +36,8 @@ export function PopupMenuButton({ items, onSelected, tooltip, ...button }: Popup
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const open = anchor !== null;
   const menuRef = useRef<HTMLDialogElement>(null);
+  // The button that opened the menu takes the focus back when it closes, however it closes.
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
   const downOnBackdrop = useRef(false);
   const close = () => setAnchor(null);
   useBackHandler(open, close);
@@ -47,6 +50,7 @@ export function PopupMenuButton({ items, onSelected, tooltip, ...button }: Popup
     menu.querySelector<HTMLElement>(".q-menu__item")?.focus();
     return () => {
       if (menu.open) menu.close();
+      restoreFocus(buttonRef.current);
     };
   }, [anchor]);
 
@@ -73,7 +77,10 @@ export function PopupMenuButton({ items, onSelected, tooltip, ...button }: Popup
       <IconButton
         tooltip={tooltip}
         {...button}
-        onClick={(event) => setAnchor(event.currentTarget.getBoundingClientRect())}
+        onClick={(event) => {
+          buttonRef.current = event.currentTarget;
+          setAnchor(event.currentTarget.getBoundingClientRect());
+        }}
       />
       {open && (
         <dialog
@@ -113,6 +120,23 @@ export function PopupMenuButton({ items, onSelected, tooltip, ...button }: Popup
           </div>
         </dialog>
       )}
+    </>
+  );
+}
+
+export interface MenuLabelProps {
+  /** The entry's text; cut with an ellipsis when the menu is too narrow for it. */
+  text: string;
+  /** A mark after the text (" ✓", say) that stays in view however long the text is. */
+  trailing?: string;
+}
+
+/** An entry's label: its text, then a mark that the ellipsis never takes. */
+export function MenuLabel({ text, trailing }: MenuLabelProps): ReactNode {
+  return (
+    <>
+      <span className="q-menu__text">{text}</span>
+      {trailing !== undefined && <span className="q-menu__trailing">{trailing}</span>}
     </>
   );
 }

@@ -27,7 +27,7 @@ function setUp(onRefresh: () => Promise<unknown>) {
       fireEvent.touchMove(area, { touches: [{ clientY: 100 + distance * step }] });
     fireEvent.touchEnd(area, { touches: [] });
   };
-  const spinning = () => screen.queryByRole("progressbar", { name: "Refreshing" }) !== null;
+  const spinning = () => screen.queryByRole("progressbar", { name: "正在刷新" }) !== null;
   return { area, pull, spinning };
 }
 

@@ -128,9 +128,9 @@ export function PullToRefresh({ onRefresh, className, ...rest }: PullToRefreshPr
         aria-hidden={refreshing ? undefined : true}
       >
         {refreshing ? (
-          <Spinner size={22} strokeWidth={2.5} label="Refreshing" />
+          <Spinner size={22} strokeWidth={2.5} label="正在刷新" />
         ) : (
-          <Spinner size={22} strokeWidth={2.5} value={0.8 * progress} label="Pull to refresh" />
+          <Spinner size={22} strokeWidth={2.5} value={0.8 * progress} label="下拉刷新" />
         )}
       </div>
     </div>

@@ -26,6 +26,7 @@ import {
   ChipRow,
   ChoiceChip,
   IconButton,
+  MenuLabel,
   type MessageAction,
   PopupMenuButton,
   type ScreenContext,
@@ -217,10 +218,13 @@ export function ConfigEditor(): ReactNode {
   });
 
   const configs = state.configs;
-  const entries = configs.map((config, index) => {
-    const name = displayName(config);
-    return index === state.activeIndex ? `${name} ✓` : name;
-  });
+  const entries = configs.map((config, index) => (
+    <MenuLabel
+      key={config.configId}
+      text={displayName(config)}
+      trailing={index === state.activeIndex ? " ✓" : undefined}
+    />
+  ));
   const url = editor._url.text;
   const custom = editor._activePreset === null;
 

@@ -1,0 +1,285 @@
+// What the accessibility and large-text browser tests share: the accessibility checker run in the
+// page, the names the browser computes for the controls, the hit area of each control as the
+// browser resolves taps, and the layout checks for clipped or colliding text.
+
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { BrowserContext, Page } from "playwright-core";
+import { kTestKey } from "./roads_support";
+
+const kAxeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** One failed rule of the checker, with the elements it failed on. */
+export interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: { target: string; html: string; data: unknown }[];
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Document,
+        options: { resultTypes: string[] },
+      ): Promise<{
+        violations: {
+          id: string;
+          help: string;
+          nodes: { target: string[]; html: string; any: { data: unknown }[] }[];
+        }[];
+      }>;
+    };
+  }
+}
+
+/**
+ * Runs the checker over the page as it is now, with its default rules. It is evaluated into the
+ * page from the test's side (the page's own policy allows no script that is not the app's), so
+ * nothing of it ships with the app.
+ */
+export async function runAxe(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(kAxeSource);
+  return page.evaluate(async () => {
+    const checker = window.axe;
+    if (!checker) throw new Error("the accessibility checker did not load");
+    const result = await checker.run(document, { resultTypes: ["violations"] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(" "), html: n.html, data: n.any[0]?.data })),
+    }));
+  });
+}
+
+/**
+ * The product's look fixes white on its brand blue (0xFF2E7CF6) for raised and filled buttons, and
+ * the brand blue for the text of text buttons; the two give a contrast of 3.93 to 1, under the 4.5
+ * the checker asks of normal-sized text. Only that pair is let through, on a button's label, where
+ * the checker itself measured it: any other colour that falls short still fails.
+ */
+const kFixedPairs = [
+  ["#ffffff", "#2e7cf6"],
+  ["#2e7cf6", "#ffffff"],
+] as const;
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+function isFixedBrandPair(node: AxeViolation["nodes"][number]): boolean {
+  const data = node.data as ContrastData | undefined;
+  return (
+    node.target.endsWith(".q-button__label") &&
+    data?.contrastRatio === 3.93 &&
+    kFixedPairs.some(([fg, bg]) => data.fgColor === fg && data.bgColor === bg)
+  );
+}
+
+/** The violations left once the brand colours that the product fixes are set aside. */
+export function unexplained(violations: AxeViolation[]): AxeViolation[] {
+  return violations
+    .map((v) =>
+      v.id === "color-contrast" ? { ...v, nodes: v.nodes.filter((n) => !isFixedBrandPair(n)) } : v,
+    )
+    .filter((v) => v.nodes.length > 0);
+}
+
+/** A control as the browser's accessibility tree has it. */
+export interface NamedControl {
+  role: string;
+  name: string;
+  /** Where the name came from: "contents" (its own text), "relatedElement" (a label), "attribute", ... */
+  source: string;
+}
+
+const kControlRoles = new Set([
+  "button",
+  "link",
+  "menuitem",
+  "textbox",
+  "checkbox",
+  "radio",
+  "switch",
+  "combobox",
+  "progressbar",
+  "dialog",
+  "alertdialog",
+  "menu",
+  "tab",
+  "slider",
+]);
+
+interface AxValue {
+  value?: unknown;
+}
+interface AxSource {
+  type: string;
+  value?: AxValue;
+  attribute?: string;
+  superseded?: boolean;
+}
+interface AxNode {
+  ignored: boolean;
+  role?: AxValue;
+  name?: AxValue & { sources?: AxSource[] };
+}
+
+/** Every control (and dialog, menu and progress indicator) the page exposes, with its name. */
+export async function namedControls(page: Page): Promise<NamedControl[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
+    const controls: NamedControl[] = [];
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? "");
+      if (node.ignored || !kControlRoles.has(role)) continue;
+      const used = node.name?.sources?.find((s) => s.value !== undefined && !s.superseded);
+      controls.push({
+        role,
+        name: String(node.name?.value ?? ""),
+        source: used ? (used.attribute ?? used.type) : "",
+      });
+    }
+    return controls;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const kHan = /\p{Script=Han}/u;
+
+/**
+ * Controls whose name fails the rule: every name is there, and a name the app gives in markup
+ * (aria-label, a tooltip) is Chinese. A name that is the control's own visible text or its visible
+ * label is what the product shows ("DeepSeek", "gpt-4o", "API Key") and stays as it is.
+ */
+export function badNames(controls: NamedControl[]): NamedControl[] {
+  return controls.filter((c) => {
+    if (c.name.trim() === "") return c.role !== "menu";
+    if (kHan.test(c.name)) return false;
+    return c.source !== "contents" && c.source !== "relatedElement" && c.source !== "labelfor";
+  });
+}
+
+/** Waits until the page's finite animations (a screen sliding in, a menu opening) have ended. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** What a tap at each point of a control reaches: how wide and tall the area is that reaches it. */
+export interface HitArea {
+  what: string;
+  width: number;
+  height: number;
+  /** Whether the area ended on a side at another control's area rather than at nothing. */
+  boundedByNeighbour: boolean;
+}
+
+/**
+ * Measures the hit area of every visible control in `scope` (a selector; the whole page unless
+ * given) the way the browser resolves a tap: from the middle of the control outwards, 1 px at a
+ * time, as far as a tap still lands on it. Each control is scrolled into view first.
+ */
+export async function hitAreas(page: Page, scope = "body"): Promise<HitArea[]> {
+  await settleAnimations(page);
+  const count = await page.evaluate(
+    (within) =>
+      document.querySelector(within)?.querySelectorAll("button, input, [role=menuitem]").length ?? 0,
+    scope,
+  );
+  const areas: HitArea[] = [];
+  for (let i = 0; i < count; i++) {
+    const area = await page.evaluate(
+      ({ within, at }) => {
+        const control = document
+          .querySelector(within)
+          ?.querySelectorAll<HTMLElement>("button, input, [role=menuitem]")[at];
+        if (!control) return null;
+        const box0 = control.getBoundingClientRect();
+        if (box0.width === 0 || box0.height === 0 || control.closest("[inert]") !== null) return null;
+        control.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
+        const box = control.getBoundingClientRect();
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        const controls = "button, input, [role=menuitem], a";
+        const own = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (hit === control || control.contains(hit));
+        };
+        const other = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y)?.closest(controls);
+          return hit != null && hit !== control;
+        };
+        let bounded = false;
+        const reach = (dx: number, dy: number) => {
+          let d = 0;
+          while (d < 80 && own(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+          if (other(cx + dx * (d + 1), cy + dy * (d + 1))) bounded = true;
+          return d;
+        };
+        if (!own(cx, cy)) return { what: describe(control), width: 0, height: 0, boundedByNeighbour: true };
+        const width = reach(-1, 0) + reach(1, 0) + 1;
+        const height = reach(0, -1) + reach(0, 1) + 1;
+        return { what: describe(control), width, height, boundedByNeighbour: bounded };
+
+        function describe(element: HTMLElement): string {
+          const name =
+            element.getAttribute("aria-label") ??
+            element.getAttribute("title") ??
+            (element.textContent?.trim() || (element as HTMLInputElement).labels?.[0]?.textContent) ??
+            "";
+          return `${element.tagName.toLowerCase()}.${element.className.split(" ")[0]} "${name}"`;
+        }
+      },
+      { within: scope, at: i },
+    );
+    if (area) areas.push(area);
+  }
+  return areas;
+}
+
+/**
+ * The page's text grows by `percent`, as a phone's text zoom grows it. Android hands its font size
+ * setting to the WebView as a text zoom, which multiplies every computed font size and every fixed
+ * line height and leaves the other lengths alone: boxes, spacing and icons keep their px. Chromium
+ * applies `text-size-adjust` the same way, in the font size itself, to mobile pages; CSS `zoom`
+ * would scale every length instead, and a larger default font size (the root's font-size, or the
+ * browser's font settings) reaches only text sized relative to it, none of the app's. The app sets
+ * the property to 100 % on its root, which the phone's text zoom does not heed, so the rule goes
+ * there too. It is a constructed style sheet, which the page's policy on style elements leaves be.
+ */
+export async function setTextZoom(context: BrowserContext, percent: number): Promise<void> {
+  await context.addInitScript((value) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      `html, .q-theme { -webkit-text-size-adjust: ${value}% !important; text-size-adjust: ${value}% !important; }`,
+    );
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, percent);
+}
+
+/** Syncs while the watch app does not run and the launch request fails, until the recovery row shows. */
+export async function syncIntoSilence(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.quorbelHost?.injectFault("launchWearApp", { kind: "platformError", code: "WATCH_BUSY" }),
+  );
+  await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
+  await page.locator(".home-page__sync-button").click();
+  await page.getByText("等待手表回执…").waitFor();
+  await page.clock.runFor(8000);
+  await page.getByText("手表端未响应，正在拉起应用…").waitFor();
+  await page.clock.runFor(900);
+  await page.getByText("等待手表回执…").waitFor();
+  await page.clock.runFor(8000);
+  await page.getByRole("button", { name: "请在手表上打开应用后重试" }).waitFor();
+}
