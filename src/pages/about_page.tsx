@@ -63,7 +63,7 @@ export function AboutPage(): ReactNode {
   const node = state.node;
   const annText = doc === null ? "" : announcementHeadline(doc);
   return (
-    <PushedScreen title="关于">
+    <PushedScreen className="about-page" title="关于">
       <GlassCard>
         <div className="about-page__identity">
           <AppIcon className="about-page__icon" fallbackSize={72} />

@@ -371,7 +371,11 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
   const twin = offer === null ? null : _sameAs(state, offer.candidate);
 
   return (
-    <PushedScreen title="导入配置" overlay={scan !== null && <ScanOverlay scan={scan} />}>
+    <PushedScreen
+      className="import-page"
+      title="导入配置"
+      overlay={scan !== null && <ScanOverlay scan={scan} />}
+    >
       <GlassCard>
         <h2 className="import-page__card-title">读取配置</h2>
         <div className="import-page__small">可以是配置 JSON、quorbel://import 链接，或单独一个 API Key</div>

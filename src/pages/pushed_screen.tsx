@@ -8,18 +8,20 @@ import { SafeArea, ScreenBar, useScreen } from "../ui";
 
 export interface PushedScreenProps {
   title: string;
+  /** The screen's own class on the frame's root, for its styles and for finding it. */
+  className: string;
   /** The cards, in the scrolling list. */
   children: ReactNode;
   /** Drawn over the whole screen, above the list (a camera view, say). */
   overlay?: ReactNode;
 }
 
-export function PushedScreen({ title, children, overlay }: PushedScreenProps): ReactNode {
+export function PushedScreen({ title, className, children, overlay }: PushedScreenProps): ReactNode {
   const { navigator } = useScreen();
   return (
     <SkyBackground>
       <SafeArea>
-        <div className="pushed-screen">
+        <div className={`pushed-screen ${className}`}>
           <ScreenBar title={title} onBack={() => navigator.pop()} />
           <main className="pushed-screen__list">{children}</main>
         </div>
