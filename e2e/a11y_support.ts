@@ -268,8 +268,11 @@ export async function setTextZoom(context: BrowserContext, percent: number): Pro
   }, percent);
 }
 
-/** Syncs while the watch app does not run and the launch request fails, until the recovery row shows. */
-export async function syncIntoSilence(page: Page): Promise<void> {
+/**
+ * Syncs while the watch app does not run and the launch request fails, until the recovery row
+ * shows; `beforeTheEnd` runs just before the last wait runs out. The page's clock must be paused.
+ */
+export async function syncIntoSilence(page: Page, beforeTheEnd?: () => Promise<void>): Promise<void> {
   await page.evaluate(() =>
     window.quorbelHost?.injectFault("launchWearApp", { kind: "platformError", code: "WATCH_BUSY" }),
   );
@@ -280,6 +283,194 @@ export async function syncIntoSilence(page: Page): Promise<void> {
   await page.getByText("手表端未响应，正在拉起应用…").waitFor();
   await page.clock.runFor(900);
   await page.getByText("等待手表回执…").waitFor();
+  await beforeTheEnd?.();
   await page.clock.runFor(8000);
   await page.getByRole("button", { name: "请在手表上打开应用后重试" }).waitFor();
+}
+
+/** Something drawn where the reader cannot read it whole. */
+export interface LayoutFault {
+  kind: "clipped" | "outside its box" | "overlap" | "too wide";
+  what: string;
+}
+
+/**
+ * Looks for text that is cut off without an ellipsis, text that runs out of its box, text or icons
+ * that collide, siblings in a row that overlap, and areas wider than the screen, among what is
+ * shown inside `scope` (a selector). Text in a scroll area counts as shown: it can be scrolled to.
+ */
+export function layoutFaults(page: Page, scope: string): Promise<LayoutFault[]> {
+  return page.evaluate((within) => {
+    const faults: { kind: "clipped" | "outside its box" | "overlap" | "too wide"; what: string }[] = [];
+    const root = document.querySelector(within);
+    if (!root) return [{ kind: "clipped" as const, what: `nothing matches ${within}` }];
+    const slack = 1;
+    const style = (e: Element) => getComputedStyle(e);
+    const label = (e: Element | Text): string => {
+      const text = (e.textContent ?? "").trim().slice(0, 24);
+      const element = e instanceof Element ? e : e.parentElement;
+      const cls =
+        element?.className && typeof element.className === "string" ? element.className.split(" ")[0] : "";
+      return `${element?.tagName.toLowerCase() ?? "?"}.${cls} "${text}"`;
+    };
+    const shown = (e: Element) =>
+      e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      e.closest("[aria-hidden=true]") === null;
+    // An ellipsis ends a line cut at the side, a clamp to some lines a text cut at the bottom; each
+    // shows only where the box also hides what overflows.
+    const hides = (st: CSSStyleDeclaration) => st.overflowX !== "visible" || st.overflowY !== "visible";
+    const cutsSide = (e: Element) => hides(style(e)) && style(e).textOverflow === "ellipsis";
+    const cutsBottom = (e: Element) => {
+      const clamp = style(e).webkitLineClamp;
+      return hides(style(e)) && clamp !== "none" && clamp !== "";
+    };
+    /** Whether some element from `from` up to `to` (both included) does `what`. */
+    const between = (from: Element, to: Element, what: (e: Element) => boolean) => {
+      for (let e: Element | null = from; e; e = e.parentElement) {
+        if (what(e)) return true;
+        if (e === to) break;
+      }
+      return false;
+    };
+    /** Whether text in `rects` reaching past `box` is more than an ellipsis or a clamp explains. */
+    const unexplainedOverrun = (rects: DOMRect[], box: DOMRect, from: Element, to: Element) => {
+      const side = rects.some((r) => r.left < box.left - slack || r.right > box.right + slack);
+      const end = rects.some((r) => r.top < box.top - slack || r.bottom > box.bottom + slack);
+      return (side && !between(from, to, cutsSide)) || (end && !between(from, to, cutsBottom));
+    };
+    /** Whether the box is drawn (a fill, a line or a shadow), so text past its edge would show as such. */
+    const drawn = (e: Element) => {
+      const s = style(e);
+      return (
+        s.backgroundColor !== "rgba(0, 0, 0, 0)" ||
+        s.backgroundImage !== "none" ||
+        s.boxShadow !== "none" ||
+        ["Top", "Right", "Bottom", "Left"].some(
+          (side) =>
+            s.getPropertyValue(`border-${side.toLowerCase()}-style`) !== "none" &&
+            s.getPropertyValue(`border-${side.toLowerCase()}-width`) !== "0px",
+        )
+      );
+    };
+    const clips = (s: CSSStyleDeclaration) => s.overflowX !== "visible" || s.overflowY !== "visible";
+    const scrolls = (s: CSSStyleDeclaration) =>
+      ["auto", "scroll"].includes(s.overflowX) || ["auto", "scroll"].includes(s.overflowY);
+
+    /** The part of `rect` drawn now: what the clipping boxes around `from` leave of it. */
+    const visiblePart = (rect: DOMRect, from: Element): DOMRect | null => {
+      let [l, t, r, b] = [rect.left, rect.top, rect.right, rect.bottom];
+      for (let e: Element | null = from; e && e !== document.documentElement; e = e.parentElement) {
+        const s = style(e);
+        if (!clips(s)) continue;
+        const box = e.getBoundingClientRect();
+        [l, t, r, b] = [
+          Math.max(l, box.left),
+          Math.max(t, box.top),
+          Math.min(r, box.right),
+          Math.min(b, box.bottom),
+        ];
+      }
+      return r - l > 0.5 && b - t > 0.5 ? new DOMRect(l, t, r - l, b - t) : null;
+    };
+
+    const marks: { rect: DOMRect; owner: Element; what: string }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const element = node.parentElement;
+      if (!element || (node.textContent ?? "").trim() === "" || !shown(element)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      // Cut off by an ancestor that clips, unless an ellipsis or a clamp on the way says so.
+      for (let e: Element | null = element; e && e !== document.documentElement; e = e.parentElement) {
+        const st = style(e);
+        if (scrolls(st)) break;
+        if (!clips(st)) continue;
+        if (unexplainedOverrun(rects, e.getBoundingClientRect(), element, e)) {
+          faults.push({ kind: "clipped", what: `${label(node)} by ${label(e)}` });
+          break;
+        }
+      }
+      // Running out of its own box, or of a drawn box around it (a chip, a pill, a button), that
+      // it outgrew: the text would cross the edge one sees.
+      // (A field's floated label sits on the field's top edge by design.)
+      const floated = element.matches(".q-field__label");
+      for (let e: Element | null = element; e && e !== root.parentElement; e = e.parentElement) {
+        if (e === element ? style(e).display === "inline" : !drawn(e) || (floated && e.matches(".q-field")))
+          continue;
+        if (unexplainedOverrun(rects, e.getBoundingClientRect(), element, e)) {
+          faults.push({ kind: "outside its box", what: `${label(node)} out of ${label(e)}` });
+          break;
+        }
+      }
+      for (const r of rects) {
+        const part = visiblePart(r, element);
+        if (part) marks.push({ rect: part, owner: element, what: label(node) });
+      }
+    }
+    for (const icon of Array.from(root.querySelectorAll("svg"))) {
+      if (!shown(icon) || icon.parentElement?.closest("svg")) continue;
+      const part = visiblePart(icon.getBoundingClientRect(), icon);
+      if (part) marks.push({ rect: part, owner: icon, what: `svg in ${label(icon.parentElement ?? icon)}` });
+    }
+    // Text and icons that cover one another.
+    for (let i = 0; i < marks.length; i++) {
+      for (let j = i + 1; j < marks.length; j++) {
+        const a = marks[i];
+        const b = marks[j];
+        if (!a || !b || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (w > slack && h > slack) faults.push({ kind: "overlap", what: `${a.what} and ${b.what}` });
+      }
+    }
+    // The items of a row side by side must not overlap.
+    for (const row of Array.from(root.querySelectorAll("*"))) {
+      const s = style(row);
+      if (!s.display.endsWith("flex") || !s.flexDirection.startsWith("row") || !shown(row)) continue;
+      const items = Array.from(row.children).filter((c) => {
+        const cs = style(c);
+        const box = c.getBoundingClientRect();
+        return (
+          cs.position !== "absolute" && cs.position !== "fixed" && box.width > 0 && box.height > 0 && shown(c)
+        );
+      });
+      for (let i = 0; i < items.length; i++) {
+        for (let j = i + 1; j < items.length; j++) {
+          const a = items[i]?.getBoundingClientRect();
+          const b = items[j]?.getBoundingClientRect();
+          if (!a || !b) continue;
+          const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (w > slack && h > slack) {
+            faults.push({
+              kind: "overlap",
+              what: `${label(items[i] as Element)} and ${label(items[j] as Element)}`,
+            });
+          }
+        }
+      }
+    }
+    // No text or control reaches past the sides of the screen, and no scroll area scrolls sideways.
+    const viewWidth = document.documentElement.clientWidth;
+    const readable = (e: Element) =>
+      e.matches("button, input, svg") ||
+      Array.from(e.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+      );
+    for (const e of [root, ...Array.from(root.querySelectorAll("*"))]) {
+      if (!shown(e) || (!readable(e) && !scrolls(style(e)))) continue;
+      const box = e.getBoundingClientRect();
+      if (
+        box.width > 0 &&
+        (box.left < -slack || box.right > viewWidth + slack) &&
+        style(e).position !== "fixed"
+      ) {
+        faults.push({ kind: "too wide", what: label(e) });
+      } else if (scrolls(style(e)) && e.scrollWidth > e.clientWidth + slack) {
+        faults.push({ kind: "too wide", what: `${label(e)} scrolls sideways` });
+      }
+    }
+    return faults;
+  }, scope);
 }
