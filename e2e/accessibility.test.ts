@@ -109,6 +109,42 @@ describe("the checker", () => {
     await context.close();
   });
 
+  it("finds nothing on the import screen, its preview and refusal lines, and the QR code with its confirmation", async () => {
+    const context = await phoneContext(browser);
+    const page = await open(context, {});
+    await waitForHome(page);
+    await page.getByLabel("API Key", { exact: true }).fill("sk-a11y-0123456789abcdef");
+    await page.getByRole("button", { name: "导入配置", exact: true }).click();
+    await page.getByRole("heading", { name: "导入配置" }).waitFor();
+    await page.waitForTimeout(350);
+    await expectAccessible(page, "import");
+
+    const paste = page.getByLabel("或粘贴到这里");
+    await paste.fill("https://example.com/some/page");
+    await page.locator(".import-page__line--refusal").waitFor();
+    await expectAccessible(page, "import-refusal");
+    await paste.fill(
+      JSON.stringify({
+        name: "中转",
+        baseUrl: "http://127.0.0.1:9/v1",
+        apiKey: "sk-a11y-fedcba9876543210",
+        model: "m",
+      }),
+    );
+    await page.getByTestId("import-preview").waitFor();
+    await expectAccessible(page, "import-preview");
+
+    await page.getByRole("button", { name: "显示为二维码" }).click();
+    const confirm = page.getByRole("dialog", { name: "显示二维码？" });
+    await confirm.waitFor();
+    await expectAccessible(page, "import-qr-confirm");
+    await page.getByRole("button", { name: "显示", exact: true }).click();
+    await page.getByRole("img", { name: "当前配置的二维码" }).waitFor();
+    await expectAccessible(page, "import-qr");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it("finds nothing on the forced update, the splash, a sync's recovery row or a card without a watch", async () => {
     // Each start in a context of its own: a context keeps the document address of its last start.
     const contexts: BrowserContext[] = [];
