@@ -31,6 +31,8 @@ vi.mock("./pages/home_page", async () => {
 });
 
 const { QuorbelApp, main } = await import("./main");
+// Loaded here, so the about route's own fetch of it settles within a flush on the fake clock.
+await import("./pages/about_page");
 
 const kImageUrl = "https://img.example/splash.png";
 const kTarget = "https://promo.example/page";

@@ -12,7 +12,7 @@ import { errorText } from "./error_text";
 import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { imageSize } from "./image_size";
 import { listenForImportLinks } from "./import_links";
-import { AboutPage } from "./pages/about_page";
+import { AboutRoute, kAboutRoute } from "./pages/about_route";
 import { HomePage } from "./pages/home_page";
 import { ImportRoute, kImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
@@ -24,7 +24,7 @@ import { clampSplashSeconds, splashImageToLoad } from "./update_policy";
 const kAppTitle = "VelunorAI 同步器";
 
 /** The screens opened by name. */
-const kRoutes = { "/about": AboutPage, [kImportRoute]: ImportRoute } as const;
+const kRoutes = { [kAboutRoute]: AboutRoute, [kImportRoute]: ImportRoute } as const;
 
 export interface QuorbelAppProps {
   /**

@@ -3,7 +3,6 @@
 
 import "./about_page.css";
 import { type ReactNode, useState } from "react";
-import { MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
@@ -17,6 +16,7 @@ import {
   useScreen,
   useTextController,
 } from "../ui";
+import { MdCampaign, MdChevronRight } from "../ui/icons";
 import { AppIcon } from "../widgets/app_icon";
 import { checkForUpdates, fetchedSince } from "../widgets/update_check";
 import {
@@ -24,6 +24,7 @@ import {
   announcementHeadline,
   showAnnouncementDialog,
 } from "../widgets/update_dialogs";
+import { MdCloudDownload, MdSave } from "./about_icons";
 
 const kWatchPackage = "com.tolvi.quorbel";
 /** This screen shows the announcement again and marks nothing seen. */

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "react-icons/md";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
 import type { HttpResponse } from "../platform/types";
 import type { AckBehaviour, MethodFault } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
 import { dialogTitles, flush, pass, renderWithState } from "../test_support";
+import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "../ui/icons";
 import { HomePage } from "./home_page";
 
 afterEach(cleanup);

@@ -3,18 +3,6 @@
 
 import "./home_page.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import {
-  MdCampaign,
-  MdCheckCircle,
-  MdChevronRight,
-  MdErrorOutline,
-  MdInfoOutline,
-  MdNotificationsNone,
-  MdPlayArrow,
-  MdRefresh,
-  MdUpload,
-  MdWatchOff,
-} from "react-icons/md";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
@@ -30,6 +18,18 @@ import {
   TextButton,
   useScreen,
 } from "../ui";
+import {
+  MdCampaign,
+  MdCheckCircle,
+  MdChevronRight,
+  MdErrorOutline,
+  MdInfoOutline,
+  MdNotificationsNone,
+  MdPlayArrow,
+  MdRefresh,
+  MdUpload,
+  MdWatchOff,
+} from "../ui/icons";
 import { startupPrompt } from "../update_policy";
 import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
@@ -42,6 +42,7 @@ import {
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
 import { WatchReceiptLine } from "../widgets/watch_receipt_line";
+import { kAboutRoute } from "./about_route";
 import { useImportLinkRoute } from "./import_route";
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
@@ -69,7 +70,11 @@ function _topBar(context: ScreenContext, state: AppState, onBell: () => void): R
         }
         onClick={onBell}
       />
-      <IconButton tooltip="关于" icon={<MdInfoOutline />} onClick={() => context.navigator.push("/about")} />
+      <IconButton
+        tooltip="关于"
+        icon={<MdInfoOutline />}
+        onClick={() => context.navigator.push(kAboutRoute)}
+      />
     </header>
   );
 }

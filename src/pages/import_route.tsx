@@ -4,10 +4,10 @@
 
 import "./import_route.css";
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from "react";
-import { MdArrowBack } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import { SkyBackground } from "../glass_widgets";
 import { IconButton, SafeArea, Spinner, useScreen } from "../ui";
+import { MdArrowBack } from "../ui/icons";
 
 /** The route name of the import screen. */
 export const kImportRoute = "/import";
