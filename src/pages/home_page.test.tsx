@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import type { ComponentType } from "react";
-import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
 import type { HttpResponse } from "../platform/types";
@@ -64,7 +63,9 @@ function bannerText(): string | null {
   return document.querySelector(".home-page__banner-text")?.textContent ?? null;
 }
 
-const markup = (Icon: ComponentType) => renderToStaticMarkup(<Icon />);
+/** An icon's markup, drawn on its own away from the screen. */
+const markup = (Icon: ComponentType) =>
+  render(<Icon />, { container: document.createElement("div") }).container.innerHTML;
 
 /** Holds every document fetch until released, so taps can come while a check still runs. */
 function holdFetches(world: World) {
