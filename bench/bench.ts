@@ -390,6 +390,10 @@ function _print(r: {
       "  the watch's acknowledgement to the result drawn (median)",
       ...appCells((v) => ms(median(v.sync.map((s) => s.afterAck)))),
     ],
+    [
+      "    of which until the result is in the DOM (median)",
+      ...appCells((v) => ms(median(v.sync.map((s) => s.ackToDom)))),
+    ],
     ["script heap after start, after GC (median)", ...pageCells((s) => mb(median(s.map((x) => x.heap))))],
   ];
 

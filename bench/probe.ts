@@ -157,6 +157,8 @@ export interface TapFigures {
   click: number | null;
   /** The simulated watch app sent its acknowledgement (its first message after the touch). */
   ack: number | null;
+  /** The result entered the DOM. */
+  inDom: number | null;
   drawn: number | null;
 }
 
@@ -166,7 +168,7 @@ export interface TapFigures {
  * frame's style, layout and paint are done). Frames are asked for only once the text is there.
  */
 export function armTapProbe({ text, signal }: { text: string; signal: string }): void {
-  const tap: TapFigures = { down: null, click: null, ack: null, drawn: null };
+  const tap: TapFigures = { down: null, click: null, ack: null, inDom: null, drawn: null };
   const w = window as unknown as {
     __benchTap: TapFigures;
     quorbelHost?: { onWatchMessage(listener: () => void): () => void };
@@ -195,6 +197,7 @@ export function armTapProbe({ text, signal }: { text: string; signal: string }):
       : [...record.addedNodes].some((node) => node.textContent?.includes(text));
   const observer = new MutationObserver((records) => {
     if (tap.down === null || !records.some(holds)) return;
+    tap.inDom = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

@@ -59,6 +59,8 @@ export interface SyncRun {
   click: number | null;
   /** The watch's acknowledgement to that end of frame; null when none was seen. */
   afterAck: number | null;
+  /** The acknowledgement to the result in the DOM. */
+  ackToDom: number | null;
 }
 
 interface Opened {
@@ -236,6 +238,7 @@ export class Runs {
         drawn: tap.drawn - tap.down,
         click: tap.click === null ? null : tap.click - tap.down,
         afterAck: tap.ack === null ? null : tap.drawn - tap.ack,
+        ackToDom: tap.ack === null || tap.inDom === null ? null : tap.inDom - tap.ack,
       };
     } finally {
       await context.close();
