@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { devServer } from "./harness/dev_server";
 import { fakeProviderServer } from "./harness/fake_provider_plugin";
 import { contentSecurityPolicy } from "./scripts/content_security_policy";
+import { uiAliases } from "./scripts/ui_runtime";
 
 /**
  * Marks the entry chunk for eager compilation (V8's explicit compile hint, Chromium 136 and later;
@@ -36,6 +37,8 @@ export default defineConfig(({ mode }) => ({
   // The dev harness, its remote documents and its fake AI provider (the dev server only); the compile
   // hint and the page's Content-Security-Policy (builds only).
   plugins: [devServer(), fakeProviderServer(), compileHints(), contentSecurityPolicy()],
+  // Preact in React's place, for every build and the dev server.
+  resolve: { alias: uiAliases() },
   define: {
     __WITH_SIM__: JSON.stringify(mode !== "production"),
   },

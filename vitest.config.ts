@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
+import { uiAliases } from "./scripts/ui_runtime";
 
 export default defineConfig({
   define: { __WITH_SIM__: "true" },
+  // The components are tested on the runtime they ship on.
+  resolve: { alias: uiAliases() },
   test: {
     reporters: ["default", ["json", { outputFile: "test-output/unit.json" }]],
     environment: "happy-dom",

@@ -3,11 +3,11 @@
 // table with the goals, then where each start's time went. It is a report: a missed goal still exits
 // 0; only a benchmark that cannot build, start or take a figure exits non-zero.
 //
-//   npm run bench [-- --runs 7] [-- --no-build] [-- --ui react|preact] [-- --splash-starts 50]
+//   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
 //                 [-- --no-trace]
 //
-// --ui preact also measures, beside the app, the app built on Preact's React compatibility layer
-// instead of React (a trial: the app ships on React). --splash-starts sets how many more splash
+// --ui react also measures, beside the app, the app built on React itself instead of Preact's React
+// compatibility layer (a trial: the app ships on Preact). --splash-starts sets how many more splash
 // cache-hit starts run, several at a time, only to count image requests. --no-trace leaves out the
 // trace and with it the breakdown. The last traced start of each page is kept in dist-bench/traces/,
 // to open in the browser's performance panel.
@@ -45,6 +45,8 @@ const kSplashConcurrency = 6;
 const kBudgetBytes = 95_000;
 const kGoalSnapshotRatio = 1.5;
 const kGoalFloorRatio = 1.3;
+const kGoalAckFrames = 2;
+const kFrameMs = 1000 / 60;
 
 const kHost = {
   ...kOneWatch,
@@ -81,7 +83,7 @@ function parse(argv: string[]) {
     options: {
       runs: { type: "string", default: "7" },
       "no-build": { type: "boolean", default: false },
-      ui: { type: "string", default: "react" },
+      ui: { type: "string", default: "preact" },
       "splash-starts": { type: "string", default: "50" },
       "no-trace": { type: "boolean", default: false },
     },
@@ -92,9 +94,9 @@ function parse(argv: string[]) {
   if (!(splashStarts >= 0 && splashStarts <= 500))
     throw new BenchError("--splash-starts must be between 0 and 500");
   // The app as it ships is always measured: the snapshot and the goals are taken from it.
-  const uis: Record<string, Ui[]> = { react: ["react"], preact: ["react", "preact"] };
+  const uis: Record<string, Ui[]> = { preact: ["preact"], react: ["preact", "react"] };
   const ui = uis[values.ui];
-  if (!ui) throw new BenchError("--ui must be react or preact");
+  if (!ui) throw new BenchError("--ui must be preact or react");
   return { runs, splashStarts, ui, build: !values["no-build"], traced: !values["no-trace"] };
 }
 
@@ -384,11 +386,20 @@ function _print(r: {
       ...appCells((v) => ms(median(v.sync.map((s) => s.drawn)))),
     ],
     ["  touch to the click event (median)", ...appCells((v) => ms(median(v.sync.map((s) => s.click))))],
+    [
+      "  the watch's acknowledgement to the result drawn (median)",
+      ...appCells((v) => ms(median(v.sync.map((s) => s.afterAck)))),
+    ],
+    [
+      "    of which until the result is in the DOM (median)",
+      ...appCells((v) => ms(median(v.sync.map((s) => s.ackToDom)))),
+    ],
     ["script heap after start, after GC (median)", ...pageCells((s) => mb(median(s.map((x) => x.heap))))],
   ];
 
   const shipped = variants[0] as Variant;
   const appFirst = first(shipped.starts);
+  const ackToDrawn = median(shipped.sync.map((s) => s.afterAck));
   const goals: [boolean, string][] = [
     [
       appFirst <= kGoalSnapshotRatio * snapshotFirst,
@@ -407,6 +418,10 @@ function _print(r: {
       `no image request on the splash cache-hit path: ${r.requests} in ${r.splashStarts} starts`,
     ],
     [shipped.pixels?.differing === 0, `the snapshot looks the same as the app: ${pixelText(shipped.pixels)}`],
+    [
+      ackToDrawn <= kGoalAckFrames * kFrameMs,
+      `"${kSyncedText}" drawn within ${kGoalAckFrames} frames (${ms(kGoalAckFrames * kFrameMs)} at 60 Hz) of the watch's acknowledgement: ${ms(ackToDrawn)}`,
+    ],
   ];
 
   console.log("");
@@ -444,6 +459,9 @@ function _print(r: {
   for (const v of variants) {
     console.log(`  ${v.build.label}, splash image painted:  ${spread(v.splash.map((s) => s.firstPaint))}`);
     console.log(`  ${v.build.label}, tap to "${kSyncedText}":  ${spread(v.sync.map((s) => s.drawn))}`);
+    console.log(
+      `  ${v.build.label}, acknowledgement to "${kSyncedText}" drawn:  ${spread(v.sync.map((s) => s.afterAck))}`,
+    );
   }
   console.log("");
   console.log(

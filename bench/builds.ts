@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, posix, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type InlineConfig, type Rolldown } from "vite";
+import type { UiRuntime } from "../scripts/ui_runtime";
 
 export const kRoot = resolve(import.meta.dirname, "..");
 export const kBenchDir = join(kRoot, "dist-bench");
@@ -15,8 +16,8 @@ const kGraphDir = join(kBenchDir, "graphs");
 
 export class BenchError extends Error {}
 
-/** The UI runtimes the app can be built with; React is the one it ships. */
-export type Ui = "react" | "preact";
+/** The UI runtimes the app can be built with; Preact (through its React layer) is the one it ships. */
+export type Ui = UiRuntime;
 
 export interface AppBuild {
   ui: Ui;
@@ -30,19 +31,23 @@ export interface AppBuild {
 export function appBuild(ui: Ui): AppBuild {
   return {
     ui,
-    label: ui === "react" ? "app" : "app, Preact",
-    prodDir: join(kBenchDir, ui === "react" ? "production" : "production-preact"),
-    e2eDir: join(kBenchDir, ui === "react" ? "e2e" : "e2e-preact"),
+    label: ui === "preact" ? "app" : "app, React",
+    prodDir: join(kBenchDir, ui === "preact" ? "production" : "production-react"),
+    e2eDir: join(kBenchDir, ui === "preact" ? "e2e" : "e2e-react"),
   };
 }
 
-// The React names resolved to Preact's compatibility layer; the package names are matched whole.
-const kPreactAliases = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/compat/jsx-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
-];
+/** Runs `build` with the app's configuration resolving to `ui` (its file reads the choice). */
+async function withUi<T>(ui: Ui, build: () => Promise<T>): Promise<T> {
+  const before = process.env.QUORBEL_UI;
+  process.env.QUORBEL_UI = ui;
+  try {
+    return await build();
+  } finally {
+    if (before === undefined) delete process.env.QUORBEL_UI;
+    else process.env.QUORBEL_UI = before;
+  }
+}
 
 type BuildResult = Rolldown.RolldownOutput | Rolldown.RolldownOutput[] | unknown;
 
@@ -61,19 +66,14 @@ export async function buildAll(apps: AppBuild[]): Promise<void> {
   console.log("Building…");
   mkdirSync(kGraphDir, { recursive: true });
   for (const app of apps) {
-    const resolveUi = app.ui === "preact" ? { resolve: { alias: kPreactAliases } } : {};
-    const prod = await step(`${app.label}, production`, {
-      root: kRoot,
-      mode: "production",
-      ...resolveUi,
-      build: { outDir: app.prodDir },
-    });
-    writeFileSync(graphFile(app.prodDir), JSON.stringify(chunkGraph(prod), null, 1));
-    await step(`${app.label}, e2e`, {
-      root: kRoot,
-      mode: "e2e",
-      ...resolveUi,
-      build: { outDir: app.e2eDir },
+    await withUi(app.ui, async () => {
+      const prod = await step(`${app.label}, production`, {
+        root: kRoot,
+        mode: "production",
+        build: { outDir: app.prodDir },
+      });
+      writeFileSync(graphFile(app.prodDir), JSON.stringify(chunkGraph(prod), null, 1));
+      await step(`${app.label}, e2e`, { root: kRoot, mode: "e2e", build: { outDir: app.e2eDir } });
     });
   }
   const floor = await step("floor", {

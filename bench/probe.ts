@@ -155,17 +155,28 @@ export function readProbe(): ProbeFigures & { dcl: number | null } {
 export interface TapFigures {
   down: number | null;
   click: number | null;
+  /** The simulated watch app sent its acknowledgement (its first message after the touch). */
+  ack: number | null;
+  /** The result entered the DOM. */
+  inDom: number | null;
   drawn: number | null;
 }
 
 /**
- * Armed after the start, before a tap: the time of the first touch, of the click, and of the end of the
- * first frame that has `text` in the DOM (a message posted from that frame's callback runs once the
+ * Armed after the start, before a tap: the time of the first touch, of the click, of the simulated
+ * watch's acknowledgement, and of the end of the first frame that has `text` in the DOM (a message posted from that frame's callback runs once the
  * frame's style, layout and paint are done). Frames are asked for only once the text is there.
  */
 export function armTapProbe({ text, signal }: { text: string; signal: string }): void {
-  const tap: TapFigures = { down: null, click: null, drawn: null };
-  (window as unknown as { __benchTap: TapFigures }).__benchTap = tap;
+  const tap: TapFigures = { down: null, click: null, ack: null, inDom: null, drawn: null };
+  const w = window as unknown as {
+    __benchTap: TapFigures;
+    quorbelHost?: { onWatchMessage(listener: () => void): () => void };
+  };
+  w.__benchTap = tap;
+  w.quorbelHost?.onWatchMessage(() => {
+    if (tap.down !== null && tap.ack === null) tap.ack = performance.now();
+  });
   const onDown = (event: Event) => {
     if (tap.down !== null) return;
     const now = performance.now();
@@ -186,6 +197,7 @@ export function armTapProbe({ text, signal }: { text: string; signal: string }):
       : [...record.addedNodes].some((node) => node.textContent?.includes(text));
   const observer = new MutationObserver((records) => {
     if (tap.down === null || !records.some(holds)) return;
+    tap.inDom = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -226,6 +238,9 @@ export function serialiseDocument(): string {
     }
   });
   for (const node of copy.querySelectorAll("script, link[rel='modulepreload']")) node.remove();
+  // The page's policy allows no style attribute, and styles the app sets through the CSS object
+  // model arrive in the markup as exactly that: the snapshot, which runs no script, goes without it.
+  for (const node of copy.querySelectorAll("meta[http-equiv='Content-Security-Policy' i]")) node.remove();
   // Rules added through the CSS object model are not in the markup; style elements get their rules.
   const sheets = [...live.querySelectorAll("style")];
   const copiedSheets = copy.querySelectorAll("style");

@@ -57,6 +57,10 @@ export interface SyncRun {
   /** Touch to the end of the first frame with the result in the DOM. */
   drawn: number;
   click: number | null;
+  /** The watch's acknowledgement to that end of frame; null when none was seen. */
+  afterAck: number | null;
+  /** The acknowledgement to the result in the DOM. */
+  ackToDom: number | null;
 }
 
 interface Opened {
@@ -230,7 +234,12 @@ export class Runs {
       await drawn;
       const tap = await page.evaluate(() => (window as unknown as { __benchTap: TapFigures }).__benchTap);
       if (tap.down === null || tap.drawn === null) throw new BenchError("the tap was not seen by the page");
-      return { drawn: tap.drawn - tap.down, click: tap.click === null ? null : tap.click - tap.down };
+      return {
+        drawn: tap.drawn - tap.down,
+        click: tap.click === null ? null : tap.click - tap.down,
+        afterAck: tap.ack === null ? null : tap.drawn - tap.ack,
+        ackToDom: tap.ack === null || tap.inDom === null ? null : tap.inDom - tap.ack,
+      };
     } finally {
       await context.close();
     }

@@ -294,6 +294,7 @@ describe("configuration editor", () => {
     const keyField = page.getByLabel("API Key", { exact: true });
     await keyField.fill(kTestKey);
     await expect(keyField.getAttribute("type")).resolves.toBe("password");
+    await expect(keyField.getAttribute("spellcheck")).resolves.toBe("false");
 
     const leaks = (key: string) =>
       page.evaluate((k) => {

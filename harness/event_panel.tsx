@@ -92,7 +92,7 @@ export function EventPanel() {
       <textarea
         className="h-code h-code--short"
         aria-label="事件 JSON"
-        spellCheck={false}
+        spellCheck="false"
         value={text}
         onChange={(e) => setText(e.currentTarget.value)}
       />

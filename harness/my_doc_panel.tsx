@@ -137,7 +137,7 @@ export function MyDocPanel() {
         <textarea
           className="h-code"
           aria-label="我的文档"
-          spellCheck={false}
+          spellCheck="false"
           value={text}
           onChange={(e) => setText(e.currentTarget.value)}
         />

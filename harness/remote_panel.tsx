@@ -126,7 +126,7 @@ export function RemotePanel() {
         <textarea
           className="h-code"
           aria-label="自定义文档"
-          spellCheck={false}
+          spellCheck="false"
           value={draft}
           onChange={(e) => setDraft(e.currentTarget.value)}
         />

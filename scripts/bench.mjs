@@ -2,7 +2,7 @@
 // the harness's PNG encoder and the app's stored names instead of keeping copies; Vite's module runner
 // loads it as it is, with no build step in between.
 //
-//   npm run bench [-- --runs 7] [-- --no-build] [-- --ui react|preact] [-- --splash-starts 50]
+//   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
 //                 [-- --no-trace]
 
 import { resolve } from "node:path";

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kDefaultRemoteUrl } from "./models";
 import { encodeBase64 } from "./platform/base64";
@@ -31,6 +31,8 @@ vi.mock("./pages/home_page", async () => {
 });
 
 const { QuorbelApp, main } = await import("./main");
+// Loaded here, so the about route's own fetch of it settles within a flush on the fake clock.
+await import("./pages/about_page");
 
 const kImageUrl = "https://img.example/splash.png";
 const kTarget = "https://promo.example/page";

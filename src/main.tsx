@@ -2,7 +2,7 @@
 // component, and the splash gate that shows the remote splash image before the home screen.
 
 import "./main.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
@@ -12,7 +12,7 @@ import { errorText } from "./error_text";
 import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { imageSize } from "./image_size";
 import { listenForImportLinks } from "./import_links";
-import { AboutPage } from "./pages/about_page";
+import { AboutRoute, kAboutRoute } from "./pages/about_route";
 import { HomePage } from "./pages/home_page";
 import { ImportRoute, kImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
@@ -24,7 +24,7 @@ import { clampSplashSeconds, splashImageToLoad } from "./update_policy";
 const kAppTitle = "VelunorAI 同步器";
 
 /** The screens opened by name. */
-const kRoutes = { "/about": AboutPage, [kImportRoute]: ImportRoute } as const;
+const kRoutes = { [kAboutRoute]: AboutRoute, [kImportRoute]: ImportRoute } as const;
 
 export interface QuorbelAppProps {
   /**
@@ -37,11 +37,17 @@ export interface QuorbelAppProps {
 
 /** The root component: the app's title, theme and screen stack, opening on the splash gate. */
 export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
+  const state = useAppStateOnce();
+  // Decided once, from the document init brought: with no splash image to show, the home screen is
+  // the first screen itself, drawn in the first frame with nothing to replace.
+  const [first] = useState(() =>
+    splashImageToLoad(state.remoteConfig) === null ? <HomePage /> : <SplashGate />,
+  );
   return (
     <GlassThemeProvider>
       <Navigator
         title={kAppTitle}
-        home={<SplashGate />}
+        home={first}
         routes={kRoutes}
         onExitRequest={onExitRequest}
         browserHistory={onExitRequest === undefined}
@@ -85,7 +91,9 @@ export function SplashGate(): ReactNode {
   const [undecodable, setUndecodable] = useState(false);
   const go = useRef<() => void>(() => {});
 
-  useEffect(() => {
+  // Started as the gate is committed rather than after a frame: the download is the gate's whole
+  // wait, and a runtime that runs passive effects late (or on timers a test holds) would delay it.
+  useLayoutEffect(() => {
     // Each run has its own flags, so a load or timer of a run that was cleaned up stays silent.
     let shown = true;
     let left = false;
@@ -236,9 +244,8 @@ export async function main(options: StartOptions = {}): Promise<Root> {
     // Before init, so the link that launched the app waits for the import screen however long start-up takes.
     if (shell) listenForImportLinks(state);
     await state.init();
-    // Rendered synchronously: a render of this priority also runs its effects and the updates they
-    // cause before the browser paints, so a splash gate with nothing to show has put the home screen
-    // in its place before any frame, instead of being drawn and laid out for one frame first.
+    // Rendered synchronously, in this task: the first screen is in the document before the browser
+    // gets a chance to paint, rather than a scheduler task later.
     flushSync(() =>
       root.render(
         <AppStateProvider state={state}>

@@ -1,7 +1,7 @@
 // The component tests' shared set-up: a screen drawn under the state the way the app draws it, a
 // flush that lets pending answers land, and a look at the open dialogs.
 
-import { act, type RenderResult, render, screen, within } from "@testing-library/react";
+import { act, type RenderResult, render, screen, within } from "@testing-library/preact";
 import type { ComponentType, ReactElement } from "react";
 import { vi } from "vitest";
 import type { AppState } from "./app_state";
@@ -40,7 +40,9 @@ export function renderWithState(
  * clock also whatever waits for a zero-delay timer. On a fake clock only `pass` moves time.
  */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 8; i++) await act(async () => {});
+  // Each round lets one link of a chain of promise continuations run, then what it rendered; a
+  // refresh is a chain of a few dozen.
+  for (let i = 0; i < 40; i++) await act(async () => {});
   if (!vi.isFakeTimers()) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 

@@ -3,11 +3,11 @@
 
 import "./about_page.css";
 import { type ReactNode, useState } from "react";
-import { MdCampaign, MdChevronRight, MdCloudDownload, MdSave } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
 import { FilledButton, Spinner, TextButton, TextField, useScreen, useTextController } from "../ui";
+import { MdCampaign, MdChevronRight } from "../ui/icons";
 import { AppIcon } from "../widgets/app_icon";
 import { checkForUpdates, fetchedSince } from "../widgets/update_check";
 import {
@@ -15,6 +15,7 @@ import {
   announcementHeadline,
   showAnnouncementDialog,
 } from "../widgets/update_dialogs";
+import { MdCloudDownload, MdSave } from "./about_icons";
 import { PushedScreen } from "./pushed_screen";
 
 const kWatchPackage = "com.tolvi.quorbel";

@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import type { ComponentType } from "react";
-import { renderToStaticMarkup } from "react-dom/server";
-import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "react-icons/md";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
 import type { HttpResponse } from "../platform/types";
 import type { AckBehaviour, MethodFault } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
 import { dialogTitles, flush, pass, renderWithState } from "../test_support";
+import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "../ui/icons";
 import { HomePage } from "./home_page";
 
 afterEach(cleanup);
@@ -64,7 +63,9 @@ function bannerText(): string | null {
   return document.querySelector(".home-page__banner-text")?.textContent ?? null;
 }
 
-const markup = (Icon: ComponentType) => renderToStaticMarkup(<Icon />);
+/** An icon's markup, drawn on its own away from the screen. */
+const markup = (Icon: ComponentType) =>
+  render(<Icon />, { container: document.createElement("div") }).container.innerHTML;
 
 /** Holds every document fetch until released, so taps can come while a check still runs. */
 function holdFetches(world: World) {

@@ -3,18 +3,6 @@
 
 import "./home_page.css";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import {
-  MdCampaign,
-  MdCheckCircle,
-  MdChevronRight,
-  MdErrorOutline,
-  MdInfoOutline,
-  MdNotificationsNone,
-  MdPlayArrow,
-  MdRefresh,
-  MdUpload,
-  MdWatchOff,
-} from "react-icons/md";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
@@ -31,6 +19,18 @@ import {
   TextButton,
   useScreen,
 } from "../ui";
+import {
+  MdCampaign,
+  MdCheckCircle,
+  MdChevronRight,
+  MdErrorOutline,
+  MdInfoOutline,
+  MdNotificationsNone,
+  MdPlayArrow,
+  MdRefresh,
+  MdUpload,
+  MdWatchOff,
+} from "../ui/icons";
 import { startupPrompt } from "../update_policy";
 import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
@@ -43,6 +43,7 @@ import {
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
 import { WatchReceiptLine } from "../widgets/watch_receipt_line";
+import { kAboutRoute } from "./about_route";
 import { useImportLinkRoute } from "./import_route";
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
@@ -72,7 +73,11 @@ function _topBar(context: ScreenContext, state: AppState, onBell: () => void): R
         }
         onClick={onBell}
       />
-      <IconButton tooltip="关于" icon={<MdInfoOutline />} onClick={() => context.navigator.push("/about")} />
+      <IconButton
+        tooltip="关于"
+        icon={<MdInfoOutline />}
+        onClick={() => context.navigator.push(kAboutRoute)}
+      />
     </header>
   );
 }

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppState } from "../app_state_hooks";
 import { kImportRefusals, kImportWarnings, toImportLink } from "../config_import";
@@ -252,7 +252,11 @@ async function choosePicture() {
   const input = screen.getByLabelText("选择含二维码的图片") as HTMLInputElement;
   const picture = new File([new Uint8Array([0x89, 0x50])], "code.png", { type: "image/png" });
   Object.defineProperty(input, "files", { value: [picture], configurable: true });
-  fireEvent.change(input);
+  // As a browser announces a chosen file: input, then change. (Testing Library's change helper
+  // sends input alone under Preact's compatibility layer, which listens for change on a file input.)
+  act(() => {
+    for (const type of ["input", "change"]) input.dispatchEvent(new Event(type, { bubbles: true }));
+  });
   await flush();
 }
 

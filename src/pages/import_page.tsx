@@ -5,14 +5,6 @@
 
 import "./import_page.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import {
-  MdContentPaste,
-  MdErrorOutline,
-  MdImage,
-  MdQrCode2,
-  MdQrCodeScanner,
-  MdWarningAmber,
-} from "react-icons/md";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import {
@@ -37,7 +29,9 @@ import {
   useScreen,
   useTextController,
 } from "../ui";
+import { MdErrorOutline } from "../ui/icons";
 import { useBackHandler } from "../ui/navigator_context";
+import { MdContentPaste, MdImage, MdQrCode2, MdQrCodeScanner, MdWarningAmber } from "./import_icons";
 import { PushedScreen } from "./pushed_screen";
 
 /** Where a text came from, as the preview names it. */

@@ -187,6 +187,7 @@ interface EventSink {
 export class HostSimulator implements ChannelTransport {
   private _state: HostState;
   private readonly _subscribers = new Set<() => void>();
+  private readonly _watchMessageListeners = new Set<() => void>();
   private readonly _listeners = new Set<EventSink>();
 
   constructor(options: HostSimulatorOptions = {}) {
@@ -215,6 +216,17 @@ export class HostSimulator implements ChannelTransport {
     this._subscribers.add(listener);
     return () => {
       this._subscribers.delete(listener);
+    };
+  }
+
+  /**
+   * Calls `listener` each time a watch app sends the phone a message, as it is sent (the app hears
+   * it a microtask later). For timing what follows an acknowledgement. Returns the unsubscribe.
+   */
+  onWatchMessage(listener: () => void): () => void {
+    this._watchMessageListeners.add(listener);
+    return () => {
+      this._watchMessageListeners.delete(listener);
     };
   }
 
@@ -475,6 +487,7 @@ export class HostSimulator implements ChannelTransport {
   private _deliverFromWatch(id: string, bytes: Uint8Array): boolean {
     if (!this.watch(id)?.messageListener) return false;
     this._emit({ kind: kHostEvent.onMessageReceived, bytes });
+    for (const listener of [...this._watchMessageListeners]) callSafely(listener);
     return true;
   }
 

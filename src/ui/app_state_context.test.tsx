@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier, type Listener } from "../change_notifier";

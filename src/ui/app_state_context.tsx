@@ -2,10 +2,10 @@
 // its notifications. Generic over ChangeNotifier so the toolkit knows nothing of AppState; the app
 // makes the contexts for its own state type once and wraps these in hooks typed for it.
 
-import { type Context, createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { type Context, createContext, type ReactNode, useContext, useLayoutEffect, useState } from "react";
 import type { ChangeNotifier } from "../change_notifier";
 
-// The state mutates in place, so its identity never changes; React needs a snapshot that does.
+// The state mutates in place, so its identity never changes; the UI needs a snapshot that does.
 // One counter per notifier, bumped by a single listener that lives as long as the notifier.
 class VersionCounter {
   private _version = 0;
@@ -37,9 +37,23 @@ function counterOf(notifier: ChangeNotifier): VersionCounter {
   return counter;
 }
 
+/**
+ * The notifier's version, with a rebuild for each new one. The listener goes on as the component is
+ * committed, before anything can paint: a runtime that runs passive effects only after a frame (or
+ * whenever its timers next fire) must not leave a screen blind to the state in between. A change
+ * between the render and that moment is caught as the listener goes on.
+ */
 function useVersion(notifier: ChangeNotifier): number {
   const counter = counterOf(notifier);
-  return useSyncExternalStore(counter.subscribe, counter.snapshot, counter.snapshot);
+  const version = counter.snapshot();
+  const [, setSeen] = useState(version);
+  useLayoutEffect(() => {
+    const update = () => setSeen(counter.snapshot());
+    const unsubscribe = counter.subscribe(update);
+    update();
+    return unsubscribe;
+  }, [counter]);
+  return version;
 }
 
 /**

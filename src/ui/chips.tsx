@@ -3,7 +3,7 @@
 
 import "./chips.css";
 import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from "react";
-import { MdCheck } from "react-icons/md";
+import { MdCheck } from "./icons";
 
 interface ChipProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children"> {
   label: ReactNode;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlertDialog, DialogHost } from "./dialog";
 import { MessageHost } from "./messages";
@@ -96,16 +96,24 @@ describe("transient messages", () => {
     const overlay = setUp();
     const region = screen.getByRole("status");
     act(() => overlay.showMessage("第一条"));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     act(() => overlay.showMessage("第二条"));
     expect(region.textContent).toBe("第二条");
     // The first message's timer must not cut the second one short.
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(region.textContent).toBe("第二条");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(region.textContent).toBe("");
     act(() => overlay.showMessage("短的", 1500));
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(region.textContent).toBe("");
   });
 
@@ -117,7 +125,9 @@ describe("transient messages", () => {
     const region = screen.getByRole("status");
     const undo = screen.getByRole("button", { name: "撤销" });
     expect(region.contains(undo)).toBe(true);
-    act(() => vi.advanceTimersByTime(5999));
+    act(() => {
+      vi.advanceTimersByTime(5999);
+    });
     fireEvent.click(undo);
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(region.textContent).toBe("");

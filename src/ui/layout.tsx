@@ -2,8 +2,8 @@
 
 import "./layout.css";
 import type { HTMLAttributes, ReactNode } from "react";
-import { MdArrowBack } from "react-icons/md";
 import { IconButton } from "./buttons";
+import { MdArrowBack } from "./icons";
 
 export interface SafeAreaProps extends HTMLAttributes<HTMLDivElement> {
   /** Which edges keep clear of the system's status and navigation bars (all unless given). */

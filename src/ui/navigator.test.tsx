@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AlertDialog } from "./dialog";
@@ -142,7 +142,9 @@ describe("screen context", () => {
     act(() => context("gate").navigator.push("/about"));
     const about = context("about");
     expect(about.isShown()).toBe(true);
-    act(() => about.navigator.pop());
+    act(() => {
+      about.navigator.pop();
+    });
     expect(about.isShown()).toBe(false);
     act(() => about.showMessage("迟到的消息"));
     expect(screen.queryByText("迟到的消息")).toBeNull();

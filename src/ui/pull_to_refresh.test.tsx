@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { flush } from "../test_support";
 import { kRefreshTrigger, PullToRefresh } from "./pull_to_refresh";
 
 afterEach(cleanup);
@@ -43,7 +44,8 @@ describe("PullToRefresh", () => {
       // A pull while the refresh runs starts nothing more.
       pull(2 * kRefreshTrigger + 10);
       expect(onRefresh).toHaveBeenCalledTimes(1);
-      await act(async () => run.finish(ok));
+      run.finish(ok);
+      await flush();
       expect(spinning()).toBe(false);
       cleanup();
     }

@@ -171,7 +171,9 @@ function Field({
         placeholder={placeholder || " "}
         type={obscure ? "password" : "text"}
         autoComplete="off"
-        spellCheck={obscure ? false : undefined}
+        // As text: the attribute is what turns spell checking off, and a runtime that sets only a
+        // known DOM property would drop a false it does not recognise by this name.
+        spellCheck={obscure ? "false" : undefined}
         autoCapitalize={autoCorrect ? undefined : "off"}
         autoCorrect={autoCorrect ? undefined : "off"}
         enterKeyHint={enterKeyHint}

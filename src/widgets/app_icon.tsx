@@ -1,7 +1,7 @@
 // The app's icon from its asset, with a watch icon in its place when the asset cannot be loaded.
 
 import { type ReactNode, useState } from "react";
-import { MdWatch } from "react-icons/md";
+import { MdWatch } from "../ui/icons";
 
 const kIconAsset = "./assets/icon.png";
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
@@ -235,7 +235,9 @@ describe("ConfigEditor list actions", () => {
     expect(providers()).toEqual(["DeepSeek*", "OpenAI", "通义"]);
     expect(button("删除当前配置").disabled).toBe(false);
 
-    act(() => fireEvent.click(button("删除当前配置")));
+    act(() => {
+      fireEvent.click(button("删除当前配置"));
+    });
     // Rebound at once, before the save has finished.
     expect([field("名称").value, field("模型").value]).toEqual(["工作区", "gpt-4o"]);
     expect(providers()).toEqual(["DeepSeek", "OpenAI*", "通义"]);

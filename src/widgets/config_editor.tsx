@@ -5,15 +5,6 @@
 
 import "./config_editor.css";
 import { Fragment, type ReactNode, useLayoutEffect, useReducer, useState } from "react";
-import {
-  MdAdd,
-  MdDelete,
-  MdEditNote,
-  MdErrorOutline,
-  MdFileDownload,
-  MdSwapHoriz,
-  MdTune,
-} from "react-icons/md";
 import type { AppState, SaveOutcome } from "../app_state";
 import { useAppState, useAppStateOnce } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
@@ -35,6 +26,15 @@ import {
   TextField,
   useScreen,
 } from "../ui";
+import {
+  MdAdd,
+  MdDelete,
+  MdEditNote,
+  MdErrorOutline,
+  MdFileDownload,
+  MdSwapHoriz,
+  MdTune,
+} from "../ui/icons";
 import { ProviderCheckRow } from "./provider_check_row";
 
 // The table lives beside the import parser, which must know the same three rows.

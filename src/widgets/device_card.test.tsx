@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDemoHostSetup } from "../sim/host_sim";
@@ -245,7 +245,9 @@ describe("DeviceCard", () => {
     fireEvent.click(button("打开手表应用") as HTMLButtonElement);
     fireEvent.click(button("申请互联权限") as HTMLButtonElement);
     act(() => controls.hide?.());
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
     expect(world.sim.watch("watch-1")?.permissionGranted).toBe(true);
     expect(screen.getByText("gone")).toBeTruthy();
     expect(message()).toBeNull();

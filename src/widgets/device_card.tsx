@@ -3,10 +3,10 @@
 
 import "./device_card.css";
 import type { ReactNode } from "react";
-import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, StatusPill } from "../glass_widgets";
 import { IconButton, TextButton, useScreen } from "../ui";
+import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield } from "../ui/icons";
 import { showAnswer } from "./show_answer";
 
 export interface DeviceCardProps {

@@ -4,10 +4,10 @@
 
 import "./provider_check_row.css";
 import { type ReactNode, useMemo, useState } from "react";
-import { MdFormatListBulleted, MdNetworkCheck } from "react-icons/md";
 import { useAppState } from "../app_state_hooks";
 import type { WearConfig } from "../models";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen } from "../ui";
+import { MdFormatListBulleted, MdNetworkCheck } from "../ui/icons";
 
 /** Listed chips drawn at most; the search field narrows a longer list. */
 export const kShownModels = 12;
