@@ -216,13 +216,19 @@ describe("after a sync", () => {
     }, selector);
   }
 
-  /** Counts the list's scroll events from now on, and the positions they reached. */
+  /** Records the positions the list moves to from now on, one for each scroll event that moved it. */
   function watchScrolling(page: Page): Promise<void> {
     return page.evaluate(() => {
       const list = document.querySelector(".q-ptr__scroll");
       const seen: number[] = [];
       (window as unknown as { __scrolls: number[] }).__scrolls = seen;
-      list?.addEventListener("scroll", () => seen.push(list.scrollTop));
+      // Only moves count: the scroll event of the jump to the top may still arrive after this.
+      let last = list?.scrollTop ?? 0;
+      list?.addEventListener("scroll", () => {
+        if (list.scrollTop === last) return;
+        last = list.scrollTop;
+        seen.push(last);
+      });
     });
   }
 
