@@ -1,12 +1,11 @@
-// The import screen's route: a light stand-in that fetches the screen's own chunk when it is first
-// opened, so neither the screen nor its parser, QR libraries or plugins weigh on the initial script;
+// The import screen's route: the screen comes in a chunk of its own when it is first opened, so
+// neither the screen nor its parser, QR libraries or plugins weigh on the initial script;
 // and the home screen's part in links opened from another app: it opens this route for them.
 
-import "./import_route.css";
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import { useAppState } from "../app_state_hooks";
-import { SkyBackground } from "../glass_widgets";
-import { SafeArea, ScreenBar, Spinner, useScreen } from "../ui";
+import { useScreen } from "../ui";
+import { LazyRoute, lazyScreen, RouteUnavailable } from "./lazy_route";
 
 /** The route name of the import screen. */
 export const kImportRoute = "/import";
@@ -14,50 +13,19 @@ export const kImportRoute = "/import";
 // How many import screens are mounted (the app opens at most one; a test may open more).
 let _openScreens = 0;
 
-function _lazyPage(): ComponentType {
-  return lazy(() =>
-    import("./import_page").then(
-      (module) => ({ default: module.ImportPage }),
-      () => {
-        // Not cached as a failure: the next opening fetches the chunk again.
-        _page = _lazyPage();
-        return { default: ImportUnavailable };
-      },
-    ),
-  );
-}
-
-let _page: ComponentType = _lazyPage();
-
-function RouteFrame({ children }: { children: ReactNode }): ReactNode {
-  const { navigator } = useScreen();
-  return (
-    <SkyBackground>
-      <SafeArea>
-        <div className="import-route">
-          <ScreenBar title="导入配置" onBack={() => navigator.pop()} />
-          <div className="import-route__centre">{children}</div>
-        </div>
-      </SafeArea>
-    </SkyBackground>
-  );
-}
-
-/** Shown when the screen's chunk could not be fetched (an update replaced it, say). */
 function ImportUnavailable(): ReactNode {
   const state = useAppState();
   useEffect(() => {
     // A link that waits for this screen is let go, so delivering it again opens the screen anew.
     state.takeImportLink();
   }, [state]);
-  return (
-    <RouteFrame>
-      <p className="import-route__text" role="alert">
-        无法打开导入页面，请稍后重试
-      </p>
-    </RouteFrame>
-  );
+  return <RouteUnavailable title="导入配置" text="无法打开导入页面，请稍后重试" />;
 }
+
+const _screen = lazyScreen(
+  () => import("./import_page").then((module) => module.ImportPage),
+  ImportUnavailable,
+);
 
 /** The route "/import": the import screen, once its chunk has arrived. */
 export function ImportRoute(): ReactNode {
@@ -67,18 +35,7 @@ export function ImportRoute(): ReactNode {
       _openScreens -= 1;
     };
   }, []);
-  const Page = _page;
-  return (
-    <Suspense
-      fallback={
-        <RouteFrame>
-          <Spinner size={28} strokeWidth={2.5} />
-        </RouteFrame>
-      }
-    >
-      <Page />
-    </Suspense>
-  );
+  return <LazyRoute title="导入配置" screen={_screen} />;
 }
 
 /**
