@@ -4,26 +4,12 @@
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { badNames, hitAreas, namedControls, runAxe, syncIntoSilence, unexplained } from "./a11y_support";
 import { dialog, message, waitForHome } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  type SimSetup,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
-
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
+import { browserSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
 const kImage = new Uint8Array(
   readFileSync(resolve(import.meta.dirname, "..", "public", "assets", "icon.png")),
@@ -35,17 +21,11 @@ const kBusyDoc = {
   announcement: { enabled: true, id: "a11y-1", title: "服务公告", body: "今晚维护一小时", url: "" },
 };
 
-beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
+const suite = browserSuite();
 
 async function open(context: BrowserContext, doc: unknown, setup: SimSetup = kOneWatch): Promise<Page> {
-  const remoteUrl = docs.json(`/a11y_${Math.random().toString(36).slice(2)}.json`, doc);
-  return openApp(context, app.url, { ...setup, remoteUrl });
+  const remoteUrl = suite.docs.json(`/a11y_${Math.random().toString(36).slice(2)}.json`, doc);
+  return openApp(context, suite.app.url, { ...setup, remoteUrl });
 }
 
 /** The checker finds nothing the product's fixed colours do not explain, and every control is named. */
@@ -66,7 +46,7 @@ function focused(page: Page): Promise<string> {
 
 describe("the checker", () => {
   it("finds nothing on the home screen, its menu, message and dialogs, or the about screen", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await open(context, kBusyDoc);
     const notice = dialog(page, "服务公告");
     await notice.waitFor();
@@ -110,7 +90,7 @@ describe("the checker", () => {
   });
 
   it("finds nothing on the import screen, its preview and refusal lines, and the QR code with its confirmation", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await open(context, {});
     await waitForHome(page);
     await page.getByLabel("API Key", { exact: true }).fill("sk-a11y-0123456789abcdef");
@@ -149,7 +129,7 @@ describe("the checker", () => {
     // Each start in a context of its own: a context keeps the document address of its last start.
     const contexts: BrowserContext[] = [];
     const fresh = async () => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(suite.browser);
       contexts.push(context);
       return context;
     };
@@ -164,14 +144,14 @@ describe("the checker", () => {
     const answered = new Promise<void>((done) => {
       release = done;
     });
-    docs.routes.set("/a11y_splash.png", (_req, res) => {
+    suite.docs.routes.set("/a11y_splash.png", (_req, res) => {
       void answered.then(() => {
         res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
         res.end(kImage);
       });
     });
     const splash = await open(await fresh(), {
-      splash: { enabled: true, imageUrl: `${docs.url}/a11y_splash.png`, seconds: 10 },
+      splash: { enabled: true, imageUrl: `${suite.docs.url}/a11y_splash.png`, seconds: 10 },
     });
     await splash.getByRole("progressbar", { name: "加载中" }).waitFor();
     await expectAccessible(splash, "splash-loading");
@@ -208,7 +188,7 @@ describe("the checker", () => {
 
 describe("focus", () => {
   it("goes back to the switch button when its menu closes, and to what opened a dialog", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await open(context, kBusyDoc);
     const notice = dialog(page, "服务公告");
     await notice.waitFor();
@@ -253,8 +233,11 @@ describe("focus", () => {
 
 describe("tap targets", () => {
   it("reach at least 48 by 48 around every control of the screens, dialogs, menu and splash", async () => {
-    const context = await phoneContext(browser);
-    const page = await open(context, { ...kBusyDoc, app: { ...kBusyDoc.app, updateUrl: `${docs.url}/x` } });
+    const context = await phoneContext(suite.browser);
+    const page = await open(context, {
+      ...kBusyDoc,
+      app: { ...kBusyDoc.app, updateUrl: `${suite.docs.url}/x` },
+    });
     const notice = dialog(page, "服务公告");
     await notice.waitFor();
     const areas = await hitAreas(page, "dialog[open]");
@@ -272,10 +255,10 @@ describe("tap targets", () => {
     await page.waitForTimeout(350);
     areas.push(...(await hitAreas(page, ".about-page")));
 
-    docs.bytes("/a11y_splash_now.png", kImage);
-    const splashContext = await phoneContext(browser);
+    suite.docs.bytes("/a11y_splash_now.png", kImage);
+    const splashContext = await phoneContext(suite.browser);
     const splash = await open(splashContext, {
-      splash: { enabled: true, imageUrl: `${docs.url}/a11y_splash_now.png`, seconds: 10 },
+      splash: { enabled: true, imageUrl: `${suite.docs.url}/a11y_splash_now.png`, seconds: 10 },
     });
     await splash.locator(".splash-gate__skip").waitFor();
     areas.push(...(await hitAreas(splash, ".splash-gate__skip-slot")));

@@ -5,23 +5,12 @@
 import { readFileSync } from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { dialog, kTestKey, message, syncButton, waitForHome } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
 /** The request headers of every document and splash request, by path. */
 const received: [string, IncomingHttpHeaders][] = [];
 
@@ -29,21 +18,15 @@ const kImage = new Uint8Array(
   readFileSync(resolve(import.meta.dirname, "..", "public", "assets", "icon.png")),
 );
 
-beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
+const suite = browserSuite();
 
 function recorded(path: string, type: string, body: Uint8Array | string): string {
-  docs.routes.set(path, (req, res) => {
+  suite.docs.routes.set(path, (req, res) => {
     received.push([path, req.headers]);
     res.writeHead(200, { "content-type": type, "access-control-allow-origin": "*" });
     res.end(body);
   });
-  return docs.url + path;
+  return suite.docs.url + path;
 }
 
 function policy(page: Page): Promise<string | null> {
@@ -64,8 +47,8 @@ it("runs the splash, a prompt, the editor, a sync and the about screen without a
       splash: { enabled: true, imageUrl, seconds: 5 },
     }),
   );
-  const context = await phoneContext(browser);
-  const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+  const context = await phoneContext(suite.browser);
+  const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
 
   await expect(policy(page)).resolves.toMatch(
     /^default-src 'none'; script-src 'self'; style-src 'self' 'sha256-[A-Za-z0-9+/=]+'; img-src 'self' blob: data:; connect-src http: https:; object-src 'none'; base-uri 'none'; form-action 'none'$/,

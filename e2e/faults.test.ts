@@ -6,8 +6,8 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { MethodFault } from "../src/sim/host_sim";
 import { type HostMethod, kHostMethods } from "../src/wire_names";
 import {
@@ -25,28 +25,10 @@ import {
   until,
   watchHoldsKey,
 } from "./faults_support";
-import {
-  type DocServer,
-  kOneWatch,
-  pageErrors,
-  type Route,
-  type RunningServer,
-  type SimSetup,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, pageErrors, type Route, type SimSetup } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
+const suite = browserSuite();
 
 // ---------------------------------------------------------------------------
 // Host faults
@@ -461,8 +443,8 @@ const kCells = (Object.keys(kMethodCases) as HostMethod[]).flatMap((method) =>
 describe("host faults", () => {
   it.each(kCells)("$method × $fault", async ({ method, fault }) => {
     const road = kMethodCases[method];
-    const remoteUrl = docs.json(`/plain-${method}-${fault}.json`, kPlainDoc);
-    const fp = await openFaultApp(browser, app.url, { ...(road.setup ?? kOneWatch), remoteUrl });
+    const remoteUrl = suite.docs.json(`/plain-${method}-${fault}.json`, kPlainDoc);
+    const fp = await openFaultApp(suite.browser, suite.app.url, { ...(road.setup ?? kOneWatch), remoteUrl });
     const { page } = fp;
     try {
       await home(page).waitFor();
@@ -492,8 +474,8 @@ describe("host faults", () => {
 
 describe("a host that never answers", () => {
   it("still reaches the home screen, and a sync still ends with its recovery row", async () => {
-    const remoteUrl = docs.json("/silent-host.json", kPlainDoc);
-    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl });
+    const remoteUrl = suite.docs.json("/silent-host.json", kPlainDoc);
+    const fp = await openFaultApp(suite.browser, suite.app.url, { ...kOneWatch, remoteUrl });
     const { page } = fp;
     const silent = kHostMethods.map((method): [HostMethod, MethodFault] => [method, kFaults.noAnswer]);
     try {
@@ -632,8 +614,11 @@ const banner = (page: Page) => page.locator(".home-page__banner");
 describe("remote document faults", () => {
   it.each(kDocFaults)("start-up with $name: no prompt, and a later good document is taken", async (c) => {
     const path = `/bad-${encodeURIComponent(c.name)}.json`;
-    docs.routes.set(path, c.route);
-    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl: docs.url + path });
+    suite.docs.routes.set(path, c.route);
+    const fp = await openFaultApp(suite.browser, suite.app.url, {
+      ...kOneWatch,
+      remoteUrl: suite.docs.url + path,
+    });
     const { page } = fp;
     try {
       // A server that never answers holds start-up for the fetch's 12 seconds, and no longer.
@@ -645,7 +630,7 @@ describe("remote document faults", () => {
       expect(await banner(page).count()).toBe(0);
       expect(await page.getByRole("dialog").count()).toBe(0);
 
-      docs.json(path, kGoodDoc);
+      suite.docs.json(path, kGoodDoc);
       if (c.retake === "bell") {
         await page.getByRole("button", { name: "检查更新" }).click();
         await page.getByRole("dialog", { name: "发现新版本 v1.0.2" }).waitFor();
@@ -664,20 +649,23 @@ describe("remote document faults", () => {
 
   it("keeps the good document through every kind of bad one", async () => {
     const path = "/kept.json";
-    docs.json(path, kUpdateOnly);
-    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl: docs.url + path });
+    suite.docs.json(path, kUpdateOnly);
+    const fp = await openFaultApp(suite.browser, suite.app.url, {
+      ...kOneWatch,
+      remoteUrl: suite.docs.url + path,
+    });
     const { page } = fp;
     try {
       await home(page).waitFor();
       await badge(page).waitFor();
       for (const c of kDocFaults) {
-        const before = docs.requests.filter((p) => p === path).length;
-        docs.routes.set(path, c.route);
+        const before = suite.docs.requests.filter((p) => p === path).length;
+        suite.docs.routes.set(path, c.route);
         await page.getByRole("button", { name: "检查更新" }).click();
         // The bell's dialog comes once its refresh has ended, and it still offers the good document.
         const dialog = page.getByRole("dialog", { name: "发现新版本 v1.0.2" });
         await fastForwardUntil(page, dialog, 20_000);
-        expect(docs.requests.filter((p) => p === path).length).toBeGreaterThan(before);
+        expect(suite.docs.requests.filter((p) => p === path).length).toBeGreaterThan(before);
         await page.getByRole("button", { name: "以后再说" }).click();
         await dialog.waitFor({ state: "detached" });
         expect(await badge(page).isVisible(), c.name).toBe(true);

@@ -1,8 +1,8 @@
 // The home screen in a real browser: a sync and its recovery, the configuration editor and what it
 // stores across restarts, pull-to-refresh by touch, the device card's actions and the glass look.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   decodePng,
   greyRow,
@@ -14,32 +14,16 @@ import {
   touchDrag,
   waitForHome,
 } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  type SimSetup,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
 let remoteUrl: string;
 
-beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
-  // A document with nothing to announce, so no prompt covers the screen.
-  remoteUrl = docs.json("/home_doc.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
-});
+const suite = browserSuite();
 
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
+beforeAll(async () => {
+  // A document with nothing to announce, so no prompt covers the screen.
+  remoteUrl = suite.docs.json("/home_doc.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
 });
 
 const kGreen = "rgb(34, 160, 107)";
@@ -47,7 +31,7 @@ const kGrey = "rgb(102, 102, 102)";
 const kDeepSeek = "https://api.deepseek.com/chat/completions";
 
 async function openHome(context: BrowserContext, setup: SimSetup = kOneWatch): Promise<Page> {
-  const page = await openApp(context, app.url, { ...setup, remoteUrl });
+  const page = await openApp(context, suite.app.url, { ...setup, remoteUrl });
   await waitForHome(page);
   return page;
 }
@@ -92,7 +76,7 @@ async function menuEntries(page: Page): Promise<string[]> {
 
 describe("sync", () => {
   it("sends the configuration the editor shows and reports success, with the key kept out of every log", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await openHome(context);
     const logs: string[] = [];
     page.on("console", (entry) => logs.push(entry.text()));
@@ -131,7 +115,7 @@ describe("sync", () => {
   });
 
   it("ends in needOpenOnWatch when the watch app does not run, and recovers by opening it and retrying", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     // The acknowledgement waits are 8 s each: the clock stands still and the test moves it.
     const start = Date.now();
     await context.clock.install({ time: start });
@@ -213,7 +197,7 @@ describe("sync", () => {
 
 describe("configuration editor", () => {
   it("edits, adds, switches and deletes configurations, and every change survives a restart", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await openHome(context);
     const remove = page.getByRole("button", { name: "删除当前配置" });
 
@@ -289,7 +273,7 @@ describe("configuration editor", () => {
   });
 
   it("obscures the key and keeps it out of the markup and out of storage in the clear", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await openHome(context);
     const keyField = page.getByLabel("API Key", { exact: true });
     await keyField.fill(kTestKey);
@@ -322,15 +306,15 @@ describe("configuration editor", () => {
 describe("watch link", () => {
   it("refreshes on a touch pull past the threshold, not on a short one", async () => {
     // The document answers slowly, so the spinner can be seen while the refresh runs.
-    const slowUrl = `${docs.url}/home_slow.json`;
-    docs.routes.set("/home_slow.json", (_req, res) => {
+    const slowUrl = `${suite.docs.url}/home_slow.json`;
+    suite.docs.routes.set("/home_slow.json", (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
         res.end("{}");
       }, 600);
     });
-    const context = await phoneContext(browser);
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl: slowUrl });
+    const context = await phoneContext(suite.browser);
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl: slowUrl });
     await waitForHome(page);
     const watchLine = page.locator(".device-card__watch-name");
     await expect(watchLine.textContent()).resolves.toBe("Watch S1\u3000(watch-1)");
@@ -342,18 +326,18 @@ describe("watch link", () => {
     await expect(hostCalls(page, "detectServices")).resolves.toBe(detects);
     await expect(watchLine.textContent()).resolves.toBe("Watch S1\u3000(watch-1)");
 
-    const requests = docs.requests.filter((path) => path === "/home_slow.json").length;
+    const requests = suite.docs.requests.filter((path) => path === "/home_slow.json").length;
     await touchDrag(page, { x: 195, y: 220 }, { x: 195, y: 560 });
     await page.getByRole("progressbar", { name: "正在刷新" }).waitFor();
     await expect.poll(() => watchLine.textContent()).toBe("Watch Renamed\u3000(watch-1)");
     await page.getByRole("progressbar", { name: "正在刷新" }).waitFor({ state: "detached" });
-    expect(docs.requests.filter((path) => path === "/home_slow.json").length).toBe(requests + 1);
+    expect(suite.docs.requests.filter((path) => path === "/home_slow.json").length).toBe(requests + 1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it("answers the device card's buttons with their messages", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await openHome(context);
     const host = <T>(run: () => T) => page.evaluate(run);
 
@@ -399,7 +383,7 @@ describe("watch link", () => {
 
 describe("look", () => {
   it("draws frosted, translucent cards over the sky", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await openHome(context);
     // Let the service-connected event land so the screenshot shows the settled screen.
     await page.getByText("服务已连接").waitFor();
@@ -471,15 +455,15 @@ describe("look", () => {
   });
 
   it("takes its palette, insets, pills and sky from the theme", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const doc = {
       app: { latestVersion: "v1.0.1", latestCode: 2 },
       announcement: { enabled: true, id: "look-1", title: "服务公告", body: "今晚维护" },
     };
-    const page = await openApp(context, app.url, {
+    const page = await openApp(context, suite.app.url, {
       ...kOneWatch,
       companions: { "com.xiaomi.wearable": true, "com.mi.health": false },
-      remoteUrl: docs.json("/look_doc.json", doc),
+      remoteUrl: suite.docs.json("/look_doc.json", doc),
     });
     await page.getByRole("button", { name: "知道了" }).click();
     await page.getByText("服务已连接").waitFor();

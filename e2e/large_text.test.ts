@@ -3,33 +3,14 @@
 // drawn over something else; the switch menu keeps its check mark beside a long name; and the
 // outcome of a sync is scrolled into view.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { layoutFaults, setTextZoom, settleAnimations, syncIntoSilence } from "./a11y_support";
 import { dialog, kTestKey, syncButton, waitForHome } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  type RunningServer,
-  type SimSetup,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, type SimSetup, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
+const suite = browserSuite();
 
 const kLongName = "我的第一个非常非常长的人工智能助手配置名称";
 const kLongWatch: SimSetup = {
@@ -70,7 +51,7 @@ const kSizes: Size[] = [
 ];
 
 async function phone(size: Size, options: { reducedMotion?: "reduce" } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -83,8 +64,8 @@ async function phone(size: Size, options: { reducedMotion?: "reduce" } = {}): Pr
 }
 
 async function open(context: BrowserContext, doc: unknown, setup: SimSetup = kLongWatch): Promise<Page> {
-  const remoteUrl = docs.json(`/large_${Math.random().toString(36).slice(2)}.json`, doc);
-  return openApp(context, app.url, { ...setup, remoteUrl });
+  const remoteUrl = suite.docs.json(`/large_${Math.random().toString(36).slice(2)}.json`, doc);
+  return openApp(context, suite.app.url, { ...setup, remoteUrl });
 }
 
 /** Nothing cut off or colliding in `scope`, screenshot taken under `name`. */

@@ -5,8 +5,8 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../harness/splash_images";
 import { kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
 import {
@@ -19,21 +19,9 @@ import {
   syncButton,
   waitForHome,
 } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
 /** An address on which nothing listens. */
 let deadUrl: string;
 
@@ -49,21 +37,18 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+const suite = browserSuite();
+
 beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
   deadUrl = `http://127.0.0.1:${await closedPort()}/remote_config.json`;
-  docs.routes.set("/promo", (_req, res) => {
+  suite.docs.routes.set("/promo", (_req, res) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end("<title>promo</title>");
   });
 });
 
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
-
 function requestsTo(path: string): number {
-  return docs.requests.filter((p) => p === path).length;
+  return suite.docs.requests.filter((p) => p === path).length;
 }
 
 /** Gives whatever runs right after a frame (the start-up prompt) time to show. */
@@ -73,24 +58,24 @@ async function settle(page: Page): Promise<void> {
 
 describe("splash", () => {
   it("counts down on the downloaded image, then shows it from the cache, skips, and opens its target", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     await recordLinks(context);
     // The countdown runs on the page's clock, which stands still until the test moves it.
     const now = Date.now();
     await context.clock.install({ time: now });
     await context.clock.pauseAt(now + 1000);
     // The image answers late, so the spinner shows while it downloads.
-    docs.routes.set("/splash.png", (_req, res) => {
+    suite.docs.routes.set("/splash.png", (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
         res.end(kImage);
       }, 400);
     });
-    const targetUrl = `${docs.url}/promo`;
-    const remoteUrl = docs.json("/splash_doc.json", {
-      splash: { enabled: true, imageUrl: `${docs.url}/splash.png`, targetUrl, seconds: 3 },
+    const targetUrl = `${suite.docs.url}/promo`;
+    const remoteUrl = suite.docs.json("/splash_doc.json", {
+      splash: { enabled: true, imageUrl: `${suite.docs.url}/splash.png`, targetUrl, seconds: 3 },
     });
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
     const pill = page.locator(".splash-gate__skip");
     const image = page.locator("img.splash-gate__image");
 
@@ -148,15 +133,15 @@ describe("splash", () => {
   });
 
   it("shows the sky with the pill for bytes that are not an image, and still leaves on time", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const now = Date.now();
     await context.clock.install({ time: now });
     await context.clock.pauseAt(now + 1000);
-    const imageUrl = docs.bytes("/not_an_image.png", new TextEncoder().encode("not a picture"));
-    const remoteUrl = docs.json("/broken_splash_doc.json", {
+    const imageUrl = suite.docs.bytes("/not_an_image.png", new TextEncoder().encode("not a picture"));
+    const remoteUrl = suite.docs.json("/broken_splash_doc.json", {
       splash: { enabled: true, imageUrl, seconds: 2 },
     });
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
     const pill = page.locator(".splash-gate__skip");
     await expect.poll(() => pill.textContent()).toBe("跳过 2s");
     await expect.poll(() => page.locator("img.splash-gate__image").count()).toBe(0);
@@ -175,16 +160,16 @@ describe("splash", () => {
   ])(
     "with an image %i px wide draws it: %s; either way counts down and caches the bytes",
     async (width, drawn) => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(suite.browser);
       const now = Date.now();
       await context.clock.install({ time: now });
       await context.clock.pauseAt(now + 1000);
       const png = encodePng(width, 2, new Uint8Array(width * 2 * 3).fill(0x80));
-      const imageUrl = docs.bytes(`/wide_${width}.png`, png);
-      const remoteUrl = docs.json(`/wide_${width}_doc.json`, {
+      const imageUrl = suite.docs.bytes(`/wide_${width}.png`, png);
+      const remoteUrl = suite.docs.json(`/wide_${width}_doc.json`, {
         splash: { enabled: true, imageUrl, seconds: 2 },
       });
-      const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+      const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
       const pill = page.locator(".splash-gate__skip");
       await expect.poll(() => pill.textContent()).toBe("跳过 2s");
       if (drawn) {
@@ -207,9 +192,9 @@ describe("splash", () => {
   );
 
   it("goes straight to the home screen, with no splash and no prompt, when the document server is down", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     await recordAppearances(context, [".splash-gate__skip", "img.splash-gate__image", "dialog"]);
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl: deadUrl });
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl: deadUrl });
     await waitForHome(page);
     await settle(page);
     await expect(appeared(page)).resolves.toEqual([]);
@@ -230,15 +215,15 @@ describe("about screen", () => {
     // The document, and how long it takes to answer, change as the test goes.
     let doc: unknown = { app: { latestVersion: "v1.0.1", latestCode: 2 } };
     let delayMs = 0;
-    docs.routes.set("/about_doc.json", (_req, res) => {
+    suite.docs.routes.set("/about_doc.json", (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
         res.end(JSON.stringify(doc));
       }, delayMs);
     });
-    const liveUrl = `${docs.url}/about_doc.json`;
-    const context: BrowserContext = await phoneContext(browser);
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl: liveUrl });
+    const liveUrl = `${suite.docs.url}/about_doc.json`;
+    const context: BrowserContext = await phoneContext(suite.browser);
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl: liveUrl });
     await waitForHome(page);
     const startUrl = page.url();
 
@@ -277,7 +262,7 @@ describe("about screen", () => {
 
     delayMs = 0;
     doc = {
-      app: { latestVersion: "v1.1.0", latestCode: 3, notes: "新功能", updateUrl: `${docs.url}/promo` },
+      app: { latestVersion: "v1.1.0", latestCode: 3, notes: "新功能", updateUrl: `${suite.docs.url}/promo` },
     };
     await check.click();
     const optional = dialog(page, "发现新版本 v1.1.0");

@@ -3,8 +3,8 @@
 // what was saved is back once the fault clears, and the user is told what happened.
 
 import { setTimeout as sleep } from "node:timers/promises";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   kConfigsKey,
   kPreferences,
@@ -13,27 +13,10 @@ import {
   kProtectedPrefix,
 } from "../src/platform/storage_keys";
 import { editConfig, keyFieldHolds, openFaultApp, type StoredConfig, until } from "./faults_support";
-import {
-  type DocServer,
-  kOneWatch,
-  pageErrors,
-  type RunningServer,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, pageErrors, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
+const suite = browserSuite();
 
 /** sessionStorage key naming the storage fault the next load starts with. */
 const kFaultKey = "quorbel-e2e-storage-fault";
@@ -342,7 +325,7 @@ const kRows: Row[] = [
 
 /** A fresh app with one saved configuration; gives the page and the saved ciphertext. */
 async function withSavedConfig(remoteUrl: string) {
-  const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl });
+  const fp = await openFaultApp(suite.browser, suite.app.url, { ...kOneWatch, remoteUrl });
   await installLoadFaults(fp.context);
   await home(fp.page).waitFor();
   await editConfig(fp.page, kSaved);
@@ -353,7 +336,7 @@ async function withSavedConfig(remoteUrl: string) {
 
 describe("storage faults", () => {
   it.each(kRows)("$name: nothing unread is written over, and the user is told", async (row) => {
-    const remoteUrl = docs.json(`/storage-${encodeURIComponent(row.name)}.json`, {});
+    const remoteUrl = suite.docs.json(`/storage-${encodeURIComponent(row.name)}.json`, {});
     const { page, context, logs, saved } = await withSavedConfig(remoteUrl);
     try {
       const fault = await row.fault(page, saved);
@@ -375,7 +358,7 @@ describe("storage faults", () => {
   });
 
   it("replaces an unreadable entry only when the user confirms starting over", async () => {
-    const remoteUrl = docs.json("/storage-discard.json", {});
+    const remoteUrl = suite.docs.json("/storage-discard.json", {});
     const { page, context, saved } = await withSavedConfig(remoteUrl);
     try {
       await setEntry(page, kConfigsEntry, saved.slice(0, 40));
@@ -413,7 +396,7 @@ async function menuEntries(page: Page): Promise<string[]> {
 
 describe("deletion", () => {
   it("takes one configuration for a double tap, and 撤销 puts it back with its key", async () => {
-    const remoteUrl = docs.json("/storage-delete.json", {});
+    const remoteUrl = suite.docs.json("/storage-delete.json", {});
     const { page, context } = await withSavedConfig(remoteUrl);
     try {
       // Three, so that the delete button stays enabled after one deletion.

@@ -1,8 +1,8 @@
 // The update prompts and the announcement in a real browser: a forced update that blocks the app, an
 // optional one behind the bell, an announcement shown once per id, and links that must not open.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { annSeenPreference, kPreferencesPrefix } from "../src/platform/storage_keys";
 import {
   appeared,
@@ -14,47 +14,31 @@ import {
   syncButton,
   waitForHome,
 } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { browserSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Browser;
+const suite = browserSuite();
 
 beforeAll(async () => {
-  ({ app, docs, browser } = await startSuite());
   // Where the app's links lead: plain pages of the document server.
   for (const path of ["/download", "/more"]) {
-    docs.routes.set(path, (_req, res) => {
+    suite.docs.routes.set(path, (_req, res) => {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end("<title>link</title>");
     });
   }
 });
 
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-});
-
 /** A phone context that records the links the app opens and whether a dialog ever showed. */
 async function recordingContext(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   await recordLinks(context);
   await recordAppearances(context, ["dialog"]);
   return context;
 }
 
 async function start(context: BrowserContext, path: string, doc: unknown): Promise<Page> {
-  const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl: docs.json(path, doc) });
+  const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl: suite.docs.json(path, doc) });
   await waitForHome(page);
   return page;
 }
@@ -71,7 +55,7 @@ function seenMarker(page: Page, id: string): Promise<string | null> {
 describe("forced update", () => {
   it("blocks the app: nothing closes the dialog or reaches the screen behind it, and 去更新 opens the page", async () => {
     const context = await recordingContext();
-    const updateUrl = `${docs.url}/download`;
+    const updateUrl = `${suite.docs.url}/download`;
     const page = await start(context, "/forced.json", {
       app: { latestVersion: "v2.0.0", latestCode: 3, forceBelow: 3, updateUrl, notes: "修复若干问题" },
       announcement: { enabled: true, id: "f1", title: "强制期间的公告", body: "不应弹出" },
@@ -143,7 +127,7 @@ describe("forced update", () => {
 describe("optional update", () => {
   it("shows only the badge at start-up; the bell offers the update, and later finds none", async () => {
     const context = await recordingContext();
-    const updateUrl = `${docs.url}/download`;
+    const updateUrl = `${suite.docs.url}/download`;
     const page = await start(context, "/optional.json", {
       app: { latestVersion: "v1.2.0", latestCode: 3, updateUrl },
     });
@@ -174,7 +158,7 @@ describe("optional update", () => {
     await expect(openedLinks(page)).resolves.toEqual([updateUrl]);
 
     // Once the document no longer announces a newer build, the bell says so and the badge goes.
-    docs.json("/optional.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
+    suite.docs.json("/optional.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
     await bell.click();
     await expect.poll(() => message(page).textContent()).toBe("已是最新版本");
     await expect(page.locator(".q-badge").count()).resolves.toBe(0);
@@ -228,8 +212,8 @@ describe("announcement", () => {
     expect(jsDialogs).toEqual([]);
 
     // A new id is a new announcement.
-    const more = `${docs.url}/more`;
-    docs.json("/announce.json", {
+    const more = `${suite.docs.url}/more`;
+    suite.docs.json("/announce.json", {
       announcement: { enabled: true, id: "n2", title: "新公告", body: "新的内容", url: more },
     });
     await page.reload();

@@ -1,0 +1,17 @@
+// The head every browser suite shares: the app's server, the document server and Chromium, started
+// before the suite's tests and stopped after them.
+
+import { afterAll, beforeAll } from "vitest";
+import { type Suite, startSuite, stopSuite } from "./support";
+
+/** Call at the top of a test file; the members are there once the suite's tests run. */
+export function browserSuite(): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    Object.assign(suite, await startSuite());
+  });
+  afterAll(async () => {
+    await stopSuite(suite);
+  });
+  return suite;
+}
