@@ -7,6 +7,8 @@ import { vi } from "vitest";
 import type { AppState } from "./app_state";
 import { AppStateProvider } from "./app_state_hooks";
 import { GlassThemeProvider } from "./glass_widgets";
+import type { HttpResponse } from "./platform/types";
+import type { World } from "./test_fixtures";
 import { Navigator } from "./ui";
 
 export interface RenderWithStateOptions {
@@ -57,4 +59,22 @@ export async function pass(ms: number): Promise<void> {
 /** The titles of the open dialogs, oldest first. */
 export function dialogTitles(): string[] {
   return screen.queryAllByRole("dialog").map((d) => within(d).getByRole("heading").textContent ?? "");
+}
+
+/** Holds every document fetch until released, so taps can come and the screen be looked at mid-refresh. */
+export function holdFetches(world: World): { release(): Promise<void> } {
+  const answer = world.http.get.bind(world.http);
+  const held: (() => void)[] = [];
+  world.http.get = (url: string) =>
+    new Promise<HttpResponse>((resolve) => {
+      held.push(() => resolve(answer(url)));
+    });
+  return {
+    /** Lets the refreshes reach their fetch, then answers every held one. */
+    async release() {
+      await flush();
+      for (const go of held.splice(0)) go();
+      await flush();
+    },
+  };
 }

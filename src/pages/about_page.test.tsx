@@ -1,10 +1,9 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { kDefaultRemoteUrl } from "../models";
-import type { HttpResponse } from "../platform/types";
 import type { HostSimulatorOptions } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
-import { dialogTitles, flush, renderWithState } from "../test_support";
+import { dialogTitles, flush, holdFetches, renderWithState } from "../test_support";
 import { useScreen } from "../ui";
 import { AboutPage } from "./about_page";
 
@@ -34,22 +33,6 @@ async function openAbout(options: WorldOptions = {}): Promise<World> {
   fireEvent.click(screen.getByRole("button", { name: "open about" }));
   await flush();
   return world;
-}
-
-/** Holds every document fetch until released, so a test can look at the screen mid-refresh. */
-function holdFetches(world: World) {
-  const answer = world.http.get.bind(world.http);
-  const held: (() => void)[] = [];
-  world.http.get = (url: string) =>
-    new Promise<HttpResponse>((resolve) => {
-      held.push(() => resolve(answer(url)));
-    });
-  return {
-    async release() {
-      for (const go of held.splice(0)) go();
-      await flush();
-    },
-  };
 }
 
 function statusLine(): string {

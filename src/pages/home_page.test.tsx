@@ -2,10 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { ComponentType } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint } from "../models";
-import type { HttpResponse } from "../platform/types";
 import type { AckBehaviour, MethodFault } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
-import { dialogTitles, flush, pass, renderWithState } from "../test_support";
+import { dialogTitles, flush, holdFetches, pass, renderWithState } from "../test_support";
 import { MdCheckCircle, MdErrorOutline, MdUpload, MdWatchOff } from "../ui/icons";
 import { HomePage } from "./home_page";
 
@@ -66,24 +65,6 @@ function bannerText(): string | null {
 /** An icon's markup, drawn on its own away from the screen. */
 const markup = (Icon: ComponentType) =>
   render(<Icon />, { container: document.createElement("div") }).container.innerHTML;
-
-/** Holds every document fetch until released, so taps can come while a check still runs. */
-function holdFetches(world: World) {
-  const answer = world.http.get.bind(world.http);
-  const held: (() => void)[] = [];
-  world.http.get = (url: string) =>
-    new Promise<HttpResponse>((resolve) => {
-      held.push(() => resolve(answer(url)));
-    });
-  return {
-    /** Lets the refreshes reach their fetch, then answers every held one. */
-    async release() {
-      await flush();
-      for (const go of held.splice(0)) go();
-      await flush();
-    },
-  };
-}
 
 /** Drives a real sync into each phase the button distinguishes. */
 const phases: Array<{

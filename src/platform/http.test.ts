@@ -1,9 +1,10 @@
 // @vitest-environment node
 import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createFetchHttpClient, HttpError } from "./http";
+import { createFetchHttpClient } from "./http";
 import {
   answer,
+  failure,
   neverAnswer,
   refusedUrl,
   resetConnection,
@@ -57,17 +58,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => {
-      throw new Error("expected the request to fail");
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 describe("createFetchHttpClient against a real server", () => {
   const client = createFetchHttpClient();

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { request as nodeRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { HttpError } from "./http";
 import { createFetchRequestClient, createNativeRequestClient, type NativeHttpPlugin } from "./request";
 import {
   answer,
+  failure,
   type Handler,
   neverAnswer,
   refusedUrl,
@@ -115,17 +115,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([server.close(), elsewhere.close()]);
 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => {
-      throw new Error("expected the request to fail");
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 const kClients: [string, () => RequestClient][] = [
   ["fetch", () => createFetchRequestClient()],
