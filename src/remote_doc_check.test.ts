@@ -320,6 +320,9 @@ const kCases: Case[] = [
       expect(run.prompt).toBe("forceUpdate");
       await run.state.openLink(run.state.remoteConfig?.updateUrl ?? "");
       expect(run.opened).toEqual([]);
+      // What an http or https address would have done: it reaches the platform's opener.
+      await run.state.openLink("https://tolvi.com/quorbel/download");
+      expect(run.opened).toEqual(["https://tolvi.com/quorbel/download"]);
     },
   },
   {
@@ -409,6 +412,8 @@ const kCases: Case[] = [
         await run.state.openLink(link);
         expect(run.opened).toEqual([]);
       }
+      await run.state.openLink("https://tolvi.com/promo");
+      expect(run.opened).toEqual(["https://tolvi.com/promo"]);
     },
   },
   {
