@@ -226,7 +226,11 @@ export class Runs {
       await page.waitForTimeout(kSettleMs);
       // Where to touch is found before the touch; the touch itself is sent as input, with no script
       // of the benchmark's running in the page around it.
-      const box = await page.getByText(kHomeText, { exact: true }).first().boundingBox();
+      // At 390x844 the button sits at the fold: brought into view first, as a person would scroll.
+      const button = page.getByText(kHomeText, { exact: true }).first();
+      await button.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(kSettleMs);
+      const box = await button.boundingBox();
       if (box === null) throw new BenchError("the sync button has no box");
       await page.evaluate(armTapProbe, { text: kSyncedText, signal: kDrawnSignal });
       const drawn = this._signal(page, kDrawnSignal, `"${kSyncedText}" after the tap`);
