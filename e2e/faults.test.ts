@@ -8,8 +8,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { type HostMethod, kHostMethods } from "../src/platform/wire_names";
 import type { MethodFault } from "../src/sim/host_sim";
-import { type HostMethod, kHostMethods } from "../src/wire_names";
 import {
   callCount,
   clearFaultsNow,

@@ -4,8 +4,8 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { kConfigsKey, kProtectedPrefix } from "../src/platform/storage_keys";
+import type { HostMethod } from "../src/platform/wire_names";
 import type { MethodFault } from "../src/sim/host_sim";
-import type { HostMethod } from "../src/wire_names";
 import { touchDrag } from "./roads_support";
 import { openApp, phoneContext, type SimSetup } from "./support";
 

@@ -9,9 +9,9 @@ import { crc32, deflateSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
-import { kImportRefusals, kImportWarnings, toImportLink } from "../src/config_import";
+import { kImportRefusals, kImportWarnings, toImportLink } from "../src/import/config_import";
+import { decodeQr, encodeQr, qrToImage } from "../src/lib/qr";
 import { WearConfig } from "../src/models";
-import { decodeQr, encodeQr, qrToImage } from "../src/qr";
 import { fakeCameraArgs, writeQrVideo } from "./qr_camera";
 import { decodePng, kTestKey, message, syncButton, waitForHome } from "./roads_support";
 import {

@@ -7,7 +7,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
-import { toImportLink } from "../src/config_import";
+import { toImportLink } from "../src/import/config_import";
 import { WearConfig } from "../src/models";
 import type { ImportSources } from "../src/platform/types";
 import { fakeCameraArgs, writeQrVideo } from "./qr_camera";

@@ -2,7 +2,12 @@
 // fake provider on another origin, before any screen offers it.
 
 import { createFetchRequestClient } from "../src/platform/request";
-import { type CheckTarget, checkConnection, fetchModelList, modelListText } from "../src/provider_check";
+import {
+  type CheckTarget,
+  checkConnection,
+  fetchModelList,
+  modelListText,
+} from "../src/provider_check/provider_check";
 
 const client = createFetchRequestClient();
 const options = (timeoutMs: number) => ({ client, balanceHosts: ["127.0.0.1"], timeoutMs });

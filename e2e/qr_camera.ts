@@ -1,7 +1,7 @@
 // A QR code as a video file for Chromium's fake camera, which plays a Y4M file in a loop.
 
 import { writeFileSync } from "node:fs";
-import { encodeQr, kQrQuietZone } from "../src/qr";
+import { encodeQr, kQrQuietZone } from "../src/lib/qr";
 
 /** The switches that give Chromium a camera showing `videoPath`, its permission prompt answered yes. */
 export function fakeCameraArgs(videoPath: string): string[] {

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { bytesToBase64 } from "../src/platform/base64";
 import { decodeWire } from "../src/platform/native_channels";
 import { PlatformError } from "../src/platform/types";
-import { kHostEvent, kWatchMessage } from "../src/wire_names";
+import { kHostEvent, kWatchMessage } from "../src/platform/wire_names";
 import { Button, Section, Select } from "./controls";
 import { useHarness } from "./harness_context";
 

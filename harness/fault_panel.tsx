@@ -3,8 +3,8 @@
 
 import { useState } from "react";
 import { decodeWire } from "../src/platform/native_channels";
+import { type HostMethod, kHostMethod, kHostMethods, kWearablePackage } from "../src/platform/wire_names";
 import type { MethodFault } from "../src/sim/host_sim";
-import { type HostMethod, kHostMethod, kHostMethods, kWearablePackage } from "../src/wire_names";
 import { Button, NumberInput, Section, Select, Tag } from "./controls";
 import { describeFault } from "./format";
 import { useHarness, useHostState } from "./harness_context";

@@ -2,8 +2,8 @@
 // length only: a sendMessage payload carries the API key, so its content never reaches the page.
 
 import type { ChannelMap, ChannelValue } from "../src/platform/types";
+import { kWatchMessage } from "../src/platform/wire_names";
 import type { MethodFault } from "../src/sim/host_sim";
-import { kWatchMessage } from "../src/wire_names";
 
 const kMaxText = 60;
 

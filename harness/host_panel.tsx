@@ -1,6 +1,6 @@
 // The phone side of the simulated host: companion apps, the service's API level and its connection.
 
-import { kHealthPackage, kWearablePackage } from "../src/wire_names";
+import { kHealthPackage, kWearablePackage } from "../src/platform/wire_names";
 import { CommitInput, Row, Section, Switch, Tag } from "./controls";
 import { useHarness, useHostState } from "./harness_context";
 

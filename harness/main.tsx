@@ -2,9 +2,9 @@
 // in the frame restarts; the app finds it (and the local remote document) on its parent window.
 
 import { createRoot } from "react-dom/client";
+import { kEventChannel } from "../src/platform/wire_names";
 import { createHostSimulator, kDemoHostSetup } from "../src/sim/host_sim";
 import type { HarnessHandle } from "../src/sim/sim_boot";
-import { kEventChannel } from "../src/wire_names";
 import { EventLog } from "./event_log";
 import { HarnessApp } from "./harness_app";
 import "./harness.css";

@@ -10,7 +10,7 @@ import {
   checkDocumentAt,
   checkDocumentText,
   type StartupStepKind,
-} from "../src/remote_doc_check";
+} from "../src/remote_doc/remote_doc_check";
 import { Button, Section, Tag } from "./controls";
 import { useHarness } from "./harness_context";
 import { kScenarioChangedEvent, type ScenarioReport } from "./scenarios";

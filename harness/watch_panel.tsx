@@ -1,8 +1,8 @@
 // The watches paired with the simulated phone: connect and remove them, and set up each watch app.
 
 import { useState } from "react";
+import { kWatchMessage } from "../src/platform/wire_names";
 import type { AckBehaviour, PermissionOutcome, WatchState } from "../src/sim/host_sim";
-import { kWatchMessage } from "../src/wire_names";
 import { Button, CommitInput, NumberInput, Row, Section, Select, Switch, Tag } from "./controls";
 import { useHarness, useHostState } from "./harness_context";
 

@@ -11,7 +11,7 @@ import {
   formatReport,
   hasErrors,
   reportAsJson,
-} from "../src/remote_doc_check";
+} from "../src/remote_doc/remote_doc_check";
 
 const kUsage = `usage: npm run check-doc -- <file or address> [--build N] [--json]
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SyncPhase } from "./models";
+import type { HostMethod } from "./platform/wire_names";
 import type { AckBehaviour, MethodFault, WatchInit } from "./sim/host_sim";
 import { makeWorld, type World } from "./test_fixtures";
-import type { HostMethod } from "./wire_names";
 
 const kKey = "sk-live-0123456789";
 

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kDefaultEndpoint, WearConfig } from "./models";
+import { type HostMethod, kHostMethods } from "./platform/wire_names";
 import type { MethodFault } from "./sim/host_sim";
 import { makeWorld, type World } from "./test_fixtures";
 import { kHostCallLimitMs } from "./wearable_bridge";
-import { type HostMethod, kHostMethods } from "./wire_names";
 
 /** Lets every pending host answer and continuation run (the simulator answers on microtasks). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

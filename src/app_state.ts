@@ -1,10 +1,10 @@
 // The one shared state of the app: the watch link, the AI configurations, the
 // sync procedure and the remote document. Screens draw from it and call it.
 
-import { Completer, kTimedOut, pause, waitAtMost } from "./async";
-import { ChangeNotifier } from "./change_notifier";
-import { errorText } from "./error_text";
-import { redactedText } from "./log_redact";
+import { Completer, kTimedOut, pause, waitAtMost } from "./lib/async";
+import { ChangeNotifier } from "./lib/change_notifier";
+import { errorText } from "./lib/error_text";
+import { redactedText } from "./lib/log_redact";
 import {
   isConfigSavedReply,
   kBuildCode,
@@ -15,18 +15,18 @@ import {
 } from "./models";
 import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
-import type { CheckReport, ModelList } from "./provider_check";
+import { kHealthPackage, kHostEvent, kWearablePackage } from "./platform/wire_names";
+import type { CheckReport, ModelList } from "./provider_check/provider_check";
+import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
 import { RemoteService } from "./remote_service";
-import { forcesUpdate, offersUpdate } from "./update_policy";
 import {
   compareReceipt,
   keyFingerprint,
   type ReceiptComparison,
   type WatchReceipt,
   WatchReceipts,
-} from "./watch_receipts";
+} from "./watch/watch_receipts";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
-import { kHealthPackage, kHostEvent, kWearablePackage } from "./wire_names";
 
 /** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
 export const kAckTimeoutMs = 8000;
@@ -720,9 +720,9 @@ export class AppState extends ChangeNotifier {
     return { list: { kind: "failed", outcome: { kind: "noNetwork", host: "" } }, line: kCheckUnavailable };
   }
 
-  private async _providerCheck(): Promise<typeof import("./provider_check") | null> {
+  private async _providerCheck(): Promise<typeof import("./provider_check/provider_check") | null> {
     try {
-      return await import("./provider_check");
+      return await import("./provider_check/provider_check");
     } catch (error) {
       this._log(`[state] connection test unavailable: ${errorText(error)}`);
       return null;

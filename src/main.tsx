@@ -8,18 +8,18 @@ import { createRoot, type Root } from "react-dom/client";
 import { AppState } from "./app_state";
 import { AppStateProvider, useAppStateOnce } from "./app_state_hooks";
 import { composePlatform } from "./compose_platform";
-import { errorText } from "./error_text";
 import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
-import { imageSize } from "./image_size";
-import { listenForImportLinks } from "./import_links";
+import { listenForImportLinks } from "./import/import_links";
+import { errorText } from "./lib/error_text";
+import { imageSize } from "./lib/image_size";
 import { AboutRoute, kAboutRoute } from "./pages/about_route";
 import { HomePage } from "./pages/home_page";
 import { ImportRoute, kImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
+import { clampSplashSeconds, splashImageToLoad } from "./remote_doc/update_policy";
 import { backButton, Navigator, Spinner, useScreen } from "./ui";
-import { clampSplashSeconds, splashImageToLoad } from "./update_policy";
 
 const kAppTitle = "VelunorAI 同步器";
 

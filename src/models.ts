@@ -2,7 +2,7 @@
 // acknowledgement test and the parsed remote configuration document.
 
 import { parse as parseLossless } from "lossless-json";
-import { kWatchMessage } from "./wire_names";
+import { kWatchMessage } from "./platform/wire_names";
 
 /** The chat-completions endpoint of new configurations; also the "DeepSeek" preset's address. */
 export const kDefaultEndpoint = "https://api.deepseek.com/chat/completions";

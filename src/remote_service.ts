@@ -1,7 +1,7 @@
 // Reads the remote configuration document and keeps its address, and serves the splash image from a
 // one-image cache in the preferences store. Nothing here throws: failures become log lines and none.
 
-import { errorText } from "./error_text";
+import { errorText } from "./lib/error_text";
 import { kDefaultRemoteUrl, RemoteConfig } from "./models";
 import { decodeBase64, encodeBase64 } from "./platform/base64";
 import { decodeBody } from "./platform/content_type";

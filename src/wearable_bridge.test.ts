@@ -7,6 +7,7 @@ import {
   MissingPluginError,
   PlatformError,
 } from "./platform/types";
+import { kEventChannel, kMethodChannel } from "./platform/wire_names";
 import {
   decodePayload,
   encodePayload,
@@ -15,7 +16,6 @@ import {
   kPermissionLimitMs,
   WearableBridge,
 } from "./wearable_bridge";
-import { kEventChannel, kMethodChannel } from "./wire_names";
 
 /** What the host does with every call: answer, fail, or never answer (until `late` settles it). */
 type Answer = { value: ChannelValue } | { error: unknown } | { never: true };

@@ -1,11 +1,11 @@
 // The app's side of the two channels to the native wearable host, and the byte
 // form of every message to and from the watch app.
 
-import { kTimedOut, waitAtMost } from "./async";
-import { errorText } from "./error_text";
+import { kTimedOut, waitAtMost } from "./lib/async";
+import { errorText } from "./lib/error_text";
 import type { ChannelMap, ChannelTransport, ChannelValue } from "./platform/types";
 import { PlatformError } from "./platform/types";
-import { type HostMethod, kEventChannel, kHostMethod, kMethodChannel } from "./wire_names";
+import { type HostMethod, kEventChannel, kHostMethod, kMethodChannel } from "./platform/wire_names";
 
 /** The page of the watch app that a launch request opens. */
 const kLaunchPath = "/Home";

@@ -7,6 +7,7 @@ import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
+import { startupPrompt } from "../remote_doc/update_policy";
 import {
   Badge,
   IconButton,
@@ -31,7 +32,6 @@ import {
   MdUpload,
   MdWatchOff,
 } from "../ui/icons";
-import { startupPrompt } from "../update_policy";
 import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";

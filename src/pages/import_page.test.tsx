@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppState } from "../app_state_hooks";
-import { kImportRefusals, kImportWarnings, toImportLink } from "../config_import";
+import { kImportRefusals, kImportWarnings, toImportLink } from "../import/config_import";
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kScanRefusals } from "../platform/import_sources_web";
 import type { ImportSources, QrScan } from "../platform/types";

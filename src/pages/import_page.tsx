@@ -7,6 +7,7 @@ import "./import_page.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
+import { GlassCard } from "../glass_widgets";
 import {
   configFromImport,
   exportRefusal,
@@ -14,11 +15,10 @@ import {
   parseImportText,
   previewImport,
   toImportLink,
-} from "../config_import";
-import { GlassCard } from "../glass_widgets";
+} from "../import/config_import";
+import { encodeQr, kQrQuietZone, type QrMatrix, qrToImage } from "../lib/qr";
 import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources, QrScan } from "../platform/types";
-import { encodeQr, kQrQuietZone, type QrMatrix, qrToImage } from "../qr";
 import {
   AlertDialog,
   FilledButton,

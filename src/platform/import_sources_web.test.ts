@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeQr, encodeQr, type QrImage, qrToImage } from "../qr";
+import { decodeQr, encodeQr, type QrImage, qrToImage } from "../lib/qr";
 import {
   createWebImportSources,
   type FrameSource,

@@ -2,7 +2,7 @@
 // QR decoder on its frames, and pictures decoded the same way. The phone uses the picture path too: its
 // WebView hands a file chosen from the gallery over as a Blob.
 
-import { decodeQr, type QrImage } from "../qr";
+import { decodeQr, type QrImage } from "../lib/qr";
 import type { ImportSources, QrScan, QrScanStart } from "./types";
 
 /** Why a camera scan could not start, one line each. */

@@ -3,7 +3,7 @@
 // arguments it receives and the answer it gives. Types only; docs/phone_shell.md explains each rule.
 // The app's adapter over it is native_channels.ts.
 
-import type { HostEvent, HostMethod } from "../wire_names";
+import type { HostEvent, HostMethod } from "./wire_names";
 
 /**
  * Bytes on the wire: RFC 4648 Base64 with the standard alphabet ("+", "/"), "=" padding and no line

@@ -17,7 +17,7 @@ import {
   kMethodChannel,
   kWatchMessage,
   kWearablePackage,
-} from "../wire_names";
+} from "../platform/wire_names";
 
 /** The watch app on the one connected watch: open, installed but closed, or not installed. */
 export type WatchAppCondition = "running" | "closed" | "absent";

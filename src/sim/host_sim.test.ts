@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChannelMap, type ChannelValue, MissingPluginError, PlatformError } from "../platform/types";
-import { type HostMethod, kEventChannel, kMethodChannel } from "../wire_names";
+import { type HostMethod, kEventChannel, kMethodChannel } from "../platform/wire_names";
 import { describeHostContract, type HostFixture } from "./host_contract";
 import {
   type AckBehaviour,

@@ -19,7 +19,7 @@ import {
   kMethodChannel,
   kWatchMessage,
   kWearablePackage,
-} from "../wire_names";
+} from "../platform/wire_names";
 
 /** A platform error as the host would report it; an absent message travels as null. */
 export interface HostErrorSpec {

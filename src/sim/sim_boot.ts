@@ -7,7 +7,7 @@ import {
   MissingPluginError,
   PlatformError,
 } from "../platform/types";
-import { kHostEvent } from "../wire_names";
+import { kHostEvent } from "../platform/wire_names";
 import { createHostSimulator, type HostSimulator, type HostSimulatorOptions } from "./host_sim";
 
 export interface SimBootConfig extends HostSimulatorOptions {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier, type Listener } from "../change_notifier";
+import { ChangeNotifier, type Listener } from "../lib/change_notifier";
 import { createStateContext, StateProvider, useSharedState, useSharedStateOnce } from "./app_state_context";
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@
 // makes the contexts for its own state type once and wraps these in hooks typed for it.
 
 import { type Context, createContext, type ReactNode, useContext, useLayoutEffect, useState } from "react";
-import type { ChangeNotifier } from "../change_notifier";
+import type { ChangeNotifier } from "../lib/change_notifier";
 
 // The state mutates in place, so its identity never changes; the UI needs a snapshot that does.
 // One counter per notifier, bumped by a single listener that lives as long as the notifier.

@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier } from "../lib/change_notifier";
 import { useNotifier } from "./app_state_context";
 import { DialogHost } from "./dialog";
 import { MessageHost } from "./messages";

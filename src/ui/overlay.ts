@@ -2,7 +2,7 @@
 // back-press handlers that dialogs and menus put in front of the screen stack.
 
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier } from "../lib/change_notifier";
 
 /** Builds a dialog's content; `close` removes the dialog and resolves its promise with `result`. */
 export type DialogRender<R> = (close: (result?: R) => void) => ReactNode;

@@ -14,7 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier } from "../lib/change_notifier";
 import { useNotifier } from "./app_state_context";
 
 /** The text of one field; notifies on every change, typed or set. */

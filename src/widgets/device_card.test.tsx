@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { kHealthPackage, kWearablePackage } from "../platform/wire_names";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld, type World, type WorldOptions } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
-import { kHealthPackage, kWearablePackage } from "../wire_names";
 import { DeviceCard } from "./device_card";
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 // A bare page that puts the browser's import sources and the QR helpers within reach of the browser
 // tests, before any screen uses them.
 
+import { encodeQr, qrToImage } from "../../../src/lib/qr";
 import { createWebImportSources } from "../../../src/platform/import_sources_web";
-import { encodeQr, qrToImage } from "../../../src/qr";
 
 /** A JPEG of the text's QR code as a phone photo of a screen might be: turned, on a coloured ground. */
 async function photoOf(text: string): Promise<Blob> {

@@ -9,8 +9,8 @@
 //     plus sign, not a space; the same member spellings as the JSON form);
 //   - a bare API key, offered for the active configuration.
 
-import { WearConfig } from "./models";
-import { kPresets, type Preset } from "./provider_presets";
+import { kPresets, type Preset } from "../configs/provider_presets";
+import { WearConfig } from "../models";
 
 export const kImportLinkPrefix = "quorbel://import";
 /** The link format this build writes and reads; a link of a later format is refused, not guessed at. */

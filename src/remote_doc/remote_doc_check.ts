@@ -4,7 +4,7 @@
 // both run it, each handing over its own HTTP client.
 
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
-import { errorText } from "./error_text";
+import { errorText } from "../lib/error_text";
 import {
   type DocumentField,
   isJsonObject,
@@ -16,18 +16,18 @@ import {
   RemoteConfig,
   readField,
   readSection,
-} from "./models";
-import { bodyCharset, decodeBody } from "./platform/content_type";
-import { HttpError } from "./platform/http";
-import { isOpenableLink } from "./platform/links";
-import type { HttpClient } from "./platform/types";
+} from "../models";
+import { bodyCharset, decodeBody } from "../platform/content_type";
+import { HttpError } from "../platform/http";
+import { isOpenableLink } from "../platform/links";
+import type { HttpClient } from "../platform/types";
 import {
   kDocumentMaxBytes,
   kDocumentTimeoutMs,
   kSplashCacheLimit,
   kSplashMaxBytes,
   kSplashTimeoutMs,
-} from "./remote_service";
+} from "../remote_service";
 import {
   clampSplashSeconds,
   forcesUpdate,

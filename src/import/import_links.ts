@@ -2,9 +2,9 @@
 // link that launched the app is not lost while the first screens are still being drawn, and handed
 // to AppState, where the import screen picks them up.
 
-import type { AppState } from "./app_state";
-import { loadImportSources } from "./platform/import_sources";
-import type { ImportSources } from "./platform/types";
+import type { AppState } from "../app_state";
+import { loadImportSources } from "../platform/import_sources";
+import type { ImportSources } from "../platform/types";
 
 /**
  * Subscribes AppState to the opened links for the rest of the process. The sources arrive in a

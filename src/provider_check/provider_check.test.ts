@@ -1,14 +1,21 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createFetchRequestClient } from "./platform/request";
+import { createFetchRequestClient } from "../platform/request";
 import {
   answer,
   type Handler,
   refusedUrl,
   startTestServer,
   type TestServer,
-} from "./platform/test_http_server";
-import type { ApiRequest, RequestClient } from "./platform/types";
+} from "../platform/test_http_server";
+import type { ApiRequest, RequestClient } from "../platform/types";
+import {
+  type FakeProvider,
+  kFakeManyModelCount,
+  kFakeModels,
+  kPortalLogin,
+  startFakeProvider,
+} from "../sim/fake_provider";
 import {
   balanceUrl,
   type CheckOptions,
@@ -19,13 +26,6 @@ import {
   kPlainHttpNote,
   modelsUrl,
 } from "./provider_check";
-import {
-  type FakeProvider,
-  kFakeManyModelCount,
-  kFakeModels,
-  kPortalLogin,
-  startFakeProvider,
-} from "./sim/fake_provider";
 
 let fake: FakeProvider;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { MemoryProtectedStore } from "./platform/memory";
-import { kWatchReceiptsKey } from "./platform/storage_keys";
+import { MemoryProtectedStore } from "../platform/memory";
+import { kWatchReceiptsKey } from "../platform/storage_keys";
 import {
   type compareReceipt,
   compareWithActive,

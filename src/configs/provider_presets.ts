@@ -1,7 +1,7 @@
 // The three built-in providers, without React, so that code below the screens (the import parser)
 // can recognise their addresses. The configuration editor's table must stay the same rows.
 
-import { kDefaultEndpoint } from "./models";
+import { kDefaultEndpoint } from "../models";
 
 /** One built-in provider: the chip's label, its endpoint, and its model ids (the first is its default). */
 export interface Preset {

@@ -3,9 +3,9 @@
 // what to do. Also the model list of an endpoint and, on DeepSeek's host, the account balance.
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
-import { HttpError } from "./platform/http";
-import { kHiddenRedirectStatus } from "./platform/request";
-import type { ApiRequest, HttpResponse, RequestClient } from "./platform/types";
+import { HttpError } from "../platform/http";
+import { kHiddenRedirectStatus } from "../platform/request";
+import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
 
 /** Each request of the test must be answered within this time, as the watch's would. */
 export const kCheckTimeoutMs = 15_000;

@@ -2,8 +2,8 @@
 // store beside the keys so that it survives a restart, and its comparison with the configuration now
 // active. A receipt carries a fingerprint of the key, never the key.
 
-import { kWatchReceiptsKey } from "./platform/storage_keys";
-import type { ProtectedStore } from "./platform/types";
+import { kWatchReceiptsKey } from "../platform/storage_keys";
+import type { ProtectedStore } from "../platform/types";
 
 const kFormatVersion = 1;
 /** Watches are few; a bound keeps a store that collects strangers' ids from growing. */

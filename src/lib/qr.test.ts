@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { toImportLink } from "./config_import";
-import { WearConfig } from "./models";
+import { toImportLink } from "../import/config_import";
+import { WearConfig } from "../models";
 import { decodeQr, encodeQr, kQrQuietZone, type QrImage, type QrMatrix, qrToImage, qrToSvg } from "./qr";
 
 const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a4f9c2a7be1d84c0f";

@@ -4,12 +4,12 @@
 // home screen's steps follow, and the two must tell the same story.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppState } from "./app_state";
-import { kBuildCode, type RemoteConfig } from "./models";
-import { createFetchHttpClient } from "./platform/http";
-import { toOpenableLink } from "./platform/links";
-import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "./platform/memory";
-import { kPreferences } from "./platform/storage_keys";
+import { AppState } from "../app_state";
+import { kBuildCode, type RemoteConfig } from "../models";
+import { createFetchHttpClient } from "../platform/http";
+import { toOpenableLink } from "../platform/links";
+import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "../platform/memory";
+import { kPreferences } from "../platform/storage_keys";
 import {
   answer,
   type Handler,
@@ -17,8 +17,9 @@ import {
   refusedUrl,
   startTestServer,
   type TestServer,
-} from "./platform/test_http_server";
-import type { HttpClient, Platform } from "./platform/types";
+} from "../platform/test_http_server";
+import type { HttpClient, Platform } from "../platform/types";
+import { createHostSimulator, kDemoHostSetup } from "../sim/host_sim";
 import {
   type CheckReport,
   checkDocumentAt,
@@ -29,7 +30,6 @@ import {
   hasErrors,
   nearestKey,
 } from "./remote_doc_check";
-import { createHostSimulator, kDemoHostSetup } from "./sim/host_sim";
 import { clampSplashSeconds, type StartupPrompt, splashImageToLoad, startupPrompt } from "./update_policy";
 
 // The app's 12 s and 15 s limits shrink to 600 and 750 ms, for the app and the checker alike; the

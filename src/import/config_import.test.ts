@@ -1,5 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { kPresets } from "../configs/provider_presets";
+import { kDefaultEndpoint, WearConfig } from "../models";
+import { kPresets as kEditorPresets } from "../widgets/config_editor";
 import {
   cleanApiKey,
   configFromImport,
@@ -12,9 +15,6 @@ import {
   kImportRefusals as R,
   toImportLink,
 } from "./config_import";
-import { kDefaultEndpoint, WearConfig } from "./models";
-import { kPresets } from "./provider_presets";
-import { kPresets as kEditorPresets } from "./widgets/config_editor";
 
 const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a";
 const kOpenAi = "https://api.openai.com/v1/chat/completions";
