@@ -33,7 +33,7 @@ export const kAckTimeoutMs = 8000;
 /** The pause between the launch request and the second send. */
 export const kLaunchPauseMs = 900;
 
-function clampIndex(index: number, length: number): number {
+function _clampIndex(index: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(index), length - 1));
 }
 
@@ -303,7 +303,7 @@ export class AppState extends ChangeNotifier {
     this._configs = configs;
     // The stored index belongs to the list that could not be read; the one on screen starts at 0.
     const index = saved === _unreadable ? 0 : (kPreferences.activeIndex.read(this._sp) ?? 0);
-    this._activeIndex = clampIndex(index, configs.length);
+    this._activeIndex = _clampIndex(index, configs.length);
   }
 
   /**
@@ -383,7 +383,7 @@ export class AppState extends ChangeNotifier {
     if (saved !== null) {
       this._configs = saved;
       this._listGeneration++;
-      this._activeIndex = clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, saved.length);
+      this._activeIndex = _clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, saved.length);
     }
     this.notifyListeners();
     return true;
@@ -439,7 +439,7 @@ export class AppState extends ChangeNotifier {
   replaceConfigsForTesting(list: readonly WearConfig[]): Promise<SaveOutcome> {
     this._configs = [...list];
     this._listGeneration++;
-    this._activeIndex = clampIndex(this._activeIndex, list.length);
+    this._activeIndex = _clampIndex(this._activeIndex, list.length);
     return this._saveConfigs();
   }
 
@@ -472,7 +472,7 @@ export class AppState extends ChangeNotifier {
   }
 
   select(index: number): Promise<SaveOutcome> {
-    this._activeIndex = clampIndex(index, this.configs.length);
+    this._activeIndex = _clampIndex(index, this.configs.length);
     return this._saveConfigs();
   }
 
@@ -488,7 +488,7 @@ export class AppState extends ChangeNotifier {
     const index = this.activeIndex;
     const [config] = this._configs.splice(index, 1);
     if (config === undefined) return null;
-    this._activeIndex = clampIndex(index, this.configs.length);
+    this._activeIndex = _clampIndex(index, this.configs.length);
     return { config, index, generation: this._listGeneration, saved: this._saveConfigs() };
   }
 

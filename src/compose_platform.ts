@@ -13,7 +13,7 @@ import { kDemoHostSetup } from "./sim/host_sim";
 import { bootSimulatedHost } from "./sim/sim_boot";
 
 /** Stores a first document address for the app unless it keeps one of its own. */
-function withDefaultRemoteUrl(platform: Platform, url: string | null): Platform {
+function _withDefaultRemoteUrl(platform: Platform, url: string | null): Platform {
   if (url === null) return platform;
   return {
     ...platform,
@@ -33,7 +33,7 @@ export async function composePlatform(): Promise<Platform> {
   if (__WITH_SIM__) {
     // The demo phone and watch, unless the harness page or a browser test shaped the host.
     const host = bootSimulatedHost(kDemoHostSetup);
-    const platform = withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+    const platform = _withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
     return host.buildCode === undefined ? platform : { ...platform, buildCode: host.buildCode };
   }
   return createWebPlatform(kNoHostChannels);

@@ -16,7 +16,7 @@ const kBlobUpper = "#BFD8FF";
 const kBlobLower = "#D9CCFF";
 
 /** `#RRGGBB` at the given opacity (0 to 1), as an `rgba()` colour. */
-function withOpacity(hex: string, opacity: number): string {
+function _withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
@@ -52,7 +52,7 @@ const kGlowAlpha = {
 
 /** A circle of diameter `size` in `color`, blurred to a soft glow (see the tables above). */
 function _blob(color: string, size: keyof typeof kGlowAlpha): ReactNode {
-  const stops = kGlowAlpha[size].map((alpha, i) => `${withOpacity(color, alpha)} ${i * kGlowStep}px`);
+  const stops = kGlowAlpha[size].map((alpha, i) => `${_withOpacity(color, alpha)} ${i * kGlowStep}px`);
   // The box stays the circle's; its ::before draws the glow, reaching kGlowReach beyond it all round.
   const style = {
     width: size,
@@ -85,7 +85,7 @@ export interface GlassCardProps extends Omit<HTMLAttributes<HTMLDivElement>, "on
 }
 
 // The ripple is a short-lived decoration added straight to its own layer, outside React's tree.
-function startRipple(event: PointerEvent<HTMLElement>): void {
+function _startRipple(event: PointerEvent<HTMLElement>): void {
   const layer = event.currentTarget.querySelector<HTMLElement>(".q-glass-card__ripples");
   if (!layer) return;
   const box = event.currentTarget.getBoundingClientRect();
@@ -129,7 +129,7 @@ export function GlassCard({
         type="button"
         className="q-glass-card__surface q-glass-card__surface--tappable"
         aria-label={label}
-        onPointerDown={startRipple}
+        onPointerDown={_startRipple}
         onClick={onClick}
       >
         <span className="q-glass-card__ripples" aria-hidden="true" />

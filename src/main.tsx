@@ -12,13 +12,14 @@ import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { listenForImportLinks } from "./import/import_links";
 import { errorText } from "./lib/error_text";
 import { imageSize } from "./lib/image_size";
-import { AboutRoute, kAboutRoute } from "./pages/about_route";
+import { AboutRoute } from "./pages/about_route";
 import { HomePage } from "./pages/home_page";
-import { ImportRoute, kImportRoute } from "./pages/import_route";
+import { ImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
 import { clampSplashSeconds, splashImageToLoad } from "./remote_doc/update_policy";
+import { kAboutRoute, kImportRoute } from "./route_names";
 import { backButton, Navigator, Spinner, useScreen } from "./ui";
 
 const kAppTitle = "VelunorAI 同步器";
@@ -73,7 +74,7 @@ const kTickMs = 1000;
 const kMaxSplashSide = 4096;
 
 /** Whether the header declares a size worth decoding; bytes whose size cannot be read are not drawn. */
-function drawableSplash(bytes: Uint8Array): boolean {
+function _drawableSplash(bytes: Uint8Array): boolean {
   const size = imageSize(bytes);
   return (
     size !== null && size.width > 0 && size.height > 0 && Math.max(size.width, size.height) <= kMaxSplashSide
@@ -137,7 +138,7 @@ export function SplashGate(): ReactNode {
         return;
       }
       // Bytes that are not to be drawn still get their countdown, over the sky.
-      if (drawableSplash(bytes)) imageUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+      if (_drawableSplash(bytes)) imageUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
       secondsLeft = clampSplashSeconds(doc.splashSeconds);
       setView({ showing: true, secondsLeft, imageUrl, targetUrl: doc.splashTargetUrl });
       _tick();
@@ -225,7 +226,7 @@ export interface StartOptions {
 }
 
 /** Runs after the next frame has been painted. */
-function afterFirstFrame(run: () => void): void {
+function _afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
@@ -258,7 +259,7 @@ export async function main(options: StartOptions = {}): Promise<Root> {
     root.render(<StartupError text={startupErrorText(error)} />);
   }
   // The shell's launch splash covers the page until there is something to see.
-  if (shell) afterFirstFrame(() => shell.hideLaunchSplash());
+  if (shell) _afterFirstFrame(() => shell.hideLaunchSplash());
   return root;
 }
 

@@ -148,7 +148,7 @@ const kIntegerLexeme = /^-?(?:0|[1-9][0-9]*)$/;
 const kInt64Min = -(2n ** 63n);
 const kInt64Max = 2n ** 63n - 1n;
 
-function parseNumberLexeme(lexeme: string): number | symbol {
+function _parseNumberLexeme(lexeme: string): number | symbol {
   if (!kIntegerLexeme.test(lexeme)) return kNotInteger;
   // Twenty characters hold "-9223372036854775808"; anything longer is out of range without converting it.
   if (lexeme.length > 20) return kOutOfRange;
@@ -158,7 +158,7 @@ function parseNumberLexeme(lexeme: string): number | symbol {
   return Number(big) + 0;
 }
 
-function checkNesting(text: string): void {
+function _checkNesting(text: string): void {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -246,9 +246,9 @@ export function readSection(doc: JsonObject, name: string): JsonObject {
  * Malformed text, or nesting deeper than the parser is allowed to go, throws.
  */
 export function parseDocumentTree(text: string): unknown {
-  checkNesting(text);
+  _checkNesting(text);
   return parseLossless(text, null, {
-    parseNumber: parseNumberLexeme,
+    parseNumber: _parseNumberLexeme,
     onDuplicateKey: ({ newValue }) => newValue,
   });
 }

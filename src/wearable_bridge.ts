@@ -66,7 +66,7 @@ export class WearNode {
   }
 }
 
-function rejectNonFinite(_key: string, value: unknown): unknown {
+function _rejectNonFinite(_key: string, value: unknown): unknown {
   if (typeof value === "number" && !Number.isFinite(value)) {
     throw new TypeError("payload holds a number that JSON cannot represent");
   }
@@ -75,7 +75,7 @@ function rejectNonFinite(_key: string, value: unknown): unknown {
 
 /** A payload map as compact JSON text in UTF-8 bytes. Throws on a value JSON cannot represent. */
 export function encodePayload(map: Record<string, unknown>): Uint8Array {
-  const text = JSON.stringify(map, rejectNonFinite);
+  const text = JSON.stringify(map, _rejectNonFinite);
   return new TextEncoder().encode(text);
 }
 
@@ -98,12 +98,12 @@ export function decodePayload(bytes: Uint8Array | null | undefined): Record<stri
 /** A call the host refused or left unanswered: what the operations turn into their neutral result. */
 type HostFailure = PlatformError | HostTimeoutError;
 
-function isHostFailure(error: unknown): error is HostFailure {
+function _isHostFailure(error: unknown): error is HostFailure {
   return error instanceof PlatformError || error instanceof HostTimeoutError;
 }
 
 /** The text the bridge gives for a host failure: its code, ": " and its message. */
-function failureText(error: HostFailure): string {
+function _failureText(error: HostFailure): string {
   return `${error.code}: ${error.hostMessage ?? "null"}`;
 }
 
@@ -154,7 +154,7 @@ export class WearableBridge {
     try {
       result = await this._invoke(kHostMethod.serviceApiLevel);
     } catch (error) {
-      if (isHostFailure(error)) return null;
+      if (_isHostFailure(error)) return null;
       throw error;
     }
     if (result === null || result === undefined) return null;
@@ -180,7 +180,7 @@ export class WearableBridge {
     try {
       result = await this._invoke(kHostMethod.isWearAppInstalled, { did: id });
     } catch (error) {
-      if (isHostFailure(error)) return false;
+      if (_isHostFailure(error)) return false;
       throw error;
     }
     if (result === null || result === undefined) return false;
@@ -205,7 +205,7 @@ export class WearableBridge {
       await this._invoke(kHostMethod.launchWearApp, { did: id, path: kLaunchPath }, limitMs);
       return null;
     } catch (error) {
-      if (isHostFailure(error)) return failureText(error);
+      if (_isHostFailure(error)) return _failureText(error);
       throw error;
     }
   }
@@ -221,7 +221,7 @@ export class WearableBridge {
       await this._invoke(kHostMethod.sendMessage, { did: id, payload: bytes }, limitMs);
       return null;
     } catch (error) {
-      if (isHostFailure(error)) return failureText(error);
+      if (_isHostFailure(error)) return _failureText(error);
       throw error;
     }
   }
@@ -236,7 +236,7 @@ export class WearableBridge {
           kEventChannel,
           (event) => {
             if (isChannelMap(event)) onEvent(event);
-            else fail(new TypeError(`event is not a map: ${describe(event)}`));
+            else fail(new TypeError(`event is not a map: ${_describe(event)}`));
           },
           fail,
         );
@@ -249,7 +249,7 @@ export class WearableBridge {
       await this._invoke(method, { did: id }, limitMs);
       return true;
     } catch (error) {
-      if (!isHostFailure(error)) throw error;
+      if (!_isHostFailure(error)) throw error;
       // A time-out has had its line already.
       if (error instanceof PlatformError) {
         this._log(`[wear] ${method} failed: ${error.code} ${error.hostMessage ?? "null"}`);
@@ -259,7 +259,7 @@ export class WearableBridge {
   }
 }
 
-function describe(value: ChannelValue): string {
+function _describe(value: ChannelValue): string {
   if (value instanceof Uint8Array) return `${value.length} bytes`;
   if (Array.isArray(value)) return "a list";
   return typeof value === "string" ? "a string" : String(value);

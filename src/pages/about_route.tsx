@@ -4,9 +4,6 @@
 import type { ReactNode } from "react";
 import { LazyRoute, lazyScreen, RouteUnavailable } from "./lazy_route";
 
-/** The route name of the about screen. */
-export const kAboutRoute = "/about";
-
 function AboutUnavailable(): ReactNode {
   return <RouteUnavailable title="关于" text="无法打开关于页面，请稍后重试" />;
 }

@@ -8,6 +8,7 @@ import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
 import { startupPrompt } from "../remote_doc/update_policy";
+import { kAboutRoute } from "../route_names";
 import {
   Badge,
   IconButton,
@@ -43,7 +44,6 @@ import {
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
 import { WatchReceiptLine } from "../widgets/watch_receipt_line";
-import { kAboutRoute } from "./about_route";
 import { useImportLinkRoute } from "./import_route";
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
@@ -96,7 +96,7 @@ function _announceBanner(context: ScreenContext, state: AppState): ReactNode {
   );
 }
 
-function syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: ReactNode } {
+function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: ReactNode } {
   if (phase === SyncPhase.ok) return { label: "同步成功", icon: <MdCheckCircle /> };
   if (phase === SyncPhase.needOpenOnWatch) return { label: "请在手表上打开应用后重试", icon: <MdWatchOff /> };
   if (phase === SyncPhase.failed) return { label: "同步失败，可重试", icon: <MdErrorOutline /> };
@@ -110,7 +110,7 @@ function _syncButton(
   busy: boolean,
   area: RefObject<HTMLDivElement | null>,
 ): ReactNode {
-  const { label, icon } = syncLook(state.phase, busy);
+  const { label, icon } = _syncLook(state.phase, busy);
   const message = state.syncMessage;
   return (
     <div className="home-page__sync" ref={area}>

@@ -5,11 +5,12 @@ import { kImportRefusals, kImportWarnings, toImportLink } from "../import/config
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kScanRefusals } from "../platform/import_sources_web";
 import type { ImportSources, QrScan } from "../platform/types";
+import { kImportRoute } from "../route_names";
 import { makeWorld, type World } from "../test_fixtures";
 import { dialogTitles, flush, renderWithState } from "../test_support";
 import { backButton, useScreen } from "../ui";
 import { ImportPage, kImportPageTexts } from "./import_page";
-import { ImportRoute, kImportRoute, useImportLinkRoute } from "./import_route";
+import { ImportRoute, useImportLinkRoute } from "./import_route";
 
 afterEach(cleanup);
 

@@ -4,11 +4,9 @@
 
 import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import { useAppState } from "../app_state_hooks";
+import { kImportRoute } from "../route_names";
 import { useScreen } from "../ui";
 import { LazyRoute, lazyScreen, RouteUnavailable } from "./lazy_route";
-
-/** The route name of the import screen. */
-export const kImportRoute = "/import";
 
 // How many import screens are mounted (the app opens at most one; a test may open more).
 let _openScreens = 0;

@@ -12,7 +12,7 @@ export interface MediaType {
   parameters: Map<string, string>;
 }
 
-function isTokenChar(c: number): boolean {
+function _isTokenChar(c: number): boolean {
   // tchar: "!" / "#" / "$" / "%" / "&" / "'" / "*" / "+" / "-" / "." / "^" / "_" / "`" / "|" / "~" / DIGIT / ALPHA
   return (
     (c >= 0x30 && c <= 0x39) ||
@@ -35,7 +35,7 @@ function isTokenChar(c: number): boolean {
 const isOws = (c: number): boolean => c === 0x20 || c === 0x09;
 
 /** Lower-cases A to Z only: names in HTTP are case-insensitive in ASCII, and nothing else may fold. */
-function asciiLower(text: string): string {
+function _asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
@@ -54,7 +54,7 @@ export function parseMediaType(value: string | null | undefined): MediaType | nu
 
   const token = (): string | null => {
     const start = i;
-    while (i < end && isTokenChar(s.charCodeAt(i))) i++;
+    while (i < end && _isTokenChar(s.charCodeAt(i))) i++;
     return i > start ? s.slice(start, i) : null;
   };
   const quoted = (): string | null => {
@@ -105,10 +105,10 @@ export function parseMediaType(value: string | null | undefined): MediaType | nu
     i++;
     const parameterValue = s.charCodeAt(i) === 0x22 ? quoted() : token();
     if (parameterValue === null) return null;
-    const key = asciiLower(name);
+    const key = _asciiLower(name);
     if (!parameters.has(key)) parameters.set(key, parameterValue);
   }
-  return { type: asciiLower(type), subtype: asciiLower(subtype), parameters };
+  return { type: _asciiLower(type), subtype: _asciiLower(subtype), parameters };
 }
 
 export type BodyCharset = "utf-8" | "iso-8859-1" | "us-ascii";
@@ -151,7 +151,7 @@ export function bodyCharset(contentType: string | null | undefined): BodyCharset
   if (charset === undefined) {
     return media.type === "application" && media.subtype === "json" ? "utf-8" : "iso-8859-1";
   }
-  return kCharsetNames.get(asciiLower(charset)) ?? "iso-8859-1";
+  return kCharsetNames.get(_asciiLower(charset)) ?? "iso-8859-1";
 }
 
 /**

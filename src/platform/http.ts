@@ -18,10 +18,10 @@ export class HttpError extends Error {
 
 /** A client over the given fetch; the default is looked up when the client is made, after Capacitor's patch. */
 export function createFetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch): HttpClient {
-  return { get: (url, options) => get(fetchImpl, url, options) };
+  return { get: (url, options) => _get(fetchImpl, url, options) };
 }
 
-async function get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions): Promise<HttpResponse> {
+async function _get(fetchImpl: typeof fetch, url: string, options: HttpGetOptions): Promise<HttpResponse> {
   const target = requestTarget(url);
   const maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
   return withDeadline(options.timeoutMs, (signal) =>
@@ -100,11 +100,11 @@ export async function fetchExchange(
   if (declared !== undefined && /^[0-9]+$/.test(declared) && Number(declared) > maxBodyBytes) {
     throw tooLarge(maxBodyBytes);
   }
-  const body = await readBody(response, maxBodyBytes);
+  const body = await _readBody(response, maxBodyBytes);
   return { status: response.status, headers, body };
 }
 
-async function readBody(response: Response, maxBodyBytes: number): Promise<Uint8Array> {
+async function _readBody(response: Response, maxBodyBytes: number): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -142,14 +142,14 @@ export function tooLarge(maxBodyBytes: number): HttpError {
 export function networkError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const cause = error instanceof Error ? error.cause : undefined;
-  const detail = describe(cause) || describe(error) || "request failed";
+  const detail = _describe(cause) || _describe(error) || "request failed";
   return new HttpError("network", `network error: ${detail}`, { cause: error });
 }
 
-function describe(error: unknown): string {
+function _describe(error: unknown): string {
   if (error === undefined || error === null) return "";
   if (error instanceof AggregateError && error.message === "") {
-    return error.errors.map(describe).filter(Boolean).join("; ");
+    return error.errors.map(_describe).filter(Boolean).join("; ");
   }
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;

@@ -59,21 +59,21 @@ const kConfig = {
   version: 1700000000123,
 };
 
-function setConfigBytes(): Uint8Array {
+function _setConfigBytes(): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ method: kWatchMessage.setConfig, params: kConfig }));
 }
 
-function isMap(value: ChannelValue): value is ChannelMap {
+function _isMap(value: ChannelValue): value is ChannelMap {
   return (
     typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
   );
 }
 
-function ofKind(events: ChannelValue[], kind: string): ChannelMap[] {
-  return events.filter(isMap).filter((e) => e.kind === kind);
+function _ofKind(events: ChannelValue[], kind: string): ChannelMap[] {
+  return events.filter(_isMap).filter((e) => e.kind === kind);
 }
 
-async function platformErrorOf(call: Promise<unknown>): Promise<PlatformError> {
+async function _platformErrorOf(call: Promise<unknown>): Promise<PlatformError> {
   const outcome = await call.then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
@@ -131,7 +131,7 @@ export function describeHostContract(
     }
 
     async function sendSetConfig(did: string) {
-      await call("sendMessage", { did, payload: setConfigBytes() });
+      await call("sendMessage", { did, payload: _setConfigBytes() });
       await fixture().settle();
     }
 
@@ -162,7 +162,7 @@ export function describeHostContract(
           call("getConnectedNodes"),
           call("isWearAppInstalled", { did: watch.id }),
         ]);
-        expect(isMap(services)).toBe(true);
+        expect(_isMap(services)).toBe(true);
         expect(level === null || Number.isInteger(level)).toBe(true);
         expect(nodes).toHaveLength(1);
         expect(installed).toBe(true);
@@ -172,7 +172,7 @@ export function describeHostContract(
     describe("discovery", () => {
       it("detectServices answers a map from package name to boolean", async () => {
         const services = await call("detectServices");
-        if (!isMap(services)) throw new Error(`not a map: ${String(services)}`);
+        if (!_isMap(services)) throw new Error(`not a map: ${String(services)}`);
         for (const value of Object.values(services)) expect(typeof value).toBe("boolean");
       });
 
@@ -211,7 +211,7 @@ export function describeHostContract(
         addMessageListener: () => ({}),
         requestPermission: () => ({}),
         launchWearApp: () => ({ path: "/Home" }),
-        sendMessage: () => ({ payload: setConfigBytes() }),
+        sendMessage: () => ({ payload: _setConfigBytes() }),
       };
       const badDid: Array<[string, (id: string) => ChannelMap]> = [
         ["a missing did", () => ({})],
@@ -224,7 +224,7 @@ export function describeHostContract(
 
       it.each(cases)("$method fails with a platform error for $what", async ({ method, did }) => {
         const watch = await fixture().oneWatch("running");
-        await platformErrorOf(call(method, { ...extraArgs[method]?.(), ...did(watch.id) }));
+        await _platformErrorOf(call(method, { ...extraArgs[method]?.(), ...did(watch.id) }));
       });
 
       it.each([
@@ -233,12 +233,12 @@ export function describeHostContract(
         [
           "sendMessage with the payload as a list of integers",
           "sendMessage",
-          { payload: [...setConfigBytes()] },
+          { payload: [..._setConfigBytes()] },
         ],
         ["sendMessage with the payload as text", "sendMessage", { payload: JSON.stringify(kConfig) }],
       ] as Array<[string, string, ChannelMap]>)("%s fails with a platform error", async (_, method, args) => {
         const watch = await fixture().oneWatch("running");
-        await platformErrorOf(call(method, { did: watch.id, ...args }));
+        await _platformErrorOf(call(method, { did: watch.id, ...args }));
       });
 
       it.each([
@@ -260,23 +260,23 @@ export function describeHostContract(
         await f.setPermission(watch.id, true);
         await call("requestPermission", { did: watch.id });
         await f.setPermission(watch.id, false);
-        await platformErrorOf(call("requestPermission", { did: watch.id }));
+        await _platformErrorOf(call("requestPermission", { did: watch.id }));
       });
 
       it("launchWearApp fails with a platform error when the watch app is not installed", async () => {
         const watch = await fixture().oneWatch("absent");
-        await platformErrorOf(call("launchWearApp", { did: watch.id, path: "/Home" }));
+        await _platformErrorOf(call("launchWearApp", { did: watch.id, path: "/Home" }));
       });
 
       it("launchWearApp opens a closed watch app, which then acknowledges a setConfig", async () => {
         const { watch, sink } = await listeningWatch("closed");
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toEqual([]);
+        expect(_ofKind(sink.events, kHostEvent.onMessageReceived)).toEqual([]);
 
         await call("launchWearApp", { did: watch.id, path: "/Home" });
         await fixture().settle();
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toHaveLength(1);
+        expect(_ofKind(sink.events, kHostEvent.onMessageReceived)).toHaveLength(1);
       });
     });
 
@@ -285,7 +285,7 @@ export function describeHostContract(
         const { watch, sink } = await listeningWatch("running");
         await sendSetConfig(watch.id);
 
-        const messages = ofKind(sink.events, kHostEvent.onMessageReceived);
+        const messages = _ofKind(sink.events, kHostEvent.onMessageReceived);
         expect(messages).toHaveLength(1);
         const bytes = messages[0]?.bytes;
         expect(bytes).toBeInstanceOf(Uint8Array);
@@ -305,14 +305,14 @@ export function describeHostContract(
       it("repeated addMessageListener for the same watch does not duplicate messages", async () => {
         const { watch, sink } = await listeningWatch("running", 3);
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toHaveLength(1);
+        expect(_ofKind(sink.events, kHostEvent.onMessageReceived)).toHaveLength(1);
       });
 
       it("delivers no messages from a watch the app did not register for", async () => {
         const watch = await fixture().oneWatch("running");
         const sink = listen();
         await sendSetConfig(watch.id);
-        expect(ofKind(sink.events, kHostEvent.onMessageReceived)).toEqual([]);
+        expect(_ofKind(sink.events, kHostEvent.onMessageReceived)).toEqual([]);
       });
     });
 
@@ -325,7 +325,7 @@ export function describeHostContract(
         await fixture().settle();
         await fixture().setServiceConnected(true);
         await fixture().settle();
-        expect(ofKind(sink.events, kHostEvent.onServiceConnectionChanged).map((e) => e.connected)).toEqual([
+        expect(_ofKind(sink.events, kHostEvent.onServiceConnectionChanged).map((e) => e.connected)).toEqual([
           false,
           true,
         ]);
@@ -341,8 +341,8 @@ export function describeHostContract(
         first.cancel();
         await fixture().setServiceConnected(true);
         await fixture().settle();
-        expect(ofKind(first.events, kHostEvent.onServiceConnectionChanged)).toHaveLength(1);
-        expect(ofKind(second.events, kHostEvent.onServiceConnectionChanged)).toHaveLength(2);
+        expect(_ofKind(first.events, kHostEvent.onServiceConnectionChanged)).toHaveLength(1);
+        expect(_ofKind(second.events, kHostEvent.onServiceConnectionChanged)).toHaveLength(2);
       });
     });
   });

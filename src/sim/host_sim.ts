@@ -191,7 +191,7 @@ export class HostSimulator implements ChannelTransport {
   private readonly _listeners = new Set<EventSink>();
 
   constructor(options: HostSimulatorOptions = {}) {
-    if (options.apiLevel != null) checkApiLevel(options.apiLevel);
+    if (options.apiLevel != null) _checkApiLevel(options.apiLevel);
     this._state = {
       companions: { [kWearablePackage]: false, [kHealthPackage]: false, ...options.companions },
       apiLevel: options.apiLevel ?? null,
@@ -254,7 +254,7 @@ export class HostSimulator implements ChannelTransport {
 
   /** Sets the level serviceApiLevel answers with; an integer or null. */
   setApiLevel(level: number | null): void {
-    if (level !== null) checkApiLevel(level);
+    if (level !== null) _checkApiLevel(level);
     this._commit({ ...this._state, apiLevel: level });
   }
 
@@ -301,7 +301,7 @@ export class HostSimulator implements ChannelTransport {
   messageFromWatch(id: string, payload: Uint8Array | ChannelMap): boolean {
     return this._deliverFromWatch(
       id,
-      payload instanceof Uint8Array ? copyBytes(payload) : encodeJson(payload),
+      payload instanceof Uint8Array ? _copyBytes(payload) : _encodeJson(payload),
     );
   }
 
@@ -310,7 +310,7 @@ export class HostSimulator implements ChannelTransport {
   /** Arms a fault for a method: one-shot (used by the next call) unless `sticky`. */
   injectFault(method: HostMethod, fault: MethodFault, options: { sticky?: boolean } = {}): void {
     const checked = { ...fault } as MethodFault;
-    if (checked.kind === "result") checked.value = copyValue(checked.value, "result");
+    if (checked.kind === "result") checked.value = _copyValue(checked.value, "result");
     const slot = this._state.faults[method] ?? { once: [], sticky: null };
     const next: FaultSlot = options.sticky
       ? { once: slot.once, sticky: checked }
@@ -327,14 +327,14 @@ export class HostSimulator implements ChannelTransport {
 
   /** Sends any value on the event channel, also a malformed event. */
   emitEvent(event: ChannelValue): void {
-    this._emit(copyValue(event, "event"));
+    this._emit(_copyValue(event, "event"));
   }
 
   /** Sends an error on the event channel; each listener's onError receives it as it is. */
   emitError(error: unknown): void {
     const targets = [...this._listeners];
     queueMicrotask(() => {
-      for (const l of targets) if (l.active) callSafely(() => l.onError(error));
+      for (const l of targets) if (l.active) _callSafely(() => l.onError(error));
     });
   }
 
@@ -344,7 +344,7 @@ export class HostSimulator implements ChannelTransport {
   invokeMethod(channel: string, method: string, args?: ChannelMap | null): Promise<ChannelValue> {
     let received: ChannelMap | null;
     try {
-      received = args == null ? null : copyArgs(args);
+      received = args == null ? null : _copyArgs(args);
     } catch (e) {
       // A value the codec cannot carry never leaves the app.
       return Promise.reject(e);
@@ -353,7 +353,7 @@ export class HostSimulator implements ChannelTransport {
       ...this._state,
       calls: [...this._state.calls, { channel, method, args: received, time: Date.now() }],
     });
-    if (channel !== kMethodChannel || !isHostMethod(method)) {
+    if (channel !== kMethodChannel || !_isHostMethod(method)) {
       return Promise.resolve().then(() => {
         throw new MissingPluginError(method, channel);
       });
@@ -379,7 +379,7 @@ export class HostSimulator implements ChannelTransport {
     onError: (error: unknown) => void,
   ): CancelListen {
     if (channel !== kEventChannel) {
-      queueMicrotask(() => callSafely(() => onError(new MissingPluginError("listen", channel))));
+      queueMicrotask(() => _callSafely(() => onError(new MissingPluginError("listen", channel))));
       return () => {};
     }
     const listener: EventSink = { active: true, onEvent, onError };
@@ -410,9 +410,9 @@ export class HostSimulator implements ChannelTransport {
       case "platformError":
         throw new PlatformError(fault.code, fault.message ?? null);
       case "result":
-        return copyValue(fault.value, "result");
+        return _copyValue(fault.value, "result");
       case "delay":
-        await sleep(fault.ms);
+        await _sleep(fault.ms);
         break;
     }
     switch (method) {
@@ -423,22 +423,22 @@ export class HostSimulator implements ChannelTransport {
       case kHostMethod.getConnectedNodes:
         return this._state.watches.map((w) => ({ id: w.id, name: w.name }));
       case kHostMethod.isWearAppInstalled:
-        return this._requireWatch(requireText(args, "did")).appInstalled;
+        return this._requireWatch(_requireText(args, "did")).appInstalled;
       case kHostMethod.addMessageListener: {
-        const watch = this._requireWatch(requireText(args, "did"));
+        const watch = this._requireWatch(_requireText(args, "did"));
         if (!watch.messageListener) this._replaceWatch(watch, { messageListener: true });
         return null;
       }
       case kHostMethod.requestPermission: {
-        const watch = this._requireWatch(requireText(args, "did"));
+        const watch = this._requireWatch(_requireText(args, "did"));
         const outcome = watch.permission;
         if (outcome.kind === "deny") throw new PlatformError(outcome.code, outcome.message ?? null);
         this._replaceWatch(watch, { permissionGranted: true });
         return null;
       }
       case kHostMethod.launchWearApp: {
-        const did = requireText(args, "did");
-        requireText(args, "path");
+        const did = _requireText(args, "did");
+        _requireText(args, "path");
         const watch = this._requireWatch(did);
         if (!watch.appInstalled) {
           throw new PlatformError("APP_NOT_INSTALLED", `the watch app is not installed on ${did}`);
@@ -452,7 +452,7 @@ export class HostSimulator implements ChannelTransport {
   }
 
   private _sendMessage(args: ChannelMap | null, afterAnswer: Array<() => void>): null {
-    const did = requireText(args, "did");
+    const did = _requireText(args, "did");
     const payload = args?.payload;
     if (!(payload instanceof Uint8Array)) {
       throw new PlatformError("INVALID_ARGUMENT", 'argument "payload" must be a byte array');
@@ -474,20 +474,20 @@ export class HostSimulator implements ChannelTransport {
   /** The watch app's side: it reads the message itself and gives the replies it sends back. */
   private _watchAppReceives(watch: WatchState, payload: Uint8Array): Uint8Array[] {
     if (!watch.appRunning) return [];
-    const config = readSetConfig(payload);
+    const config = _readSetConfig(payload);
     if (!config) return [];
     const ack = watch.ack;
-    if (ack.kind === "replyOther") return [encodeJson({ method: ack.method })];
+    if (ack.kind === "replyOther") return [_encodeJson({ method: ack.method })];
     this._replaceWatch(watch, { lastSavedConfig: config });
     if (ack.kind === "noReply") return [];
-    const saved = encodeJson({ method: kWatchMessage.configSaved });
-    return ack.kind === "replyTwice" ? [saved, copyBytes(saved)] : [saved];
+    const saved = _encodeJson({ method: kWatchMessage.configSaved });
+    return ack.kind === "replyTwice" ? [saved, _copyBytes(saved)] : [saved];
   }
 
   private _deliverFromWatch(id: string, bytes: Uint8Array): boolean {
     if (!this.watch(id)?.messageListener) return false;
     this._emit({ kind: kHostEvent.onMessageReceived, bytes });
-    for (const listener of [...this._watchMessageListeners]) callSafely(listener);
+    for (const listener of [...this._watchMessageListeners]) _callSafely(listener);
     return true;
   }
 
@@ -495,7 +495,7 @@ export class HostSimulator implements ChannelTransport {
     // Listeners present now get the event; each gets its own copy, as each would from a codec.
     const targets = [...this._listeners];
     queueMicrotask(() => {
-      for (const l of targets) if (l.active) callSafely(() => l.onEvent(copyValue(event, "event")));
+      for (const l of targets) if (l.active) _callSafely(() => l.onEvent(_copyValue(event, "event")));
     });
   }
 
@@ -532,21 +532,21 @@ export class HostSimulator implements ChannelTransport {
 
   private _commit(next: HostState): void {
     this._state = next;
-    for (const s of [...this._subscribers]) callSafely(s);
+    for (const s of [...this._subscribers]) _callSafely(s);
   }
 }
 
 // --- helpers ---
 
-function isHostMethod(method: string): method is HostMethod {
+function _isHostMethod(method: string): method is HostMethod {
   return (kHostMethods as readonly string[]).includes(method);
 }
 
-function checkApiLevel(level: number): void {
+function _checkApiLevel(level: number): void {
   if (!Number.isSafeInteger(level)) throw new TypeError(`API level must be an integer, not ${level}`);
 }
 
-function requireText(args: ChannelMap | null, key: string): string {
+function _requireText(args: ChannelMap | null, key: string): string {
   const value = args?.[key];
   if (value === undefined || value === null) {
     throw new PlatformError("INVALID_ARGUMENT", `missing argument "${key}"`);
@@ -556,12 +556,12 @@ function requireText(args: ChannelMap | null, key: string): string {
   return value;
 }
 
-function sleep(ms: number): Promise<void> {
+function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A throwing listener must not keep the others from their turn; its error surfaces as uncaught. */
-function callSafely(f: () => void): void {
+function _callSafely(f: () => void): void {
   try {
     f();
   } catch (e) {
@@ -571,23 +571,23 @@ function callSafely(f: () => void): void {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+function _isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-function copyBytes(bytes: Uint8Array): Uint8Array {
+function _copyBytes(bytes: Uint8Array): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-function copyArgs(args: ChannelMap): ChannelMap {
-  if (!isPlainObject(args)) throw new TypeError("the arguments of a method call must be a map");
-  return copyValue(args, "args") as ChannelMap;
+function _copyArgs(args: ChannelMap): ChannelMap {
+  if (!_isPlainObject(args)) throw new TypeError("the arguments of a method call must be a map");
+  return _copyValue(args, "args") as ChannelMap;
 }
 
 /** Copies a value as the channel codec would carry it; throws for anything the codec cannot carry. */
-function copyValue(value: unknown, path: string): ChannelValue {
+function _copyValue(value: unknown, path: string): ChannelValue {
   if (
     value === null ||
     typeof value === "boolean" ||
@@ -596,29 +596,33 @@ function copyValue(value: unknown, path: string): ChannelValue {
   ) {
     return value;
   }
-  if (value instanceof Uint8Array) return copyBytes(value);
-  if (Array.isArray(value)) return value.map((v, i) => copyValue(v, `${path}[${i}]`));
-  if (isPlainObject(value)) {
+  if (value instanceof Uint8Array) return _copyBytes(value);
+  if (Array.isArray(value)) return value.map((v, i) => _copyValue(v, `${path}[${i}]`));
+  if (_isPlainObject(value)) {
     const out: ChannelMap = {};
-    for (const [k, v] of Object.entries(value)) out[k] = copyValue(v, `${path}.${k}`);
+    for (const [k, v] of Object.entries(value)) out[k] = _copyValue(v, `${path}.${k}`);
     return out;
   }
   throw new TypeError(`${path} cannot cross the channel: ${Object.prototype.toString.call(value)}`);
 }
 
-function encodeJson(map: ChannelMap): Uint8Array {
+function _encodeJson(map: ChannelMap): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(map));
 }
 
 /** The watch app's own reading of a message: strict UTF-8, then JSON, then the setConfig shape. */
-function readSetConfig(bytes: Uint8Array): SavedConfig | null {
+function _readSetConfig(bytes: Uint8Array): SavedConfig | null {
   let message: unknown;
   try {
     message = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
     return null;
   }
-  if (!isPlainObject(message) || message.method !== kWatchMessage.setConfig || !isPlainObject(message.params))
+  if (
+    !_isPlainObject(message) ||
+    message.method !== kWatchMessage.setConfig ||
+    !_isPlainObject(message.params)
+  )
     return null;
   const { apiUrl, apiKey, model, name, configId, version } = message.params;
   if (

@@ -41,7 +41,7 @@ export interface SimulatedHost {
   buildCode?: number;
 }
 
-function harnessOfParent(): HarnessHandle | null {
+function _harnessOfParent(): HarnessHandle | null {
   try {
     if (window.parent !== window) return window.parent.quorbelHarness ?? null;
   } catch {
@@ -54,7 +54,7 @@ function harnessOfParent(): HarnessHandle | null {
  * The harness's simulator runs in the harness window, the app in its frame: each window has its own
  * built-in objects, so maps, bytes and errors are copied across and errors rebuilt as the app's own.
  */
-function acrossWindows(sim: HostSimulator, parent: Window): ChannelTransport {
+function _acrossWindows(sim: HostSimulator, parent: Window): ChannelTransport {
   const hostError = (error: unknown, method: string, channel: string): unknown => {
     const e = (error ?? {}) as { name?: unknown; code?: unknown; hostMessage?: unknown };
     if (e.name === "PlatformError" && typeof e.code === "string") {
@@ -92,7 +92,7 @@ function acrossWindows(sim: HostSimulator, parent: Window): ChannelTransport {
  * would end with the app's process, and the service connection is reported once the app
  * listens, like a host that binds to the vendor service at start.
  */
-function attachToPage(
+function _attachToPage(
   host: ChannelTransport,
   serviceConnected: () => boolean,
   connectDelayMs: number,
@@ -122,16 +122,16 @@ function attachToPage(
 
 /** The harness's host when the app runs in its frame; else a new one, as a browser test set it up or as `seed`. */
 export function bootSimulatedHost(seed: SimBootConfig): SimulatedHost {
-  const harness = harnessOfParent();
+  const harness = _harnessOfParent();
   if (harness) {
     const sim = harness.sim;
     window.quorbelHost = sim;
-    const channels = attachToPage(acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
+    const channels = _attachToPage(_acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
     return { channels, remoteUrl: harness.remoteUrl, buildCode: harness.buildCode };
   }
   const config: SimBootConfig = window.__QUORBEL_SIM__ ?? seed;
   const sim = createHostSimulator(config);
   window.quorbelHost = sim;
-  const channels = attachToPage(sim, () => sim.state.serviceConnected, config.connectDelayMs ?? 300);
+  const channels = _attachToPage(sim, () => sim.state.serviceConnected, config.connectDelayMs ?? 300);
   return { channels, remoteUrl: config.remoteUrl ?? null };
 }

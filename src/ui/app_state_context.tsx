@@ -28,7 +28,7 @@ class VersionCounter {
 
 const _counters = new WeakMap<ChangeNotifier, VersionCounter>();
 
-function counterOf(notifier: ChangeNotifier): VersionCounter {
+function _counterOf(notifier: ChangeNotifier): VersionCounter {
   let counter = _counters.get(notifier);
   if (!counter) {
     counter = new VersionCounter(notifier);
@@ -44,7 +44,7 @@ function counterOf(notifier: ChangeNotifier): VersionCounter {
  * between the render and that moment is caught as the listener goes on.
  */
 function useVersion(notifier: ChangeNotifier): number {
-  const counter = counterOf(notifier);
+  const counter = _counterOf(notifier);
   const version = counter.snapshot();
   const [, setSeen] = useState(version);
   useLayoutEffect(() => {

@@ -79,7 +79,7 @@ export function backButton(): void {
 
 const kGuardState = { quorbelGuard: true };
 
-function isGuard(state: unknown): boolean {
+function _isGuard(state: unknown): boolean {
   return (
     typeof state === "object" && state !== null && (state as { quorbelGuard?: unknown }).quorbelGuard === true
   );
@@ -89,7 +89,7 @@ interface NavigatorInternals extends NavigatorScope {
   readonly stack: ScreenStack;
 }
 
-function createNavigator(props: { current: NavigatorProps }): NavigatorInternals {
+function _createNavigator(props: { current: NavigatorProps }): NavigatorInternals {
   const stack = new ScreenStack(props.current.home);
   const overlay = new Overlay();
   const navigator: NavigatorHandle = {
@@ -112,7 +112,7 @@ function createNavigator(props: { current: NavigatorProps }): NavigatorInternals
 export function Navigator(props: NavigatorProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
-  const [internals] = useState(() => createNavigator(latest));
+  const [internals] = useState(() => _createNavigator(latest));
   const { stack, navigator } = internals;
   useNotifier(stack);
   const { title, browserHistory = true } = props;
@@ -133,9 +133,9 @@ export function Navigator(props: NavigatorProps): ReactNode {
     if (!browserHistory) return;
     // One guard entry sits on top of the page's own. The browser's back leaves it, which is our
     // back press; the guard goes straight back on, so the page itself is never left by back.
-    if (!isGuard(history.state)) history.pushState(kGuardState, "");
+    if (!_isGuard(history.state)) history.pushState(kGuardState, "");
     const onPopState = (event: PopStateEvent) => {
-      if (isGuard(event.state)) return;
+      if (_isGuard(event.state)) return;
       history.pushState(kGuardState, "");
       navigator.back();
     };

@@ -18,7 +18,7 @@ export interface PopupMenuButtonProps extends Omit<IconButtonProps, "onClick" | 
 const kEdge = 8;
 
 /** Puts the menu over its button, inside the visible area. */
-function place(menu: HTMLElement, anchor: DOMRect): void {
+function _place(menu: HTMLElement, anchor: DOMRect): void {
   const width = menu.offsetWidth;
   const height = menu.offsetHeight;
   const viewWidth = document.documentElement.clientWidth || window.innerWidth;
@@ -46,7 +46,7 @@ export function PopupMenuButton({ items, onSelected, tooltip, ...button }: Popup
     const menu = menuRef.current;
     if (!menu || !anchor) return;
     if (!menu.open) menu.showModal();
-    place(menu, anchor);
+    _place(menu, anchor);
     menu.querySelector<HTMLElement>(".q-menu__item")?.focus();
     return () => {
       if (menu.open) menu.close();

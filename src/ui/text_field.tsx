@@ -81,7 +81,7 @@ const kFocusable =
   "input:not([disabled]):not([type=hidden]), textarea:not([disabled]), select:not([disabled])";
 
 /** Moves the focus to the form control after `from` in its screen or dialog; false when there is none. */
-function focusNext(from: HTMLInputElement): boolean {
+function _focusNext(from: HTMLInputElement): boolean {
   const scope: ParentNode = from.closest("dialog, .q-screen") ?? from.ownerDocument;
   const fields = Array.from(scope.querySelectorAll<HTMLElement>(kFocusable));
   const next = fields[fields.indexOf(from) + 1];
@@ -152,7 +152,7 @@ function Field({
     if (onSubmit) {
       event.preventDefault();
       onSubmit();
-    } else if (enterKeyHint === "next" && focusNext(event.currentTarget)) {
+    } else if (enterKeyHint === "next" && _focusNext(event.currentTarget)) {
       event.preventDefault();
     }
   };

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { kDefaultEndpoint } from "../models";
-import { kImportRoute } from "../pages/import_route";
+import { kImportRoute } from "../route_names";
 import { makeWorld } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
 import { ConfigEditor, customEndpointText } from "./config_editor";

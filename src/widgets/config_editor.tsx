@@ -10,7 +10,7 @@ import { useAppState, useAppStateOnce } from "../app_state_hooks";
 import { kPresets, type Preset } from "../configs/provider_presets";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
-import { kImportRoute } from "../pages/import_route";
+import { kImportRoute } from "../route_names";
 import {
   ActionChip,
   AlertDialog,
@@ -84,12 +84,12 @@ const kUndoMessageMs = 6000;
  */
 export const kDeleteTapGapMs = 600;
 
-function displayName(config: WearConfig): string {
+function _displayName(config: WearConfig): string {
   return config.name === "" ? "未命名" : config.name;
 }
 
 /** Tells the user when a save was refused; the change stays, and the next save stores it. */
-async function reportSave(
+async function _reportSave(
   context: ScreenContext,
   saved: Promise<SaveOutcome | null> | null,
   action?: MessageAction,
@@ -146,7 +146,7 @@ class _ConfigEditorState {
 
   _commit(): void {
     if (this._boundId === "") return;
-    void reportSave(
+    void _reportSave(
       this._context,
       this.state.updateConfig(this._boundId, {
         name: this._name.text.trim(),
@@ -174,12 +174,12 @@ class _ConfigEditorState {
   }
 
   _select(index: number): void {
-    void reportSave(this._context, this.state.select(index));
+    void _reportSave(this._context, this.state.select(index));
   }
 
   _add(): void {
     this._commit();
-    void reportSave(this._context, this.state.addConfig());
+    void _reportSave(this._context, this.state.addConfig());
   }
 
   /** Deletes the active configuration and offers to undo it; the second tap of a double tap does nothing. */
@@ -197,12 +197,12 @@ class _ConfigEditorState {
         const saved = this.state.undoRemoval(removal);
         if (saved === null) return;
         this._bind(this.state.active);
-        void reportSave(this._context, saved);
+        void _reportSave(this._context, saved);
       },
     };
-    this._context.showMessage(`已删除「${displayName(removal.config)}」`, kUndoMessageMs, undo);
+    this._context.showMessage(`已删除「${_displayName(removal.config)}」`, kUndoMessageMs, undo);
     // A refused save replaces that message; the undo stays on offer with it.
-    void reportSave(this._context, removal.saved, undo);
+    void _reportSave(this._context, removal.saved, undo);
   }
 }
 
@@ -221,7 +221,7 @@ export function ConfigEditor(): ReactNode {
   const entries = configs.map((config, index) => (
     <MenuLabel
       key={config.configId}
-      text={displayName(config)}
+      text={_displayName(config)}
       trailing={index === state.activeIndex ? " ✓" : undefined}
     />
   ));
