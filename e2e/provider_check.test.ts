@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CheckReport, CheckTarget } from "../src/provider_check/provider_check";
+import type { CheckReport, CheckTarget } from "../src/provider_check";
 import { type FakeProvider, startFakeProvider } from "../src/sim/fake_provider";
 import { launchChromium, type RunningServer, serveApp } from "./support";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listenForImportLinks } from "./import/import_links";
+import { listenForImportLinks } from "./import";
 import { WearConfig } from "./models";
 import type { ImportSources } from "./platform/types";
 import { makeWorld } from "./test_fixtures";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kWatchReceiptsKey } from "./platform/storage_keys";
 import type { WatchInit } from "./sim/host_sim";
 import { makeWorld, type World } from "./test_fixtures";
-import { decodeReceipts } from "./watch/watch_receipts";
+import { decodeReceipts } from "./watch";
 
 const kNow = 1_760_000_000_000;
 const kDeepSeekKey = "sk-live-deepseek-0123456789";

@@ -9,7 +9,7 @@ import { AppState } from "./app_state";
 import { AppStateProvider, useAppStateOnce } from "./app_state_hooks";
 import { composePlatform } from "./compose_platform";
 import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
-import { listenForImportLinks } from "./import/import_links";
+import { listenForImportLinks } from "./import";
 import { errorText } from "./lib/error_text";
 import { imageSize } from "./lib/image_size";
 import { AboutRoute } from "./pages/about_route";
@@ -18,7 +18,7 @@ import { ImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
-import { clampSplashSeconds, splashImageToLoad } from "./remote_doc/update_policy";
+import { clampSplashSeconds, splashImageToLoad } from "./remote_doc";
 import { kAboutRoute, kImportRoute } from "./route_names";
 import { backButton, Navigator, Spinner, useScreen } from "./ui";
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { kPresets } from "../configs/provider_presets";
+import { kPresets } from "../configs";
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kPresets as kEditorPresets } from "../widgets/config_editor";
 import {

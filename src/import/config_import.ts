@@ -9,7 +9,7 @@
 //     plus sign, not a space; the same member spellings as the JSON form);
 //   - a bare API key, offered for the active configuration.
 
-import { kPresets, type Preset } from "../configs/provider_presets";
+import { kPresets, type Preset } from "../configs";
 import { WearConfig } from "../models";
 
 export const kImportLinkPrefix = "quorbel://import";

@@ -1,18 +1,17 @@
 // Links that another app opens the app with (quorbel://import?…): taken in from start-up on, so the
 // link that launched the app is not lost while the first screens are still being drawn, and handed
-// to AppState, where the import screen picks them up.
+// to the app state, where the import screen picks them up.
 
-import type { AppState } from "../app_state";
 import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources } from "../platform/types";
 
 /**
- * Subscribes AppState to the opened links for the rest of the process. The sources arrive in a
+ * Subscribes the app state to the opened links for the rest of the process. The sources arrive in a
  * chunk of their own, fetched here rather than in the initial script; if it cannot be fetched,
  * links are not taken in, and the app runs on without them.
  */
 export function listenForImportLinks(
-  state: AppState,
+  state: { offerImportLink(url: string): void },
   load: () => Promise<ImportSources> = loadImportSources,
 ): void {
   load()

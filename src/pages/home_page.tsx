@@ -7,7 +7,7 @@ import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
-import { startupPrompt } from "../remote_doc/update_policy";
+import { startupPrompt } from "../remote_doc";
 import { kAboutRoute } from "../route_names";
 import {
   Badge,

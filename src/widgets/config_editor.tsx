@@ -7,7 +7,7 @@ import "./config_editor.css";
 import { Fragment, type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import type { AppState, SaveOutcome } from "../app_state";
 import { useAppState, useAppStateOnce } from "../app_state_hooks";
-import { kPresets, type Preset } from "../configs/provider_presets";
+import { kPresets, type Preset } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
 import { kImportRoute } from "../route_names";
@@ -38,7 +38,7 @@ import {
 import { ProviderCheckRow } from "./provider_check_row";
 
 // The table lives beside the import parser, which must know the same three rows.
-export { kPresets, type Preset } from "../configs/provider_presets";
+export { kPresets, type Preset } from "../configs";
 
 /**
  * The line under the chips that says where a custom endpoint's requests (and the key) go: the text as

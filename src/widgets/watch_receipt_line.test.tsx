@@ -5,7 +5,7 @@ import { HomePage } from "../pages/home_page";
 import { kWatchReceiptsKey } from "../platform/storage_keys";
 import { makeWorld } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
-import { encodeReceipts, keyFingerprint, type WatchReceipt } from "../watch/watch_receipts";
+import { encodeReceipts, keyFingerprint, type WatchReceipt } from "../watch";
 
 afterEach(cleanup);
 

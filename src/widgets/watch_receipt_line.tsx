@@ -4,7 +4,7 @@
 import "./watch_receipt_line.css";
 import type { ReactNode } from "react";
 import { useAppState } from "../app_state_hooks";
-import { comparisonLine, receiptLine } from "../watch/watch_receipts";
+import { comparisonLine, receiptLine } from "../watch";
 
 export function WatchReceiptLine(): ReactNode {
   const holding = useAppState().watchHolding;

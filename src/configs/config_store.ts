@@ -1,0 +1,300 @@
+// The AI configurations and where they are kept: the saved list and its active index, the rules for a
+// saved list that cannot be read, the move of a plain copy into the protected store, and what each
+// change came to in the stores.
+
+import { errorText } from "../lib/error_text";
+import { WearConfig } from "../models";
+import { kConfigsKey, kPreferences } from "../platform/storage_keys";
+import type { Preferences, ProtectedStore } from "../platform/types";
+
+function _clampIndex(index: number, length: number): number {
+  return Math.max(0, Math.min(Math.trunc(index), length - 1));
+}
+
+/** What a change of the configurations came to in the stores. */
+export type SaveOutcome =
+  /** The list and the active index are stored. */
+  | "saved"
+  /** A store refused the write (full, failing): the change is kept and goes with the next save. */
+  | "failed"
+  /** Nothing was written: the saved configurations could not be read, and are not written over. */
+  | "held";
+
+/** A configuration that removeActive took out, with what it takes to put it back. */
+export interface Removal {
+  readonly config: WearConfig;
+  /** Where it stood in the list. */
+  readonly index: number;
+  /** Which list it came from: one that has since been replaced as a whole takes nothing back. */
+  readonly generation: number;
+  /** The save that the removal started. */
+  readonly saved: Promise<SaveOutcome>;
+}
+
+const _unreadable: unique symbol = Symbol("unreadable");
+
+/** The fields of a configuration that the user edits; its id stays. */
+export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" | "model">>;
+
+export interface ConfigStoreDeps {
+  readonly protectedStore: ProtectedStore;
+  /** The preferences store, once it is open. */
+  readonly preferences: () => Preferences;
+  readonly log: (line: string) => void;
+  /** The one notifier every part of the state shares. */
+  readonly notify: () => void;
+}
+
+/** The list of configurations and the active one; every change is stored, then notified. */
+export class ConfigStore {
+  private readonly _deps: ConfigStoreDeps;
+  private _configs: WearConfig[] = [];
+  private _activeIndex = 0;
+  private _savedConfigsUnreadable = false;
+  /** Counts the times the list was replaced as a whole, which ends every undo of a removal from it. */
+  private _listGeneration = 0;
+
+  constructor(deps: ConfigStoreDeps) {
+    this._deps = deps;
+  }
+
+  private get _sp(): Preferences {
+    return this._deps.preferences();
+  }
+
+  private _log(line: string): void {
+    this._deps.log(line);
+  }
+
+  get configs(): readonly WearConfig[] {
+    return this._configs;
+  }
+
+  get activeIndex(): number {
+    return this._activeIndex;
+  }
+
+  /**
+   * True while the saved configurations could not be read: the list on screen lives in memory only,
+   * and nothing is written over the saved entry until a retry reads it or the user gives it up.
+   */
+  get savedConfigsUnreadable(): boolean {
+    return this._savedConfigsUnreadable;
+  }
+
+  async load(): Promise<void> {
+    const saved = await this._readSavedConfigs();
+    this._savedConfigsUnreadable = saved === _unreadable;
+    const configs = saved === null || saved === _unreadable ? [WearConfig.create("DeepSeek")] : saved;
+    this._configs = configs;
+    // The stored index belongs to the list that could not be read; the one on screen starts at 0.
+    const index = saved === _unreadable ? 0 : (kPreferences.activeIndex.read(this._sp) ?? 0);
+    this._activeIndex = _clampIndex(index, configs.length);
+  }
+
+  /**
+   * The saved list: null when nothing is saved (no entry, an empty text, an empty list), `_unreadable`
+   * when an entry is there that cannot be read or decoded, which must then not be written over. A
+   * plain copy in the preferences store is moved when the protected store holds nothing, and removed
+   * whenever it holds a list; with the protected store unreadable it is neither used nor touched.
+   */
+  private async _readSavedConfigs(): Promise<WearConfig[] | null | typeof _unreadable> {
+    let text: string | null;
+    try {
+      text = await this._deps.protectedStore.read(kConfigsKey);
+    } catch (error) {
+      this._log(`[state] saved configs unreadable: ${errorText(error)}`);
+      return _unreadable;
+    }
+    const saved = this._decodeSaved(text);
+    if (saved === _unreadable) return saved;
+    if (saved !== null) {
+      await this._dropPlainCopy();
+      return saved;
+    }
+    const plain = kPreferences.legacyConfigs.read(this._sp);
+    if (plain === null) return null;
+    // Moved as it is, also when it does not decode: it may hold keys, and they belong encrypted. The
+    // plain copy goes only once the protected store has taken it.
+    if (await this._writeProtected(plain, "moving configs to the protected store"))
+      await this._dropPlainCopy();
+    return this._decodeSaved(plain);
+  }
+
+  /** The list a stored text holds; null for none, `_unreadable` when it does not decode. */
+  private _decodeSaved(text: string | null): WearConfig[] | null | typeof _unreadable {
+    if (text === null || text === "") return null;
+    let configs: WearConfig[];
+    try {
+      configs = _decodeConfigs(text);
+    } catch {
+      // Not the parser's message: it can quote the text, keys and all.
+      this._log("[state] saved configs unreadable: not a list of configurations");
+      return _unreadable;
+    }
+    return configs.length === 0 ? null : configs;
+  }
+
+  /** Writes the list's text to the protected store; false, logged, when the store refused it. */
+  private async _writeProtected(text: string, what: string): Promise<boolean> {
+    try {
+      await this._deps.protectedStore.write(kConfigsKey, text);
+      return true;
+    } catch (error) {
+      this._log(`[state] ${what} failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Removes the plain copy of the list, which the protected store now holds; a failure tries again later. */
+  private async _dropPlainCopy(): Promise<void> {
+    if (kPreferences.legacyConfigs.read(this._sp) === null) return;
+    if (!(await kPreferences.legacyConfigs.remove(this._sp))) {
+      this._log("[state] removing the plain copy of configs failed");
+    }
+  }
+
+  /**
+   * Reads the saved configurations again: true once they could be read. They then replace the list on
+   * screen, which was never stored, and edits are stored again; when nothing turns out to be saved, the
+   * list on screen stays and the next edit stores it.
+   */
+  async retrySavedConfigs(): Promise<boolean> {
+    if (!this._savedConfigsUnreadable) return true;
+    const saved = await this._readSavedConfigs();
+    // A discard meanwhile has settled it, and has stored the list on screen.
+    if (!this._savedConfigsUnreadable) return true;
+    if (saved === _unreadable) return false;
+    this._savedConfigsUnreadable = false;
+    if (saved !== null) {
+      this._configs = saved;
+      this._listGeneration++;
+      this._activeIndex = _clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, saved.length);
+    }
+    this._deps.notify();
+    return true;
+  }
+
+  /**
+   * The user's choice to give up saved configurations that cannot be read: the list on screen is stored
+   * in their place, and every edit is stored from now on.
+   */
+  discardSavedConfigs(): Promise<SaveOutcome> {
+    this._savedConfigsUnreadable = false;
+    return this._saveConfigs();
+  }
+
+  /** The active configuration; before loading, a fresh placeholder that is not in the list. */
+  get active(): WearConfig {
+    const config = this._configs[this._activeIndex];
+    if (config) return config;
+    return new WearConfig({ configId: "c0", name: "", apiUrl: "", apiKey: "", model: "" });
+  }
+
+  /**
+   * Writes `edit` into the first configuration with this id, in place (a sync under way sends the
+   * edit with its next attempt), and stores the list. No configuration with the id: nothing changes
+   * and null comes back.
+   */
+  updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {
+    const config = this._configs.find((c) => c.configId === configId);
+    if (config === undefined) return Promise.resolve(null);
+    config.name = edit.name ?? config.name;
+    config.apiUrl = edit.apiUrl ?? config.apiUrl;
+    config.apiKey = edit.apiKey ?? config.apiKey;
+    config.model = edit.model ?? config.model;
+    return this._saveConfigs();
+  }
+
+  /** Test seam: puts `list` in place of the configurations and stores it, as no operation does. */
+  replaceConfigsForTesting(list: readonly WearConfig[]): Promise<SaveOutcome> {
+    this._configs = [...list];
+    this._listGeneration++;
+    this._activeIndex = _clampIndex(this._activeIndex, list.length);
+    return this._saveConfigs();
+  }
+
+  /**
+   * Stores the list and the active index as they are now, then notifies. A refused write is logged and
+   * answered "failed"; the list keeps the change, and the next save stores it with the rest.
+   */
+  private async _saveConfigs(): Promise<SaveOutcome> {
+    if (this._savedConfigsUnreadable) {
+      this._deps.notify();
+      return "held";
+    }
+    const text = _encodeConfigs(this._configs);
+    const index = this._activeIndex;
+    let stored = await this._writeProtected(text, "saving configs");
+    if (stored) {
+      await this._dropPlainCopy();
+      // Only beside the list it belongs to: stored alone it would point into the list saved before.
+      stored = await kPreferences.activeIndex.write(this._sp, index);
+      if (!stored) this._log("[state] saving active_index failed");
+    }
+    this._deps.notify();
+    return stored ? "saved" : "failed";
+  }
+
+  select(index: number): Promise<SaveOutcome> {
+    this._activeIndex = _clampIndex(index, this._configs.length);
+    return this._saveConfigs();
+  }
+
+  addConfig(): Promise<SaveOutcome> {
+    this._configs.push(WearConfig.create("新配置"));
+    this._activeIndex = this._configs.length - 1;
+    return this._saveConfigs();
+  }
+
+  /** Removes the active configuration when another one is left; null when it is the only one. */
+  removeActive(): Removal | null {
+    if (this._configs.length <= 1) return null;
+    const index = this._activeIndex;
+    const [config] = this._configs.splice(index, 1);
+    if (config === undefined) return null;
+    this._activeIndex = _clampIndex(index, this._configs.length);
+    return { config, index, generation: this._listGeneration, saved: this._saveConfigs() };
+  }
+
+  /**
+   * Puts a removed configuration back, key and all, where it stood, and makes it active. Null when there
+   * is nothing to undo: it is back already, or the list it came from has since been replaced.
+   */
+  undoRemoval(removal: Removal): Promise<SaveOutcome> | null {
+    if (removal.generation !== this._listGeneration || this._configs.includes(removal.config)) return null;
+    const index = Math.min(removal.index, this._configs.length);
+    this._configs.splice(index, 0, removal.config);
+    this._activeIndex = index;
+    return this._saveConfigs();
+  }
+
+  /**
+   * Appends `config` as a new configuration and makes it active; an existing one is never written
+   * over. Should its id already be taken (two made in the same millisecond), it gets a free one,
+   * since edits go to the first configuration carrying an id.
+   */
+  importConfig(config: WearConfig): Promise<SaveOutcome> {
+    const taken = new Set(this._configs.map((c) => c.configId));
+    let configId = config.configId;
+    for (let n = 1; taken.has(configId) || configId === ""; n++) configId = `${config.configId || "c"}_${n}`;
+    this._configs.push(new WearConfig({ ...config.toMap(), configId }));
+    this._activeIndex = this._configs.length - 1;
+    return this._saveConfigs();
+  }
+}
+
+function _decodeConfigs(text: string): WearConfig[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError("stored configs are not an array");
+  return value.map((element: unknown) => {
+    if (typeof element !== "object" || element === null || Array.isArray(element)) {
+      throw new TypeError("stored config is not an object");
+    }
+    return WearConfig.fromMap(element as Record<string, unknown>);
+  });
+}
+
+function _encodeConfigs(list: readonly WearConfig[]): string {
+  return JSON.stringify(list.map((config) => config.toMap()));
+}

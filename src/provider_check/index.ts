@@ -1,0 +1,14 @@
+// The provider check's public surface. Only the on-demand entry and types are here: the test's code
+// itself (provider_check.ts) loads in a chunk of its own on the first call, so nothing outside this
+// folder imports its values statically except tools that run beside the app.
+
+export { listModels, type ModelListAnswer, testConnection } from "./on_demand";
+export type {
+  BalanceReport,
+  CheckOptions,
+  CheckOutcome,
+  CheckReport,
+  CheckTarget,
+  ModelList,
+  OutcomeKind,
+} from "./provider_check";

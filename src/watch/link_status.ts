@@ -1,0 +1,114 @@
+// What the phone knows of the watch link: the companion apps, the host's service connection and API
+// level, and the connected watches; with the per-watch requests a screen makes of the first one.
+
+import { errorText } from "../lib/error_text";
+import { kHealthPackage, kWearablePackage } from "../platform/wire_names";
+import type { WearableBridge, WearNode } from "../wearable_bridge";
+
+export class LinkStatus {
+  private readonly _bridge: WearableBridge;
+  private readonly _log: (line: string) => void;
+  private readonly _notify: () => void;
+  private _serviceConnected = false;
+  private _wearableInstalled = false;
+  private _healthInstalled = false;
+  private _nodes: readonly WearNode[] = Object.freeze([]);
+  private _nodeError: string | null = null;
+  private _apiLevel: number | null = null;
+
+  constructor(bridge: WearableBridge, log: (line: string) => void, notify: () => void) {
+    this._bridge = bridge;
+    this._log = log;
+    this._notify = notify;
+  }
+
+  get serviceConnected(): boolean {
+    return this._serviceConnected;
+  }
+
+  get wearableInstalled(): boolean {
+    return this._wearableInstalled;
+  }
+
+  get healthInstalled(): boolean {
+    return this._healthInstalled;
+  }
+
+  /** The connected watches, in the host's order. */
+  get nodes(): readonly WearNode[] {
+    return this._nodes;
+  }
+
+  /** Why no watch is listed ("未检测到已连接手表", a read failure), or null. */
+  get nodeError(): string | null {
+    return this._nodeError;
+  }
+
+  get apiLevel(): number | null {
+    return this._apiLevel;
+  }
+
+  /** The first connected watch: the target of every per-watch operation. */
+  get node(): WearNode | null {
+    return this._nodes[0] ?? null;
+  }
+
+  /** Reads which companion apps are installed and the host's API level; a failure is only logged. */
+  async detectServices(): Promise<void> {
+    try {
+      const services = await this._bridge.detectServices();
+      this._wearableInstalled = services.get(kWearablePackage) ?? false;
+      this._healthInstalled = services.get(kHealthPackage) ?? false;
+      this._apiLevel = await this._bridge.serviceApiLevel();
+    } catch (error) {
+      this._log(`[state] detectServices: ${errorText(error)}`);
+    }
+  }
+
+  async refreshNodes(): Promise<void> {
+    try {
+      const nodes = await this._bridge.getConnectedNodes();
+      this._nodes = Object.freeze(nodes);
+      this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
+      const first = nodes[0];
+      if (first) {
+        if (await this._bridge.isWearAppInstalled(first.id)) this._wearableInstalled = true;
+        await this._bridge.addMessageListener(first.id);
+      }
+    } catch (error) {
+      this._nodeError = `读取设备失败：${errorText(error)}`;
+    }
+    this._notify();
+  }
+
+  /** The host's service connection changed: once connected, the watches are listed again. */
+  serviceConnectionChanged(connected: boolean): void {
+    this._serviceConnected = connected;
+    if (connected) void this.refreshNodes();
+    this._notify();
+  }
+
+  async requestPerm(): Promise<boolean> {
+    const node = this.node;
+    if (node === null) return false;
+    const granted = await this._bridge.requestPermission(node.id);
+    this._notify();
+    return granted;
+  }
+
+  /** Asks the watch to open the watch app: null once asked, else the text to show. */
+  async openWearApp(): Promise<string | null> {
+    const node = this.node;
+    if (node === null) return "没有已连接的手表";
+    const error = await this._bridge.launchWearApp(node.id);
+    if (error === null) return null;
+    this._log(`[state] openWearApp: ${error}`);
+    return `拉起失败：${error}`;
+  }
+
+  /** Test seam: sets the watch listing's error, which otherwise only a listing sets. */
+  setNodeErrorForTesting(text: string | null): void {
+    this._nodeError = text;
+    this._notify();
+  }
+}

@@ -1,0 +1,86 @@
+// What each watch holds by its receipt, and how the active configuration stands to that: the receipts
+// a sync keeps, and the fingerprint of the active key they are compared with.
+
+import { errorText } from "../lib/error_text";
+import type { WearConfig } from "../models";
+import type { ProtectedStore } from "../platform/types";
+import type { WearNode } from "../wearable_bridge";
+import {
+  compareReceipt,
+  keyFingerprint,
+  type ReceiptComparison,
+  type SentContent,
+  type WatchReceipt,
+  WatchReceipts,
+} from "./watch_receipts";
+
+/** What a watch holds by its receipt, and how the active configuration stands to that. */
+export interface WatchHolding {
+  receipt: WatchReceipt;
+  /** Null for the moment it takes to fingerprint the active key. */
+  comparison: ReceiptComparison | null;
+}
+
+export class WatchHoldings {
+  private readonly _receipts: WatchReceipts;
+  private readonly _log: (line: string) => void;
+  private readonly _notify: () => void;
+  /** The fingerprint of the key last compared with a receipt; null until it is worked out. */
+  private _fingerprint: { key: string; value: string | null } | null = null;
+
+  constructor(store: ProtectedStore, log: (line: string) => void, notify: () => void) {
+    this._receipts = new WatchReceipts(store);
+    this._log = log;
+    this._notify = notify;
+  }
+
+  load(): Promise<void> {
+    return this._receipts.load();
+  }
+
+  noteSent(watchId: string, content: SentContent): void {
+    this._receipts.noteSent(watchId, content);
+  }
+
+  /**
+   * The watch confirmed: its receipt is written when what it got is certain (WatchReceipts decides).
+   * No notification of its own: the receipt is shown only where no sync result is, and the result
+   * just set stays until the next sync or `resetPhase`, which notify.
+   */
+  async keepReceipt(watchId: string): Promise<void> {
+    try {
+      await this._receipts.confirmed(watchId, Date.now());
+    } catch (error) {
+      this._log(`[state] receipt not kept: ${errorText(error)}`);
+    }
+  }
+
+  /** The watch's receipt and how `active` stands to it; null when none is known. */
+  holding(node: WearNode | null, active: WearConfig): WatchHolding | null {
+    const receipt = node === null ? null : this._receipts.get(node.id);
+    if (receipt === null) return null;
+    // Another configuration differs whatever its key.
+    const fingerprint =
+      active.configId === receipt.configId ? this._fingerprintOf(active.apiKey) : receipt.keyFingerprint;
+    return {
+      receipt,
+      comparison: fingerprint === null ? null : compareReceipt(receipt, active, fingerprint),
+    };
+  }
+
+  /** The key's fingerprint once worked out; until then null, and the listeners hear when it is. */
+  private _fingerprintOf(key: string): string | null {
+    const known = this._fingerprint;
+    if (known?.key === key) return known.value;
+    const entry: { key: string; value: string | null } = { key, value: null };
+    this._fingerprint = entry;
+    keyFingerprint(key).then(
+      (value) => {
+        entry.value = value;
+        if (this._fingerprint === entry) this._notify();
+      },
+      (error: unknown) => this._log(`[state] key fingerprint: ${errorText(error)}`),
+    );
+    return null;
+  }
+}
