@@ -6,11 +6,11 @@ import { kBuildCode } from "../src/models";
 import { createFetchHttpClient } from "../src/platform/http";
 import type { HttpClient } from "../src/platform/types";
 import {
-  type CheckReport,
   checkDocumentAt,
   checkDocumentText,
+  type DocCheckReport,
   type StartupStepKind,
-} from "../src/remote_doc/remote_doc_check";
+} from "../src/remote_doc/check";
 import { Button, Section, Tag } from "./controls";
 import { useHarness } from "./harness_context";
 import { kScenarioChangedEvent, type ScenarioReport } from "./scenarios";
@@ -59,7 +59,7 @@ export function MyDocPanel() {
   const [text, setText] = useState("");
   const [address, setAddress] = useState("");
   const [build, setBuild] = useState(String(window.quorbelHarness?.buildCode ?? kBuildCode));
-  const [report, setReport] = useState<CheckReport | null>(null);
+  const [report, setReport] = useState<DocCheckReport | null>(null);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
@@ -168,7 +168,7 @@ export function MyDocPanel() {
   );
 }
 
-function CheckView({ report }: { report: CheckReport }) {
+function CheckView({ report }: { report: DocCheckReport }) {
   const errors = report.findings.filter((f) => f.severity === "error").length;
   const warnings = report.findings.length - errors;
   const f = report.fetch;

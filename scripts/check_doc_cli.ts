@@ -5,13 +5,13 @@ import { readFile } from "node:fs/promises";
 import { kBuildCode } from "../src/models";
 import { createFetchHttpClient } from "../src/platform/http";
 import {
-  type CheckReport,
   checkDocumentAt,
   checkDocumentFile,
+  type DocCheckReport,
   formatReport,
   hasErrors,
   reportAsJson,
-} from "../src/remote_doc/remote_doc_check";
+} from "../src/remote_doc/check";
 
 const kUsage = `usage: npm run check-doc -- <file or address> [--build N] [--json]
 
@@ -75,7 +75,7 @@ export async function main(
     return 2;
   }
   const options = { build: args.build, http: createFetchHttpClient(), now: () => performance.now() };
-  let report: CheckReport;
+  let report: DocCheckReport;
   if (_isAddress(args.source)) {
     report = await checkDocumentAt(args.source, options);
   } else {

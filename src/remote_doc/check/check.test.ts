@@ -4,12 +4,12 @@
 // home screen's steps follow, and the two must tell the same story.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppState } from "../app_state";
-import { kBuildCode, type RemoteConfig } from "../models";
-import { createFetchHttpClient } from "../platform/http";
-import { toOpenableLink } from "../platform/links";
-import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "../platform/memory";
-import { kPreferences } from "../platform/storage_keys";
+import { AppState } from "../../app_state";
+import { kBuildCode, type RemoteConfig } from "../../models";
+import { createFetchHttpClient } from "../../platform/http";
+import { toOpenableLink } from "../../platform/links";
+import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "../../platform/memory";
+import { kPreferences } from "../../platform/storage_keys";
 import {
   answer,
   type Handler,
@@ -17,20 +17,20 @@ import {
   refusedUrl,
   startTestServer,
   type TestServer,
-} from "../platform/test_http_server";
-import type { HttpClient, Platform } from "../platform/types";
-import { createHostSimulator, kDemoHostSetup } from "../sim/host_sim";
+} from "../../platform/test_http_server";
+import type { HttpClient, Platform } from "../../platform/types";
+import { createHostSimulator, kDemoHostSetup } from "../../sim/host_sim";
+import { clampSplashSeconds, type StartupPrompt, splashImageToLoad, startupPrompt } from "../update_policy";
 import {
-  type CheckReport,
   checkDocumentAt,
   checkDocumentFile,
   checkDocumentText,
+  type DocCheckReport,
   type FindingCode,
   formatReport,
   hasErrors,
   nearestKey,
-} from "./remote_doc_check";
-import { clampSplashSeconds, type StartupPrompt, splashImageToLoad, startupPrompt } from "./update_policy";
+} from ".";
 
 // The app's 12 s and 15 s limits shrink to 600 and 750 ms, for the app and the checker alike; the
 // slow cases answer after 300 ms and are checked against a threshold of 200 ms, the others against
@@ -113,7 +113,7 @@ async function startApp(url: string, build: number, prefs = new MemoryPreference
 }
 
 /** What holds for every document: the checker's verdict and start-up steps are the app's. */
-function expectSameStory(report: CheckReport, run: AppRun): void {
+function expectSameStory(report: DocCheckReport, run: AppRun): void {
   const held = run.state.remoteConfig;
   expect(report.accepted).toBe(held !== null);
   if (held !== null) {
@@ -143,7 +143,7 @@ function expectSameStory(report: CheckReport, run: AppRun): void {
 // The table
 
 interface Context {
-  report: CheckReport;
+  report: DocCheckReport;
   run: AppRun;
   docUrl: string;
   imageUrl: string;

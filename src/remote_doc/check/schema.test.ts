@@ -6,11 +6,11 @@
 import { readFileSync } from "node:fs";
 import Ajv2020 from "ajv/dist/2020";
 import { describe, expect, it } from "vitest";
-import { type DocumentField, kDocumentKeys, kDocumentSections } from "../models";
-import { checkDocumentText, type FindingCode } from "./remote_doc_check";
+import { type DocumentField, kDocumentKeys, kDocumentSections } from "../../models";
+import { checkDocumentText, type FindingCode } from ".";
 
 const schema = JSON.parse(
-  readFileSync(new URL("../../docs/remote_config.schema.json", import.meta.url), "utf8"),
+  readFileSync(new URL("../../../docs/remote_config.schema.json", import.meta.url), "utf8"),
 );
 const validate = new Ajv2020({ strict: true, allErrors: true }).compile(schema);
 
