@@ -5,9 +5,9 @@
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pngFile } from "../harness/png";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 import { kImportRefusals, kImportWarnings, toImportLink } from "../src/import/config_import";
 import { decodeQr, encodeQr, qrToImage } from "../src/lib/qr";
@@ -121,24 +121,7 @@ async function qrPng(text: string): Promise<Buffer> {
       y * (image.width * 4 + 1) + 1,
     );
   }
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(body.length, 0);
-    head.write(type, 4, "latin1");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(image.width, 0);
-  header.writeUInt32BE(image.height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return pngFile(image.width, image.height, 6, rows);
 }
 
 describe("the import screen", () => {

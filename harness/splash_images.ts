@@ -1,7 +1,7 @@
 // Sample splash images for the dev server, drawn in code so the repository carries no binaries:
 // PNGs (what a real document names, and what any image decoder shows) and one SVG variant.
 
-import { deflateSync } from "node:zlib";
+import { pngFile } from "./png";
 import type { SplashImageName } from "./scenarios";
 
 type Rgb = readonly [number, number, number];
@@ -167,31 +167,6 @@ function paintPicture(look: Look): Canvas {
 
 // --- PNG ---
 
-const kCrcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (kCrcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "latin1");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** An 8-bit RGB PNG; every row uses the "up" filter, which suits smooth gradients. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Uint8Array {
   const stride = width * 3;
@@ -204,17 +179,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Uint8
       raw[row + 1 + x] = ((rgb[y * stride + x] ?? 0) - above) & 0xff;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    pngChunk("IHDR", header),
-    pngChunk("IDAT", deflateSync(raw, { level: 9 })),
-    pngChunk("IEND", new Uint8Array(0)),
-  ]);
+  return pngFile(width, height, 2, raw, 9);
 }
 
 // --- SVG ---

@@ -1,5 +1,7 @@
-// The configurations' public surface: the store of the list and the built-in providers.
+// The configurations' public surface: the store of the list, the name a configuration shows, and the
+// built-in providers.
 
+export { shownConfigName } from "./config_name";
 export {
   type ConfigEdit,
   ConfigStore,

@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { kPresets } from "../configs";
 import { kDefaultEndpoint, WearConfig } from "../models";
-import { kPresets as kEditorPresets } from "../widgets/config_editor";
 import {
   cleanApiKey,
   configFromImport,
@@ -44,9 +43,16 @@ function config(fields: Partial<WearConfig> = {}): WearConfig {
 }
 
 describe("the provider table", () => {
-  it("is the editor's table, row for row", () => {
-    expect(kPresets).toEqual(kEditorPresets);
-  });
+  // Table-driven, so a provider added to the table is held to it too: its chip must come up for
+  // its own address and for its base.
+  it.each(kPresets.map((p) => [p.name, p.url] as const))(
+    "reads %s's address and base as its address",
+    (_, url) => {
+      for (const spelling of [url, url.replace(/\/chat\/completions$/, "")]) {
+        expect(normaliseEndpoint(spelling)).toEqual({ ok: true, url, warnings: [] });
+      }
+    },
+  );
 });
 
 describe("normaliseEndpoint", () => {

@@ -2,7 +2,7 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
@@ -20,6 +20,7 @@ import {
   Spinner,
   TextButton,
   useScreen,
+  useSingleRun,
 } from "../ui";
 import {
   MdCampaign,
@@ -37,7 +38,7 @@ import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
 import { showAnswer } from "../widgets/show_answer";
-import { checkForUpdates, oneCheckAtOnce } from "../widgets/update_check";
+import { checkForUpdates } from "../widgets/update_check";
 import {
   announcementHeadline,
   showAnnouncementNotice,
@@ -152,8 +153,8 @@ export function HomePage(): ReactNode {
   const state = useAppState();
   const context = useScreen();
   const checked = useRef(false);
-  // The bell's check runs until its dialog has closed; taps meanwhile join it.
-  const [bellCheck] = useState(oneCheckAtOnce);
+  // The bell's check runs until its dialog has closed; taps meanwhile are dropped.
+  const bellCheck = useSingleRun();
   // A link opened from another app brings the import screen up over this one.
   useImportLinkRoute();
 
@@ -182,7 +183,7 @@ export function HomePage(): ReactNode {
     <SkyBackground>
       <SafeArea>
         <div className="home-page">
-          {_topBar(context, state, () => bellCheck(() => checkForUpdates(context, state)))}
+          {_topBar(context, state, () => void bellCheck.start(true, () => checkForUpdates(context, state)))}
           <main className="home-page__body">
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}

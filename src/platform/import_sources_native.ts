@@ -8,6 +8,7 @@ import { Clipboard } from "@capacitor/clipboard";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { PrivacyScreen } from "@capacitor/privacy-screen";
 import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
+import { Completer } from "../lib/async";
 import { browserImportEnv, kScanRefusals, readQrFromPicture } from "./import_sources_web";
 import type { ImportSources, QrScanStart } from "./types";
 
@@ -35,10 +36,7 @@ async function _startScan(): Promise<QrScanStart> {
   } catch {
     return { ok: false, reason: kScanRefusals.failed };
   }
-  let settle: (text: string | null) => void = () => {};
-  const result = new Promise<string | null>((resolve) => {
-    settle = resolve;
-  });
+  const result = new Completer<string | null>();
   let done = false;
   const handles: Promise<PluginListenerHandle>[] = [];
   const finish = (text: string | null): void => {
@@ -46,7 +44,7 @@ async function _startScan(): Promise<QrScanStart> {
     done = true;
     for (const handle of handles) _removeLater(handle);
     BarcodeScanner.stopScan().catch(() => {});
-    settle(text);
+    result.complete(text);
   };
   handles.push(
     BarcodeScanner.addListener("barcodesScanned", (event) => {
@@ -61,7 +59,7 @@ async function _startScan(): Promise<QrScanStart> {
     finish(null);
     return { ok: false, reason: kScanRefusals.failed };
   }
-  return { ok: true, scan: { preview: null, result, stop: () => finish(null) } };
+  return { ok: true, scan: { preview: null, result: result.promise, stop: () => finish(null) } };
 }
 
 export function createNativeImportSources(): ImportSources {

@@ -2,6 +2,7 @@
 // QR decoder on its frames, and pictures decoded the same way. The phone uses the picture path too: its
 // WebView hands a file chosen from the gallery over as a Blob.
 
+import { Completer } from "../lib/async";
 import { decodeQr, type QrImage } from "../lib/qr";
 import type { ImportSources, QrScan, QrScanStart } from "./types";
 
@@ -89,10 +90,7 @@ async function _startScan(env: WebImportEnv): Promise<QrScanStart> {
     _stopTracks(stream);
     return { ok: false, reason: kScanRefusals.failed };
   }
-  let settle: (text: string | null) => void = () => {};
-  const result = new Promise<string | null>((resolve) => {
-    settle = resolve;
-  });
+  const result = new Completer<string | null>();
   let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const finish = (text: string | null): void => {
@@ -101,7 +99,7 @@ async function _startScan(env: WebImportEnv): Promise<QrScanStart> {
     clearTimeout(timer);
     frames.close();
     _stopTracks(stream);
-    settle(text);
+    result.complete(text);
   };
   const tick = async (): Promise<void> => {
     if (done) return;
@@ -111,7 +109,7 @@ async function _startScan(env: WebImportEnv): Promise<QrScanStart> {
     else if (!done) timer = setTimeout(tick, kFrameIntervalMs);
   };
   timer = setTimeout(tick, 0);
-  const scan: QrScan = { preview: stream, result, stop: () => finish(null) };
+  const scan: QrScan = { preview: stream, result: result.promise, stop: () => finish(null) };
   return { ok: true, scan };
 }
 

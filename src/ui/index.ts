@@ -20,4 +20,5 @@ export { MenuLabel, type MenuLabelProps, PopupMenuButton, type PopupMenuButtonPr
 export { PullToRefresh, type PullToRefreshProps } from "./pull_to_refresh";
 export { reveal } from "./reveal";
 export { type ScreenContext, useScreen } from "./screen";
+export { type SingleRun, useSingleRun } from "./single_run";
 export { TextController, TextField, type TextFieldProps, useTextController } from "./text_field";

@@ -7,7 +7,7 @@ import "./config_editor.css";
 import { Fragment, type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import type { AppState, SaveOutcome } from "../app_state";
 import { useAppState, useAppStateOnce } from "../app_state_hooks";
-import { kPresets, type Preset } from "../configs";
+import { kPresets, type Preset, shownConfigName } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
 import { kImportRoute } from "../route_names";
@@ -83,10 +83,6 @@ const kUndoMessageMs = 6000;
  * next configuration comes up under the same button at once.
  */
 export const kDeleteTapGapMs = 600;
-
-function _displayName(config: WearConfig): string {
-  return config.name === "" ? "未命名" : config.name;
-}
 
 /** Tells the user when a save was refused; the change stays, and the next save stores it. */
 async function _reportSave(
@@ -200,7 +196,7 @@ class _ConfigEditorState {
         void _reportSave(this._context, saved);
       },
     };
-    this._context.showMessage(`已删除「${_displayName(removal.config)}」`, kUndoMessageMs, undo);
+    this._context.showMessage(`已删除「${shownConfigName(removal.config.name)}」`, kUndoMessageMs, undo);
     // A refused save replaces that message; the undo stays on offer with it.
     void _reportSave(this._context, removal.saved, undo);
   }
@@ -221,7 +217,7 @@ export function ConfigEditor(): ReactNode {
   const entries = configs.map((config, index) => (
     <MenuLabel
       key={config.configId}
-      text={_displayName(config)}
+      text={shownConfigName(config.name)}
       trailing={index === state.activeIndex ? " ✓" : undefined}
     />
   ));

@@ -135,6 +135,20 @@ describe("the provider row's buttons", () => {
     await waitFor(() => expect(world.request.requests.length).toBeGreaterThan(0));
     expect(button("测试连接").disabled).toBe(true);
   });
+
+  it("start one run for taps that land before the next render", async () => {
+    const world = await setUp([{ configId: "c1", apiKey: "sk-fake-works" }]);
+    world.request.respond = () => new Promise(() => {});
+    const tests = vi.spyOn(world.state, "testConnection");
+    const lists = vi.spyOn(world.state, "listModels");
+    // Dispatched by hand, so no render comes between them to disable the buttons.
+    const tap = (name: string) => button(name).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    tap("测试连接");
+    tap("测试连接");
+    tap("获取模型列表");
+    await flush();
+    expect([tests.mock.calls.length, lists.mock.calls.length]).toEqual([1, 0]);
+  });
 });
 
 describe("the result line", () => {

@@ -6,7 +6,7 @@ import "./provider_check_row.css";
 import { type ReactNode, useMemo, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import type { WearConfig } from "../models";
-import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen } from "../ui";
+import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen, useSingleRun } from "../ui";
 import { MdFormatListBulleted, MdNetworkCheck } from "../ui/icons";
 
 /** Listed chips drawn at most; the search field narrows a longer list. */
@@ -106,7 +106,8 @@ function ListedModels({
 export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string) => void }): ReactNode {
   const state = useAppState();
   const context = useScreen();
-  const [running, setRunning] = useState<Task | null>(null);
+  const oneRun = useSingleRun<Task>();
+  const running = oneRun.running;
   const [line, setLine] = useState<{ asked: Asked; text: string } | null>(null);
   const [listed, setListed] = useState<{ asked: Asked; ids: readonly string[]; serial: number } | null>(null);
 
@@ -115,7 +116,6 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
 
   const run = async (task: Task): Promise<void> => {
     const asked = _asked(active, task);
-    setRunning(task);
     setLine({ asked, text: kRunningLine[task] });
     let text: string;
     let ids: readonly string[] | null = null;
@@ -132,7 +132,6 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
     }
     // The answer is for this card; once it is gone there is nobody to tell.
     if (!context.isShown()) return;
-    setRunning(null);
     setLine(text === "" ? null : { asked, text });
     if (task === "list")
       setListed((before) => (ids === null ? null : { asked, ids, serial: (before?.serial ?? 0) + 1 }));
@@ -144,7 +143,7 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
     <TextButton
       icon={running === task ? <Spinner size={18} strokeWidth={2} label={kRunningLine[task]} /> : icon}
       disabled={incomplete || running !== null}
-      onClick={() => void run(task)}
+      onClick={() => oneRun.start(task, () => run(task))}
     >
       {label}
     </TextButton>

@@ -31,15 +31,3 @@ export async function checkForUpdates(
   onRefreshed?.();
   await showUpdatePrompt(context, state, fetchedSince(state, before) ? "已是最新版本" : "无法连接更新服务器");
 }
-
-/** Runs `check` unless the last one it started is still running: repeated taps make one dialog. */
-export function oneCheckAtOnce(): (check: () => Promise<void>) => void {
-  let running = false;
-  return (check) => {
-    if (running) return;
-    running = true;
-    void check().finally(() => {
-      running = false;
-    });
-  };
-}
