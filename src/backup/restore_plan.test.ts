@@ -33,7 +33,7 @@ describe("a restore's plan", () => {
       ["c9", "乙", "sk-other"],
       ["c2_1", "丙", "sk-c"],
     ]);
-    expect(plan).toMatchObject({ activeIndex: 1, added: 2, skipped: 2 });
+    expect(plan).toMatchObject({ activeIndex: 1, added: 2, skipped: 2, takes: [false, true, true, false] });
     expect(kPhone).toHaveLength(2);
   });
 

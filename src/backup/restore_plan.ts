@@ -16,6 +16,8 @@ export interface RestorePlan {
   readonly added: number;
   /** How many of them are already there (equal in name, endpoint, key and model), and are left out. */
   readonly skipped: number;
+  /** For each of the backup's configurations, in its order: whether the restore takes it. */
+  readonly takes: readonly boolean[];
 }
 
 function _sameContent(a: WearConfig, b: WearConfig): boolean {
@@ -48,14 +50,17 @@ export function planRestore(
     const taken = new Set<string>();
     const configs = backup.configs.map((config) => _copy(config, _freeId(config.configId, taken)));
     const activeIndex = Math.max(0, Math.min(backup.activeIndex, configs.length - 1));
-    return { mode, configs, activeIndex, added: configs.length, skipped: 0 };
+    return { mode, configs, activeIndex, added: configs.length, skipped: 0, takes: configs.map(() => true) };
   }
   const configs = [...current];
   const taken = new Set(current.map((config) => config.configId));
   let skipped = 0;
+  const takes: boolean[] = [];
   for (const incoming of backup.configs) {
     // A pair inside the backup itself counts as one too.
-    if (configs.some((existing) => _sameContent(existing, incoming))) {
+    const there = configs.some((existing) => _sameContent(existing, incoming));
+    takes.push(!there);
+    if (there) {
       skipped++;
       continue;
     }
@@ -67,6 +72,7 @@ export function planRestore(
     activeIndex: Math.max(0, Math.min(currentActive, configs.length - 1)),
     added: configs.length - current.length,
     skipped,
+    takes,
   };
 }
 
