@@ -195,6 +195,8 @@ describe("WebProtectedStore", () => {
     // The new key is kept now; the old ciphertext still cannot be opened, and still says why.
     const afterRestart = open({ indexedDB: keys });
     await expect(afterRestart.read("configs")).rejects.toMatchObject(keyLost);
+    // The mark only tells: the old key, were it back, still opens the ciphertext.
+    expect(await open().read("configs")).toBe(secret);
     await afterRestart.write("configs", "fresh");
     expect(await open({ indexedDB: keys }).read("configs")).toBe("fresh");
   });

@@ -74,7 +74,7 @@ export class ProtectedEntryError extends PlatformError {
 
 /**
  * Put before a ciphertext that was there when the key record was found missing and a new key made:
- * no key can open it any more, and the mark keeps saying so across restarts until a write replaces
+ * the new key cannot open it, and the mark keeps saying why across restarts until a write replaces
  * it. Base64 never holds a colon.
  */
 const kKeyLostMark = "lost:";
@@ -135,16 +135,17 @@ export class WebProtectedStore implements ProtectedStore {
 
   private async _read(key: string): Promise<string | null> {
     const storageKey = this._storageKey(key);
+    if (this._storage().getItem(storageKey) === null) return null;
+    const cryptoKey = await this._cryptoKey();
+    // Read after the key: making the key may just have marked it.
     const stored = this._storage().getItem(storageKey);
     if (stored === null) return null;
-    const cryptoKey = await this._cryptoKey();
-    // Read again: making the key may just have marked it.
-    if ((this._storage().getItem(storageKey) ?? stored).startsWith(kKeyLostMark)) {
-      throw new ProtectedEntryError(key, "its key is gone", kProtectedEntryCodes.keyLost);
-    }
+    // The mark only says why it will not open: the ciphertext after it is tried all the same, so the
+    // old key, should it ever come back, still reads it.
+    const marked = stored.startsWith(kKeyLostMark);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = base64ToBytes(stored);
+      bytes = base64ToBytes(marked ? stored.slice(kKeyLostMark.length) : stored);
     } catch {
       throw new ProtectedEntryError(key, "not a ciphertext");
     }
@@ -157,7 +158,8 @@ export class WebProtectedStore implements ProtectedStore {
         bytes.subarray(_ivLength),
       );
     } catch {
-      throw new ProtectedEntryError(key, "damaged, or encrypted under a key that was lost");
+      if (marked) throw new ProtectedEntryError(key, "its key is gone", kProtectedEntryCodes.keyLost);
+      throw new ProtectedEntryError(key, "damaged, or encrypted under a key that is not there");
     }
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);

@@ -359,7 +359,7 @@ function UnreadableNotice({ context, onRead }: { context: ScreenContext; onRead:
         <MdErrorOutline size={18} aria-hidden="true" />
         <span>
           {keyLost
-            ? "这台手机可能是从备份恢复的，已保存的 API Key 无法解密。可以用导出的备份文件恢复，修改在此之前不会被保存"
+            ? "这台手机可能是从备份恢复的，已保存的 API Key 无法解密。无法读取已保存的配置，修改不会被保存；有导出的备份文件时，点“从备份恢复”"
             : "无法读取已保存的配置，修改不会被保存"}
         </span>
       </div>
