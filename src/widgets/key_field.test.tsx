@@ -38,7 +38,7 @@ function keyInput(): HTMLInputElement {
 }
 
 async function reveal(answer: "取消" | "显示") {
-  fireEvent.click(screen.getByRole("button", { name: "显示 API Key" }));
+  fireEvent.click(screen.getByRole("button", { name: "显示密钥" }));
   await flush();
   expect(dialogTitles()).toEqual(["显示 API Key？"]);
   fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: answer }));
@@ -53,7 +53,7 @@ describe("the key field", () => {
     expect(keyInput().type).toBe("password");
     await reveal("显示");
     expect([keyInput().type, keyInput().value]).toEqual(["text", kKeys[0]]);
-    fireEvent.click(screen.getByRole("button", { name: "隐藏 API Key" }));
+    fireEvent.click(screen.getByRole("button", { name: "隐藏密钥" }));
     await flush();
     expect(keyInput().type).toBe("password");
     expect(document.body.innerHTML).not.toContain(kKeys[0]);

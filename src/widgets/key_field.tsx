@@ -65,7 +65,7 @@ export function KeyField({ controller, onChange, boundId, context, className }: 
       />
       <IconButton
         className="key-field__toggle"
-        tooltip={shown ? "隐藏 API Key" : "显示 API Key"}
+        tooltip={shown ? "隐藏密钥" : "显示密钥"}
         icon={shown ? <MdVisibilityOff /> : <MdVisibility />}
         small
         aria-pressed={shown}
