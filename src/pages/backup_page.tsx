@@ -3,7 +3,7 @@
 // stored only when the user confirms, added beside the list or in its place.
 
 import "./backup_page.css";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import {
   type BackupContents,
@@ -204,6 +204,12 @@ export function BackupPage({ files = loadBackupFiles, deviceAuth, iterations }: 
     setOpened(outcome.contents);
   };
 
+  // The preview opens below the fold: brought up, so the choice and its button are in sight.
+  const previewRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (opened !== null) previewRef.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+  }, [opened]);
+
   const plan = opened === null ? null : planRestore(state.configs, state.activeIndex, opened, mode);
 
   const _restore = async () => {
@@ -319,7 +325,7 @@ export function BackupPage({ files = loadBackupFiles, deviceAuth, iterations }: 
         </div>
 
         {opened !== null && plan !== null && (
-          <section className="backup-page__preview" aria-label="备份里的配置">
+          <section ref={previewRef} className="backup-page__preview" aria-label="备份里的配置">
             <h3 className="backup-page__subtitle">{`备份里有 ${opened.configs.length} 个配置`}</h3>
             <ul className="backup-page__list">
               {opened.configs.map((config, index) => (
