@@ -240,6 +240,11 @@ export function BackupPage({ files = loadBackupFiles, deviceAuth, iterations }: 
         <p className="backup-page__text">
           {`把全部 ${state.configs.length} 个配置（名称、接口地址、API Key、模型和当前选中的配置）用密码加密，保存为一个文件。换手机时，用这个文件和密码恢复。`}
         </p>
+        {state.savedConfigsUnreadable && (
+          <p className="backup-page__text backup-page__text--warning">
+            已保存的配置现在无法读取，导出的只有当前显示的这些配置。
+          </p>
+        )}
         <TextField
           className="backup-page__field"
           label="备份密码"

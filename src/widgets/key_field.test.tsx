@@ -70,6 +70,13 @@ describe("the key field", () => {
       },
     ],
     [
+      "the phone shell pauses the app",
+      async () => {
+        document.dispatchEvent(new Event("pause"));
+        await flush();
+      },
+    ],
+    [
       "another configuration is chosen",
       async () => {
         fireEvent.click(screen.getByRole("button", { name: "新增配置" }));

@@ -29,10 +29,14 @@ export function KeyField({ controller, onChange, boundId, context, className }: 
     const onVisibility = () => {
       if (document.visibilityState === "hidden") setShownFor(null);
     };
+    const onPause = () => setShownFor(null);
     document.addEventListener("visibilitychange", onVisibility);
+    // The phone shell announces its activity's pause on the document, also where the page stays visible.
+    document.addEventListener("pause", onPause);
     return () => {
       clearTimeout(timer);
       document.removeEventListener("visibilitychange", onVisibility);
+      document.removeEventListener("pause", onPause);
     };
   }, [shown]);
 
