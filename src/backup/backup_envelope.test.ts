@@ -189,7 +189,8 @@ describe("around the file", () => {
     ["aaaaaaaaaaaa", "weak"],
     ["abcdefgh12", "fair"],
     ["Tr0ub4dor&3x", "strong"],
-    ["我的手表备份密码很长也好记", "weak"],
+    ["我的手表备份密码很长也好记", "strong"],
+    ["abababababababab", "weak"],
   ])("rates %s as %s", (passphrase, strength) => {
     expect(passphraseStrength(passphrase)).toBe(strength);
   });

@@ -348,6 +348,8 @@ export function passphraseStrength(passphrase: string): PassphraseStrength {
   const kinds = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^A-Za-z0-9]/].filter((kind) => kind.test(passphrase)).length;
   const distinct = new Set(chars).size;
   if (distinct < 4) return "weak";
+  // Many different characters count for themselves: a phrase of Chinese words is drawn from thousands.
+  if (chars.length >= 12 && distinct >= 10) return "strong";
   if (chars.length >= 14 && kinds >= 2) return "strong";
   if (chars.length >= 10 && kinds >= 3) return "strong";
   return kinds >= 2 ? "fair" : "weak";
