@@ -61,8 +61,12 @@ function type(label: string, value: string) {
 
 async function tap(name: string) {
   fireEvent.click(screen.getByRole("button", { name }));
-  // The derivation runs on WebCrypto, off the fake-free clock.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await flush();
+}
+
+/** Waits for what WebCrypto works out off the main loop (a slow machine takes its time). */
+async function settled(check: () => void) {
+  await vi.waitFor(check, { timeout: 5000, interval: 20 });
   await flush();
 }
 
@@ -79,7 +83,7 @@ describe("exporting a backup", () => {
     type("备份密码", a);
     type("再次输入密码", b);
     await tap("导出备份");
-    expect(alertText()).toBe(line);
+    await settled(() => expect(alertText()).toBe(line));
     expect(handed).toHaveLength(0);
   });
 
@@ -88,6 +92,7 @@ describe("exporting a backup", () => {
     type("备份密码", kPass);
     type("再次输入密码", kPass);
     await tap("导出备份");
+    await settled(() => expect(screen.getByText(kBackupPageTexts.handOff.downloaded)).toBeTruthy());
     expect(handed).toHaveLength(1);
     const [file] = handed;
     expect(file?.name).toMatch(/^quorbel-备份-\d{4}-\d{2}-\d{2}\.json$/);
@@ -102,6 +107,7 @@ describe("exporting a backup", () => {
     type("备份密码", kPass);
     type("再次输入密码", kPass);
     await tap("导出备份");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(handed).toHaveLength(0);
   });
 });
@@ -114,6 +120,11 @@ describe("restoring from a backup", async () => {
     type("或粘贴备份文件的内容", text);
     type("备份的密码", passphrase);
     await tap("打开备份");
+    await settled(() =>
+      expect(
+        screen.queryByRole("region", { name: "备份里的配置" }) ?? screen.queryByRole("alert"),
+      ).toBeTruthy(),
+    );
     return run;
   }
 
@@ -133,7 +144,7 @@ describe("restoring from a backup", async () => {
     expect(preview.textContent).toContain("将添加 1 个配置；1 个已存在，不会重复添加。");
     expect(stored()).toEqual(["手机上的"]);
     await tap("添加");
-    expect(stored()).toEqual(["手机上的", "备份里的"]);
+    await settled(() => expect(stored()).toEqual(["手机上的", "备份里的"]));
     expect(world.state.active.name).toBe("手机上的");
     expect(screen.getByText(kBackupPageTexts.restored(2))).toBeTruthy();
   });
@@ -149,9 +160,7 @@ describe("restoring from a backup", async () => {
     expect(stored()).toEqual(["手机上的"]);
     await tap("替换");
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "替换" }));
-    await flush();
-    await flush();
-    expect(stored()).toEqual(["手机上的", "备份里的"]);
+    await settled(() => expect(stored()).toEqual(["手机上的", "备份里的"]));
     expect(world.state.configs.map((c) => c.configId)).toEqual(["c1", "c5"]);
     expect(world.state.active.name).toBe("备份里的");
   });
@@ -160,7 +169,7 @@ describe("restoring from a backup", async () => {
     const { world, stored } = await opened();
     world.protectedStore.failWrites = true;
     await tap("添加");
-    expect(screen.getByText(kBackupPageTexts.restoreFailed)).toBeTruthy();
+    await settled(() => expect(screen.getByText(kBackupPageTexts.restoreFailed)).toBeTruthy());
     expect(world.state.configs.map((c) => c.name)).toEqual(["手机上的"]);
     world.protectedStore.failWrites = false;
     expect(stored()).toEqual(["手机上的"]);
@@ -174,19 +183,18 @@ describe("restoring from a backup", async () => {
       act(() => {
         for (const kind of ["input", "change"]) input.dispatchEvent(new Event(kind, { bubbles: true }));
       });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       await flush();
     };
     const huge = new File(["x"], "huge.json");
     Object.defineProperty(huge, "size", { value: 64 << 20 });
     const read = vi.spyOn(huge, "text");
     await pick(huge);
-    expect(alertText()).toBe(kBackupPageTexts.unreadableFile);
+    await settled(() => expect(alertText()).toBe(kBackupPageTexts.unreadableFile));
     expect(read).not.toHaveBeenCalled();
     await pick(new File([text], "quorbel-备份-2026-12-21.json"));
-    expect(screen.getByText("quorbel-备份-2026-12-21.json")).toBeTruthy();
+    await settled(() => expect(screen.getByText("quorbel-备份-2026-12-21.json")).toBeTruthy());
     type("备份的密码", kPass);
     await tap("打开备份");
-    expect(screen.getByRole("region", { name: "备份里的配置" })).toBeTruthy();
+    await settled(() => expect(screen.getByRole("region", { name: "备份里的配置" })).toBeTruthy());
   });
 });
