@@ -169,11 +169,19 @@ export class AppState extends ChangeNotifier {
   get savedConfigsUnreadable(): boolean {
     return this._store.savedConfigsUnreadable;
   }
+  /** With savedConfigsUnreadable: the list is there but its key is gone, as on a restored phone. */
+  get savedConfigsKeyLost(): boolean {
+    return this._store.savedConfigsKeyLost;
+  }
   retrySavedConfigs(): Promise<boolean> {
     return this._store.retrySavedConfigs();
   }
   discardSavedConfigs(): Promise<SaveOutcome> {
     return this._store.discardSavedConfigs();
+  }
+  /** Puts a restored list in place (confirmed on the backup screen); a refused write changes nothing. */
+  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+    return this._store.applyRestore(list, activeIndex);
   }
   updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {
     return this._store.updateConfig(configId, edit);

@@ -13,19 +13,24 @@ import { listenForImportLinks } from "./import";
 import { errorText } from "./lib/error_text";
 import { imageSize } from "./lib/image_size";
 import { AboutRoute } from "./pages/about_route";
+import { BackupRoute } from "./pages/backup_route";
 import { HomePage } from "./pages/home_page";
 import { ImportRoute } from "./pages/import_route";
 import { PreferencesUnavailableError } from "./platform/cached_preferences";
 import { type NativeShell, openNativeShell } from "./platform/native_shell";
 import type { Platform } from "./platform/types";
 import { clampSplashSeconds, splashImageToLoad } from "./remote_doc";
-import { kAboutRoute, kImportRoute } from "./route_names";
+import { kAboutRoute, kBackupRoute, kImportRoute } from "./route_names";
 import { backButton, Navigator, Spinner, useScreen } from "./ui";
 
 const kAppTitle = "VelunorAI 同步器";
 
 /** The screens opened by name. */
-const kRoutes = { [kAboutRoute]: AboutRoute, [kImportRoute]: ImportRoute } as const;
+const kRoutes = {
+  [kAboutRoute]: AboutRoute,
+  [kImportRoute]: ImportRoute,
+  [kBackupRoute]: BackupRoute,
+} as const;
 
 export interface QuorbelAppProps {
   /**

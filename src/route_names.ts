@@ -4,3 +4,5 @@
 export const kAboutRoute = "/about";
 /** The import screen. */
 export const kImportRoute = "/import";
+/** The backup screen: export every configuration to a file, restore them from one. */
+export const kBackupRoute = "/backup";

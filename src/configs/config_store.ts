@@ -5,7 +5,7 @@
 import { errorText } from "../lib/error_text";
 import { WearConfig } from "../models";
 import { kConfigsKey, kPreferences } from "../platform/storage_keys";
-import type { Preferences, ProtectedStore } from "../platform/types";
+import { isProtectedKeyLost, type Preferences, type ProtectedStore } from "../platform/types";
 
 function _clampIndex(index: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(index), length - 1));
@@ -51,6 +51,10 @@ export class ConfigStore {
   private _configs: WearConfig[] = [];
   private _activeIndex = 0;
   private _savedConfigsUnreadable = false;
+  /** Set with the flag above when the saved list is there but its key is gone (a phone restored from backup). */
+  private _savedConfigsKeyLost = false;
+  /** What the last read of the saved list found, beside its result: whether its key was gone. */
+  private _lastReadKeyLost = false;
   /** Counts the times the list was replaced as a whole, which ends every undo of a removal from it. */
   private _listGeneration = 0;
 
@@ -82,9 +86,18 @@ export class ConfigStore {
     return this._savedConfigsUnreadable;
   }
 
+  /**
+   * True with savedConfigsUnreadable when the saved list is there but the key that encrypted it is gone:
+   * what a phone restored from the system's backup starts with. Only a backup file brings the keys back.
+   */
+  get savedConfigsKeyLost(): boolean {
+    return this._savedConfigsUnreadable && this._savedConfigsKeyLost;
+  }
+
   async load(): Promise<void> {
     const saved = await this._readSavedConfigs();
     this._savedConfigsUnreadable = saved === _unreadable;
+    this._savedConfigsKeyLost = this._lastReadKeyLost;
     const configs = saved === null || saved === _unreadable ? [WearConfig.create("DeepSeek")] : saved;
     this._configs = configs;
     // The stored index belongs to the list that could not be read; the one on screen starts at 0.
@@ -99,13 +112,16 @@ export class ConfigStore {
    * whenever it holds a list; with the protected store unreadable it is neither used nor touched.
    */
   private async _readSavedConfigs(): Promise<WearConfig[] | null | typeof _unreadable> {
+    this._lastReadKeyLost = false;
     let text: string | null;
     try {
       text = await this._deps.protectedStore.read(kConfigsKey);
     } catch (error) {
       this._log(`[state] saved configs unreadable: ${errorText(error)}`);
+      this._lastReadKeyLost = isProtectedKeyLost(error);
       return _unreadable;
     }
+    if (text === null && this._keyLostByMarker()) return _unreadable;
     const saved = this._decodeSaved(text);
     if (saved === _unreadable) return saved;
     if (saved !== null) {
@@ -119,6 +135,18 @@ export class ConfigStore {
     if (await this._writeProtected(plain, "moving configs to the protected store"))
       await this._dropPlainCopy();
     return this._decodeSaved(plain);
+  }
+
+  /**
+   * The protected store holds no list although it took one, and no plain copy waits to be moved: its
+   * entry went with a key that a restore from the system's backup does not bring along.
+   */
+  private _keyLostByMarker(): boolean {
+    if (kPreferences.configsProtected.read(this._sp) !== 1) return false;
+    if (kPreferences.legacyConfigs.read(this._sp) !== null) return false;
+    this._log("[state] saved configs unreadable: the protected store lost the list it held");
+    this._lastReadKeyLost = true;
+    return true;
   }
 
   /** The list a stored text holds; null for none, `_unreadable` when it does not decode. */
@@ -164,7 +192,10 @@ export class ConfigStore {
     const saved = await this._readSavedConfigs();
     // A discard meanwhile has settled it, and has stored the list on screen.
     if (!this._savedConfigsUnreadable) return true;
-    if (saved === _unreadable) return false;
+    if (saved === _unreadable) {
+      this._savedConfigsKeyLost = this._lastReadKeyLost;
+      return false;
+    }
     this._savedConfigsUnreadable = false;
     if (saved !== null) {
       this._configs = saved;
@@ -227,6 +258,7 @@ export class ConfigStore {
     const index = this._activeIndex;
     let stored = await this._writeProtected(text, "saving configs");
     if (stored) {
+      await this._noteProtected();
       await this._dropPlainCopy();
       // Only beside the list it belongs to: stored alone it would point into the list saved before.
       stored = await kPreferences.activeIndex.write(this._sp, index);
@@ -234,6 +266,46 @@ export class ConfigStore {
     }
     this._deps.notify();
     return stored ? "saved" : "failed";
+  }
+
+  /** Notes in the plain store that the protected one holds the list (see configsProtected). */
+  private async _noteProtected(): Promise<void> {
+    if (kPreferences.configsProtected.read(this._sp) === 1) return;
+    if (!(await kPreferences.configsProtected.write(this._sp, 1)))
+      this._log("[state] noting the saved list failed");
+  }
+
+  /**
+   * Puts a restored list in place and stores it; the user confirmed it on the backup screen. Unlike an
+   * edit, a refused write takes the change back: the list and the stores stay as they were. It also
+   * settles saved configurations that could not be read, which the restore writes over.
+   */
+  async applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+    if (list.length === 0) return "failed";
+    const before = { configs: this._configs, activeIndex: this._activeIndex };
+    const configs = [...list];
+    const index = _clampIndex(activeIndex, configs.length);
+    this._configs = configs;
+    this._activeIndex = index;
+    this._listGeneration++;
+    if (!(await this._writeProtected(_encodeConfigs(configs), "restoring configs"))) {
+      // Only when nothing replaced it meanwhile.
+      if (this._configs === configs) {
+        this._configs = before.configs;
+        this._activeIndex = before.activeIndex;
+        this._listGeneration++;
+      }
+      this._deps.notify();
+      return "failed";
+    }
+    this._savedConfigsUnreadable = false;
+    this._savedConfigsKeyLost = false;
+    await this._noteProtected();
+    await this._dropPlainCopy();
+    if (!(await kPreferences.activeIndex.write(this._sp, index)))
+      this._log("[state] saving active_index failed");
+    this._deps.notify();
+    return "saved";
   }
 
   select(index: number): Promise<SaveOutcome> {

@@ -6,9 +6,11 @@ import { type ReactNode, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
+import { kBackupRoute } from "../route_names";
 import { FilledButton, Spinner, TextButton, TextField, useScreen, useTextController } from "../ui";
 import { MdCampaign, MdChevronRight } from "../ui/icons";
 import { AppIcon } from "../widgets/app_icon";
+import { MdSettingsBackupRestore } from "../widgets/key_icons";
 import { checkForUpdates, fetchedSince } from "../widgets/update_check";
 import {
   type AnnouncementButtons,
@@ -106,6 +108,14 @@ export function AboutPage(): ReactNode {
           </div>
         </GlassCard>
       )}
+
+      <GlassCard onClick={() => context.navigator.push(kBackupRoute)}>
+        <div className="about-page__link-row">
+          <MdSettingsBackupRestore className="q-icon--secondary" size={20} aria-hidden="true" />
+          <span className="about-page__link-text">备份与恢复</span>
+          <MdChevronRight className="about-page__link-chevron" size={20} aria-hidden="true" />
+        </div>
+      </GlassCard>
 
       <GlassCard>
         <h2 className="about-page__card-title">更新接口地址</h2>

@@ -11,7 +11,7 @@ import { toOpenableLink } from "./links";
 import { createNativeChannels, kWearablePluginName } from "./native_channels";
 import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
-import type { Platform, ProtectedStore } from "./types";
+import { kProtectedEntryCodes, type Platform, PlatformError, type ProtectedStore } from "./types";
 import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -35,10 +35,24 @@ const _preferencesBackend: PreferencesBackend = {
   remove: (key) => CapacitorPreferences.remove({ key }),
 };
 
-/** The Keystore-backed store; errors reach the caller as the plugin reports them. */
+/**
+ * What the plugin reports when an entry's Keystore key cannot open it (a key invalidated, or made anew
+ * under the same alias): the class of the system's exception, inside its message.
+ */
+const kKeyGoneExceptions = /AEADBadTagException|KeyPermanentlyInvalidatedException|UnrecoverableKeyException/;
+
+/** The Keystore-backed store; errors reach the caller as the plugin reports them, a lost key with its own code. */
 const _protectedStore: ProtectedStore = {
   async read(key) {
-    return (await SecureStorage.getItem(key)) ?? null;
+    try {
+      return (await SecureStorage.getItem(key)) ?? null;
+    } catch (error) {
+      const message = (error as { message?: unknown } | null)?.message;
+      if (typeof message === "string" && kKeyGoneExceptions.test(message)) {
+        throw new PlatformError(kProtectedEntryCodes.keyLost, message);
+      }
+      throw error;
+    }
   },
   write: (key, value) => SecureStorage.setItem(key, value),
   delete: (key) => SecureStorage.removeItem(key),

@@ -50,6 +50,12 @@ export const kPreferences = {
   splashBase64: Preference.text("splash_cache_b64"),
   /** Where older versions kept the configurations; moved to the protected store on first read. */
   legacyConfigs: Preference.text(kConfigsKey),
+  /**
+   * 1 once the protected store has taken the list. It lives in the plain store, which a phone's backup
+   * carries over while the Keystore key stays behind: the list then reads as absent, and this tells
+   * that it was there.
+   */
+  configsProtected: Preference.int("configs_protected"),
 } as const;
 
 /** Prefix of the per-announcement entries; the rest of the key is the announcement's id. */

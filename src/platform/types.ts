@@ -23,6 +23,22 @@ export class PlatformError extends Error {
   }
 }
 
+/** The codes a protected store's read rejects with when an entry is there but cannot be read. */
+export const kProtectedEntryCodes = Object.freeze({
+  /** The entry is damaged: it is not a ciphertext, or it does not decrypt under a key that is there. */
+  damaged: "PROTECTED_ENTRY_DAMAGED",
+  /**
+   * The key it was encrypted under is gone while the ciphertext is still there: what a phone restored
+   * from the system's backup (or a browser whose key database was cleared) starts with.
+   */
+  keyLost: "PROTECTED_KEY_LOST",
+});
+
+/** Whether a protected store's read failed because the entry's key is gone. */
+export function isProtectedKeyLost(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === kProtectedEntryCodes.keyLost;
+}
+
 /** The host has no handler for a method or channel. Not a platform error. */
 export class MissingPluginError extends Error {
   constructor(method: string, channel: string) {

@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { PreferencesUnavailableError } from "./cached_preferences";
+import { kProtectedEntryCodes } from "./types";
 import { logToConsole, openWebLink, openWebPreferences, ProtectedEntryError, WebProtectedStore } from "./web";
 
 /** A Storage that can be told to refuse writes, as a full localStorage does. */
@@ -180,17 +181,24 @@ describe("WebProtectedStore", () => {
       .read("configs")
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ProtectedEntryError);
+    expect((error as ProtectedEntryError).code).toBe(kProtectedEntryCodes.damaged);
     expect(String(error)).toContain('"configs"');
     expect(String(error)).not.toContain("sk-live");
     expect(await open().read("other")).toBe("other value");
   });
 
-  it("rejects entries whose key was lost, and writes under the new key afterwards", async () => {
+  it("tells an entry whose key was lost, also after a restart, and writes under the new key afterwards", async () => {
     await open().write("configs", secret);
-    const afterLoss = open({ indexedDB: new IDBFactory() });
-    await expect(afterLoss.read("configs")).rejects.toBeInstanceOf(ProtectedEntryError);
-    await afterLoss.write("configs", "fresh");
-    expect(await afterLoss.read("configs")).toBe("fresh");
+    const keys = new IDBFactory();
+    const keyLost = { code: kProtectedEntryCodes.keyLost };
+    await expect(open({ indexedDB: keys }).read("configs")).rejects.toMatchObject(keyLost);
+    // The new key is kept now; the old ciphertext still cannot be opened, and still says why.
+    const afterRestart = open({ indexedDB: keys });
+    await expect(afterRestart.read("configs")).rejects.toMatchObject(keyLost);
+    // The mark only tells: the old key, were it back, still opens the ciphertext.
+    expect(await open().read("configs")).toBe(secret);
+    await afterRestart.write("configs", "fresh");
+    expect(await open({ indexedDB: keys }).read("configs")).toBe("fresh");
   });
 
   it("applies operations in call order even when encryption finishes out of order", async () => {

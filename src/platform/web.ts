@@ -7,7 +7,14 @@ import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
 import { createFetchRequestClient } from "./request";
 import { kPreferencesPrefix, kProtectedKeyDatabase, kProtectedPrefix } from "./storage_keys";
-import type { ChannelTransport, Platform, Preferences, ProtectedStore } from "./types";
+import {
+  type ChannelTransport,
+  kProtectedEntryCodes,
+  type Platform,
+  PlatformError,
+  type Preferences,
+  type ProtectedStore,
+} from "./types";
 
 /** The browser's localStorage, or null where the page may not use it. */
 function _localStorageOrNull(): Storage | null {
@@ -52,15 +59,25 @@ export function openWebPreferences(
   return openCachedPreferences(_storageBackend(storage), prefix);
 }
 
-/** A protected entry that exists but cannot be decrypted: damaged, or its key was lost. */
-export class ProtectedEntryError extends Error {
+/**
+ * A protected entry that exists but cannot be decrypted; its code tells a damaged entry from one whose
+ * key is gone (kProtectedEntryCodes).
+ */
+export class ProtectedEntryError extends PlatformError {
   readonly key: string;
-  constructor(key: string, reason: string) {
-    super(`protected entry "${key}" cannot be read: ${reason}`);
+  constructor(key: string, reason: string, code: string = kProtectedEntryCodes.damaged) {
+    super(code, `protected entry "${key}" cannot be read: ${reason}`);
     this.name = "ProtectedEntryError";
     this.key = key;
   }
 }
+
+/**
+ * Put before a ciphertext that was there when the key record was found missing and a new key made:
+ * the new key cannot open it, and the mark keeps saying why across restarts until a write replaces
+ * it. Base64 never holds a colon.
+ */
+const kKeyLostMark = "lost:";
 
 export interface WebProtectedStoreOptions {
   /** Where the ciphertexts live; localStorage by default. */
@@ -118,12 +135,17 @@ export class WebProtectedStore implements ProtectedStore {
 
   private async _read(key: string): Promise<string | null> {
     const storageKey = this._storageKey(key);
+    if (this._storage().getItem(storageKey) === null) return null;
+    const cryptoKey = await this._cryptoKey();
+    // Read after the key: making the key may just have marked it.
     const stored = this._storage().getItem(storageKey);
     if (stored === null) return null;
-    const cryptoKey = await this._cryptoKey();
+    // The mark only says why it will not open: the ciphertext after it is tried all the same, so the
+    // old key, should it ever come back, still reads it.
+    const marked = stored.startsWith(kKeyLostMark);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = base64ToBytes(stored);
+      bytes = base64ToBytes(marked ? stored.slice(kKeyLostMark.length) : stored);
     } catch {
       throw new ProtectedEntryError(key, "not a ciphertext");
     }
@@ -136,7 +158,8 @@ export class WebProtectedStore implements ProtectedStore {
         bytes.subarray(_ivLength),
       );
     } catch {
-      throw new ProtectedEntryError(key, "damaged, or encrypted under a key that was lost");
+      if (marked) throw new ProtectedEntryError(key, "its key is gone", kProtectedEntryCodes.keyLost);
+      throw new ProtectedEntryError(key, "damaged, or encrypted under a key that is not there");
     }
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
@@ -180,13 +203,36 @@ export class WebProtectedStore implements ProtectedStore {
     return crypto;
   }
 
+  /** Marks the ciphertexts that a new key found in place: the key they were made under is gone. */
+  private _markOrphans(): void {
+    const storage = this._storage();
+    const prefix = this._options.prefix ?? kProtectedPrefix;
+    const orphans: [string, string][] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      const value = name === null ? null : storage.getItem(name);
+      if (name?.startsWith(prefix) && value !== null && !value.startsWith(kKeyLostMark))
+        orphans.push([name, value]);
+    }
+    for (const [name, value] of orphans) {
+      try {
+        storage.setItem(name, kKeyLostMark + value);
+      } catch {
+        // A full storage keeps the entry unmarked: it then reads as damaged, which it also is.
+      }
+    }
+  }
+
   private _cryptoKey(): Promise<CryptoKey> {
     if (this._key === null) {
       const pending = _loadOrCreateKey(
         this._options.indexedDB ?? globalThis.indexedDB,
         this._options.databaseName ?? kProtectedKeyDatabase,
         this._crypto(),
-      );
+      ).then(({ key, created }) => {
+        if (created) this._markOrphans();
+        return key;
+      });
       this._key = pending;
       // A failure is not remembered: the next operation tries again.
       pending.catch(() => {
@@ -219,7 +265,7 @@ async function _loadOrCreateKey(
   factory: IDBFactory | undefined,
   name: string,
   crypto: Crypto,
-): Promise<CryptoKey> {
+): Promise<{ key: CryptoKey; created: boolean }> {
   if (factory === undefined) throw new Error("protected store: IndexedDB is not available");
   const open = factory.open(name, 1);
   open.onupgradeneeded = () => {
@@ -230,14 +276,14 @@ async function _loadOrCreateKey(
     const found: unknown = await _request(
       db.transaction(_keyObjectStore, "readonly").objectStore(_keyObjectStore).get(_keyRecord),
     );
-    if (_isAesKey(found)) return found;
+    if (_isAesKey(found)) return { key: found, created: false };
     const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
     // Another tab may have stored its key meanwhile; the check and the store share one
     // transaction so that every tab ends up with the same key.
-    return await new Promise<CryptoKey>((resolve, reject) => {
+    return await new Promise<{ key: CryptoKey; created: boolean }>((resolve, reject) => {
       const transaction = db.transaction(_keyObjectStore, "readwrite");
       const store = transaction.objectStore(_keyObjectStore);
       let chosen: CryptoKey = fresh;
@@ -246,7 +292,7 @@ async function _loadOrCreateKey(
         if (_isAesKey(check.result)) chosen = check.result;
         else store.put(fresh, _keyRecord);
       };
-      transaction.oncomplete = () => resolve(chosen);
+      transaction.oncomplete = () => resolve({ key: chosen, created: chosen === fresh });
       transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
     });

@@ -10,7 +10,7 @@ import { useAppState, useAppStateOnce } from "../app_state_hooks";
 import { kPresets, type Preset, shownConfigName } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
-import { kImportRoute } from "../route_names";
+import { kBackupRoute, kImportRoute } from "../route_names";
 import {
   ActionChip,
   AlertDialog,
@@ -35,6 +35,7 @@ import {
   MdSwapHoriz,
   MdTune,
 } from "../ui/icons";
+import { KeyField } from "./key_field";
 import { ProviderCheckRow } from "./provider_check_row";
 
 // The table lives beside the import parser, which must know the same three rows.
@@ -279,12 +280,11 @@ export function ConfigEditor(): ReactNode {
         {custom && (
           <div className="config-editor__custom-url">{_breakAfterSlashes(customEndpointText(url))}</div>
         )}
-        <TextField
+        <KeyField
           className="config-editor__gap-10"
-          label="API Key"
           controller={editor._key}
-          obscure
-          autoCorrect={false}
+          boundId={editor._boundId}
+          context={context}
           onChange={() => editor._commit()}
         />
         <TextField
@@ -347,16 +347,27 @@ function UnreadableNotice({ context, onRead }: { context: ScreenContext; onRead:
     else context.showMessage("已重新开始，修改将被保存");
   };
 
+  // A phone restored from the system's backup: the keys are gone for good, and a backup file brings them back.
+  const keyLost = state.savedConfigsKeyLost;
   return (
     <div className="config-editor__unreadable" role="alert">
       <div className="config-editor__unreadable-text">
         <MdErrorOutline size={18} aria-hidden="true" />
-        <span>无法读取已保存的配置，修改不会被保存</span>
+        <span>
+          {keyLost
+            ? "这台手机可能是从备份恢复的，已保存的 API Key 无法解密。无法读取已保存的配置，修改不会被保存；有导出的备份文件时，点“从备份恢复”"
+            : "无法读取已保存的配置，修改不会被保存"}
+        </span>
       </div>
       <div className="config-editor__unreadable-actions">
         <TextButton className="config-editor__quiet" disabled={busy} onClick={() => void discard()}>
           丢弃并重新开始
         </TextButton>
+        {keyLost && (
+          <TextButton disabled={busy} onClick={() => context.navigator.push(kBackupRoute)}>
+            从备份恢复
+          </TextButton>
+        )}
         <TextButton disabled={busy} onClick={() => void retry()}>
           重试
         </TextButton>
