@@ -16,7 +16,7 @@ import {
 import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
 import { kHealthPackage, kHostEvent, kWearablePackage } from "./platform/wire_names";
-import type { CheckReport, ModelList } from "./provider_check/provider_check";
+import type { CheckReport, ModelList } from "./provider_check/index";
 import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
 import { RemoteService } from "./remote_service";
 import {
@@ -701,6 +701,8 @@ export class AppState extends ChangeNotifier {
       line: kCheckUnavailable,
       plainHttp: false,
       balance: null,
+      balanceLine: null,
+      console: null,
       models: null,
     };
   }
@@ -720,9 +722,9 @@ export class AppState extends ChangeNotifier {
     return { list: { kind: "failed", outcome: { kind: "noNetwork", host: "" } }, line: kCheckUnavailable };
   }
 
-  private async _providerCheck(): Promise<typeof import("./provider_check/provider_check") | null> {
+  private async _providerCheck(): Promise<typeof import("./provider_check/index") | null> {
     try {
-      return await import("./provider_check/provider_check");
+      return await import("./provider_check/index");
     } catch (error) {
       this._log(`[state] connection test unavailable: ${errorText(error)}`);
       return null;
