@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { normaliseEndpoint } from "../import/config_import";
 import { catalogueEndpoint, catalogueEntryOf, kCatalogue, kCatalogueEntries } from "./provider_catalogue";
 import { kPresets } from "./provider_presets";
 
@@ -89,5 +90,26 @@ describe("the provider catalogue", () => {
   ])("the endpoint for %s is %s", (address, expected) => {
     const url = address.includes("://") || address.includes(" ") ? address : `https://${address}`;
     expect(catalogueEndpoint(url)).toBe(expected);
+  });
+});
+
+describe("the import's endpoint rule, the catalogue first", () => {
+  it.each([
+    ["open.bigmodel.cn", "https://open.bigmodel.cn/api/paas/v4/chat/completions"],
+    [
+      "https://ark.cn-beijing.volces.com/api/v3/",
+      "https://ark.cn-beijing.volces.com/api/v3/chat/completions",
+    ],
+    ["qianfan.baidubce.com/v2", "https://qianfan.baidubce.com/v2/chat/completions"],
+    [
+      "https://dashscope-us.aliyuncs.com",
+      "https://dashscope-us.aliyuncs.com/compatible-mode/v1/chat/completions",
+    ],
+    ["api.siliconflow.cn", "https://api.siliconflow.cn/v1/chat/completions"],
+    // Off the catalogue, today's rule: a version base gets the chat path, a bare host "/v1" as well.
+    ["https://relay.example.com/v1", "https://relay.example.com/v1/chat/completions"],
+    ["relay.example.com", "https://relay.example.com/v1/chat/completions"],
+  ])("%s becomes %s", (raw, expected) => {
+    expect(normaliseEndpoint(raw)).toEqual({ ok: true, url: expected, warnings: [] });
   });
 });
