@@ -160,6 +160,15 @@ describe("reading each provider's balance answer", () => {
       low: false,
     });
     expect(balanceLine(read("账户余额 5 CNY"), entry)).toEqual({ text: "账户余额 5 CNY", low: false });
+    // A key's own limit used up is raised, not topped up.
+    const limit = readBalance(
+      sourceFor("https://openrouter.ai/api/v1/chat/completions"),
+      response('{"data":{"limit":5,"usage":5,"limit_remaining":0}}'),
+    );
+    expect(balanceLine(limit, catalogueEntryOf("https://openrouter.ai/api/v1"))).toEqual({
+      text: "这个 Key 剩余额度 $0：调用会失败，请到 OpenRouter 控制台提高这个 Key 的额度上限或充值后再试",
+      low: true,
+    });
   });
 });
 
@@ -266,6 +275,28 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
       suggestion: "doubao-1-5-pro-32k-250115",
     });
     expect(client.sent.length).toBe(1);
+  });
+
+  it("names the provider's exact address for a wrong path on its host, and none for its own", async () => {
+    const client = routedClient();
+    const wrong = await checkConnection(
+      {
+        apiUrl: "https://open.bigmodel.cn/api/paas/v3/chat/completions",
+        apiKey: "sk-fake-works",
+        model: "glm-4.6",
+      },
+      options(client),
+    );
+    expect(wrong.text).toBe("接口地址不对（404）：请检查地址");
+    expect(wrong.notes[0]).toBe(
+      "智谱的接口地址是 https://open.bigmodel.cn/api/paas/v4/chat/completions，可在“导入配置”中粘贴它重新导入",
+    );
+    const own = await checkConnection(
+      { apiUrl: "https://api.moonshot.cn/v1/chat/completions", apiKey: "sk-fake-404-path", model: "m" },
+      options(client),
+    );
+    expect(own.outcome.kind).toBe("wrongPath");
+    expect(own.notes).toEqual(["以上在手机上测得，手表的网络可能不同"]);
   });
 
   it("names the provider's console for a key it refuses", async () => {

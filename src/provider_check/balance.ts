@@ -8,8 +8,11 @@ import { type BalanceReader, type CatalogueEntry, catalogueEntryOf } from "../co
 import type { HttpResponse } from "../platform/types";
 
 export type BalanceReport =
-  /** `low`: the provider says calls will fail, or the amount is at or below zero. */
-  { kind: "read"; text: string; low: boolean } | { kind: "unreadable" };
+  /**
+   * `low`: the provider says calls will fail, or the amount is at or below zero; `fix`: what to do
+   * at the console then, when it is not a top-up.
+   */
+  { kind: "read"; text: string; low: boolean; fix?: string } | { kind: "unreadable" };
 
 /** Where a balance is asked for, and how its answer is read. */
 export interface BalanceSource {
@@ -124,8 +127,8 @@ export function atOrBelowZero(amount: string): boolean {
   return amount.startsWith("-") || /^[0.]+$/.test(amount.replace(/[eE].*$/, ""));
 }
 
-function _read(text: string, low: boolean): BalanceReport {
-  return { kind: "read", text, low };
+function _read(text: string, low: boolean, fix?: string): BalanceReport {
+  return fix === undefined ? { kind: "read", text, low } : { kind: "read", text, low, fix };
 }
 
 const kUnreadable: BalanceReport = { kind: "unreadable" };
@@ -180,7 +183,11 @@ function _openRouter(top: Record<string, unknown>): BalanceReport {
   const data = _record(top.data);
   if (data === null) return kUnreadable;
   const remaining = _amount(data.limit_remaining);
-  if (remaining !== null) return _read(`这个 Key 剩余额度 $${remaining}`, atOrBelowZero(remaining));
+  // The limit is the key's own: raising it, not a top-up, is what lets calls through again.
+  if (remaining !== null) {
+    const low = atOrBelowZero(remaining);
+    return _read(`这个 Key 剩余额度 $${remaining}`, low, low ? "提高这个 Key 的额度上限或充值" : undefined);
+  }
   const usage = _amount(data.usage);
   // Without a limit the key draws on the account's credits, which this endpoint does not give.
   if (data.limit_remaining === null && usage !== null)
@@ -230,5 +237,5 @@ export function balanceLine(report: BalanceReport, entry: CatalogueEntry | null)
   const where = entry === null ? "服务商网站" : `${paddedName(entry.provider.name)}控制台`;
   if (report.kind === "unreadable") return { text: `余额不可查：可到${where}查看`, low: false };
   if (!report.low) return { text: report.text, low: false };
-  return { text: `${report.text}：调用会失败，请到${where}充值后再试`, low: true };
+  return { text: `${report.text}：调用会失败，请到${where}${report.fix ?? "充值"}后再试`, low: true };
 }

@@ -176,11 +176,18 @@ function _parenthesisedInner(detail: string): string {
   return detail === "" ? "" : `：${detail}`;
 }
 
-/** The note that sends the user to the provider's console for a key or balance problem. */
-function _consoleNote(outcome: CheckOutcome, entry: CatalogueEntry | null): string | null {
+/**
+ * What the catalogue adds to an outcome on a provider's host: the console for a key or balance
+ * problem, the provider's exact address for a wrong path.
+ */
+function _catalogueNote(outcome: CheckOutcome, entry: CatalogueEntry | null, apiUrl: string): string | null {
   if (entry === null) return null;
   const where = paddedName(entry.provider.name);
   switch (outcome.kind) {
+    case "wrongPath":
+      // Only where the address differs: the provider's own address answering 404 is another fault.
+      if (_endpoint(apiUrl)?.href === entry.endpoint) return null;
+      return `${where.trimStart()}的接口地址是 ${entry.endpoint}，可在“导入配置”中粘贴它重新导入`;
     case "keyRejected":
       return `可到${where}控制台重新获取 Key`;
     case "balanceUsedUp":
@@ -613,7 +620,7 @@ const kBalanceAfter = new Set<OutcomeKind>([
 /** Runs the connection test. Never rejects: every failure is an outcome. */
 export async function checkConnection(target: CheckTarget, options: CheckOptions): Promise<CheckReport> {
   const problem = _precheck(target);
-  if (problem !== null) return _report(problem, false, null, null, false, null);
+  if (problem !== null) return _report(problem, false, null, null, false, "");
   const plainHttp = _endpoint(target.apiUrl)?.protocol === "http:";
   const session = new _Session(target, options);
 
@@ -628,7 +635,7 @@ export async function checkConnection(target: CheckTarget, options: CheckOptions
   outcome ??= await _chat(session);
 
   const balance = await _balanceAfter(session, outcome, options);
-  return _report(outcome, plainHttp, balance, models, true, catalogueEntryOf(target.apiUrl));
+  return _report(outcome, plainHttp, balance, models, true, target.apiUrl);
 }
 
 function _report(
@@ -637,18 +644,20 @@ function _report(
   balance: BalanceReport | null,
   models: ModelList | null,
   ran: boolean,
-  entry: CatalogueEntry | null,
+  apiUrl: string,
 ): CheckReport {
+  const entry = ran ? catalogueEntryOf(apiUrl) : null;
   const text = outcomeText(outcome);
   const notes: string[] = [];
-  const consoleNote = _consoleNote(outcome, entry);
-  if (consoleNote !== null) notes.push(consoleNote);
+  const catalogueNote = _catalogueNote(outcome, entry, apiUrl);
+  if (catalogueNote !== null) notes.push(catalogueNote);
   if (plainHttp) notes.push(kPlainHttpNote);
   if (ran) notes.push(kFromPhoneNote);
   const line = `${[text, ...notes].join("。")}。`;
   const shown = balance === null ? null : balanceLine(balance, entry);
   const sendsThere =
-    consoleNote !== null || (shown !== null && (shown.low || balance?.kind === "unreadable"));
+    (catalogueNote !== null && outcome.kind !== "wrongPath") ||
+    (shown !== null && (shown.low || balance?.kind === "unreadable"));
   return {
     outcome,
     text,
