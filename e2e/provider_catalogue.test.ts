@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kCatalogueEntries } from "../src/configs/provider_catalogue";
 import { kConfigsKey, kPreferencesPrefix } from "../src/platform/storage_keys";
 import { type FakeProvider, startFakeProvider } from "../src/sim/fake_provider";
+import { badNames, hitAreas, namedControls, runAxe, unexplained } from "./a11y_support";
 import { openedLinks, recordLinks, syncButton, waitForHome } from "./roads_support";
 import {
   type DocServer,
@@ -75,6 +76,12 @@ async function test(page: Page): Promise<string> {
 }
 
 const kFromPhone = "以上在手机上测得，手表的网络可能不同。";
+
+/** The checker finds nothing the product's fixed colours do not explain, and every control is named. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  expect(unexplained(await runAxe(page)), what).toEqual([]);
+  expect(badNames(await namedControls(page)), what).toEqual([]);
+}
 
 describe("the balance line, per provider", () => {
   let context: BrowserContext;
@@ -194,11 +201,15 @@ describe("a configuration from the provider list", () => {
     await page.getByRole("heading", { name: "导入配置" }).waitFor();
     await page.getByRole("button", { name: "从服务商列表添加" }).click();
     const list = page.getByRole("list", { name: "服务商列表" });
-    await list.getByRole("button", { name: "获取 Kimi（cn） 的 API Key" }).click();
+    await list.getByRole("button", { name: "获取 Key：Kimi（cn）" }).click();
     await expect.poll(() => openedLinks(page)).toEqual(["https://platform.moonshot.cn/console/api-keys"]);
     await screenshot(page, "provider_catalogue_list");
+    await expectAccessible(page, "provider list");
+    const areas = await hitAreas(page, ".provider-catalogue");
+    expect(areas.length).toBeGreaterThan(20);
+    expect(areas.filter((a) => a.width < 48 || a.height < 48)).toEqual([]);
 
-    await list.getByText("Kimi（cn）", { exact: true }).click();
+    await list.getByRole("button", { name: /^Kimi（cn）\s?api\.moonshot\.cn$/ }).click();
     const draft = page.getByTestId("catalogue-draft");
     await expect(draft.getByRole("button", { name: "导入" }).isDisabled()).resolves.toBe(true);
     await expect(draft.getByLabel("模型", { exact: true }).inputValue()).resolves.toBe("moonshot-v1-8k");
@@ -206,6 +217,7 @@ describe("a configuration from the provider list", () => {
     // The fake serves only its own few models.
     await draft.getByLabel("模型", { exact: true }).fill("deepseek-chat");
     await screenshot(page, "provider_catalogue_draft");
+    await expectAccessible(page, "provider draft");
     await draft.getByRole("button", { name: "导入" }).click();
     await waitForHome(page);
     await expect.poll(() => page.getByLabel("名称", { exact: true }).inputValue()).toBe("Kimi（cn）");

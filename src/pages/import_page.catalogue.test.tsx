@@ -80,7 +80,7 @@ describe("adding a configuration from the provider list", () => {
     expect(
       rows.some((r) => r?.startsWith("DeepSeek") || r?.startsWith("OpenAI") || r?.startsWith("通义（北京）")),
     ).toBe(false);
-    await tap("获取 智谱 的 API Key");
+    await tap("获取 Key：智谱");
     expect(world.links).toEqual(["https://bigmodel.cn/usercenter/proj-mgmt/apikeys"]);
   });
 

@@ -32,7 +32,7 @@ export function ProviderCatalogueList({ onPick }: { onPick: (entry: CatalogueEnt
           </button>
           <TextButton
             className="provider-catalogue__console"
-            aria-label={`获取 ${entry.title} 的 API Key`}
+            aria-label={`获取 Key：${entry.title}`}
             onClick={() => state.openLink(entry.region.keyConsole)}
           >
             获取 Key
