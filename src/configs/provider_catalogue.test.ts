@@ -8,19 +8,19 @@ describe("the provider catalogue", () => {
   const kRows: [string, string, string, boolean | null, string | null][] = [
     ["deepseek", "", "https://api.deepseek.com/chat/completions", true, "/user/balance"],
     ["openai", "", "https://api.openai.com/v1/chat/completions", true, null],
-    ["dashscope", "北京", "https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions", true, null],
+    ["dashscope", "北京", "https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions", null, null],
     [
       "dashscope",
       "新加坡",
       "https://dashscope-intl.aliyuncs.com/compatible-mode/v1/chat/completions",
-      true,
+      null,
       null,
     ],
     [
       "dashscope",
       "弗吉尼亚",
       "https://dashscope-us.aliyuncs.com/compatible-mode/v1/chat/completions",
-      true,
+      null,
       null,
     ],
     ["siliconflow", "cn", "https://api.siliconflow.cn/v1/chat/completions", true, "/v1/user/info"],

@@ -2,9 +2,9 @@
 // model ids to start with and how the balance left on an account is asked for. The endpoint
 // normaliser, the connection test, the model list and the balance all read this one table.
 //
-// To add a provider: append a row (cite its documentation page above it), give each regional base
-// the exact address its documentation names, and add a balance reader only for an endpoint that an
-// ordinary API key may call. The table's test holds every row to these rules.
+// To add a provider: append a row (cite its documentation page above it, and say what it does not
+// confirm), give each regional base the exact address its documentation names, and add a balance
+// reader only for an endpoint that an ordinary API key may call. The table's test holds every row.
 
 /** How a balance answer is read; each has its reader in the connection test. */
 export type BalanceReader = "deepseek" | "moonshot" | "siliconflow" | "stepfun" | "openrouter";
@@ -61,8 +61,9 @@ function _provider(row: CatalogueProvider): CatalogueProvider {
 }
 
 export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
-  // https://api-docs.deepseek.com/ (base https://api.deepseek.com, also answers under /v1);
-  // https://api-docs.deepseek.com/api/get-user-balance (GET /user/balance, balance_infos[].total_balance).
+  // https://api-docs.deepseek.com/api/get-user-balance (GET /user/balance: is_available,
+  // balance_infos[].currency and total_balance as strings). The base is the built-in chip's. The
+  // key console's address is not confirmed on a provider page.
   _provider({
     id: "deepseek",
     name: "DeepSeek",
@@ -72,8 +73,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["deepseek-chat", "deepseek-reasoner"],
     balance: { path: "/user/balance", reader: "deepseek" },
   }),
-  // https://platform.openai.com/docs/api-reference (base https://api.openai.com/v1, GET /v1/models).
-  // No balance endpoint takes an ordinary key.
+  // https://platform.openai.com/docs/api-reference (base https://api.openai.com/v1, GET /v1/models);
+  // the base is the built-in chip's. No balance endpoint takes an ordinary key.
   _provider({
     id: "openai",
     name: "OpenAI",
@@ -83,11 +84,12 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["gpt-4o-mini", "gpt-4o"],
     balance: null,
   }),
-  // https://help.aliyun.com/zh/model-studio/compatibility-of-openai-with-dashscope and
-  // https://www.alibabacloud.com/help/en/model-studio/compatibility-of-openai-with-dashscope
-  // (Beijing, Singapore and Virginia bases under /compatible-mode/v1). Newer pages also name
-  // per-workspace hosts ({WorkspaceId}.<region>.maas.aliyuncs.com); those are not in the table.
-  // No balance endpoint takes an API key (the account's balance is behind the cloud's signed API).
+  // https://www.alibabacloud.com/help/en/model-studio/compatibility-of-openai-with-dashscope and
+  // https://www.alibabacloud.com/help/en/model-studio/qwen-api-via-dashscope (Beijing, Singapore
+  // (dashscope-intl) and Virginia (dashscope-us) hosts; the compatible mode under /compatible-mode/v1).
+  // Newer pages also name per-workspace hosts ({WorkspaceId}.<region>.maas.aliyuncs.com): not in the
+  // table. Whether /compatible-mode/v1/models answers, and the consoles' exact addresses, are not
+  // confirmed. No balance endpoint takes an API key.
   _provider({
     id: "dashscope",
     name: "通义",
@@ -109,15 +111,17 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
       ),
     ],
     chatPath: kChat,
-    listsModels: true,
+    listsModels: null,
     models: ["qwen-plus", "qwen-turbo", "qwen-max"],
     balance: null,
   }),
-  // https://docs.siliconflow.cn/cn/api-reference/chat-completions/chat-completions (base /v1, GET /v1/models);
-  // https://docs.siliconflow.cn/cn/api-reference/userinfo/get-user-info (GET /v1/user/info:
-  // data.balance, data.chargeBalance, data.totalBalance as strings). A third-party note says the
-  // China host retired /v1/user/info in 2026; not confirmed on the provider's own pages, so the
-  // reader stays and a 404 reads as "余额不可查".
+  // https://docs.siliconflow.cn/cn/api-reference/chat-completions/chat-completions (base /v1, the model
+  // ids), https://docs.siliconflow.cn/cn/api-reference/models/get-model-list (GET /v1/models) and
+  // https://docs.siliconflow.cn/cn/api-reference/userinfo/get-user-info (GET /v1/user/info: data.balance
+  // (granted), data.chargeBalance, data.totalBalance as strings; the same on docs.siliconflow.com).
+  // A third-party note says the China host retired /v1/user/info in 2026: not confirmed on the
+  // provider's pages, so the reader stays and a 404 reads as "余额不可查". The .com host's balance is
+  // in USD by that note; the consoles' addresses are not confirmed.
   _provider({
     id: "siliconflow",
     name: "硅基流动",
@@ -130,9 +134,10 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["deepseek-ai/DeepSeek-V3", "Qwen/Qwen2.5-7B-Instruct"],
     balance: { path: "/v1/user/info", reader: "siliconflow" },
   }),
-  // https://www.volcengine.com/docs/82379/1330626 (base https://ark.cn-beijing.volces.com/api/v3).
-  // Whether /api/v3/models answers an API key is not confirmed (reports differ): the test goes
-  // straight to the chat request. No balance endpoint takes an API key.
+  // Base https://ark.cn-beijing.volces.com/api/v3 as the issue and integration guides give it; not
+  // confirmed on a provider page here, nor the console's address. Whether /api/v3/models answers an
+  // API key is not confirmed either (guides differ): the test goes straight to the chat request.
+  // No balance endpoint takes an API key.
   _provider({
     id: "ark",
     name: "火山方舟",
@@ -148,9 +153,10 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["doubao-1-5-pro-32k-250115", "doubao-1-5-lite-32k-250115"],
     balance: null,
   }),
-  // https://platform.moonshot.cn/docs/api/chat (base /v1, GET /v1/models);
-  // https://platform.moonshot.cn/docs/api/balance (GET /v1/users/me/balance: data.available_balance,
-  // in CNY; at or below 0 calls fail). The .ai host's English pages give the amounts in USD.
+  // https://platform.moonshot.cn/docs/api/balance (GET /v1/users/me/balance: data.available_balance
+  // as a number, in CNY; at or below 0 calls fail); the English pages for the .ai host give USD.
+  // GET /v1/models is documented (its list page, as summaries of the docs cite it). The consoles'
+  // addresses are not confirmed (a newer page points to platform.kimi.com).
   _provider({
     id: "moonshot",
     name: "Kimi",
@@ -163,8 +169,9 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["moonshot-v1-8k", "moonshot-v1-32k"],
     balance: { path: "/v1/users/me/balance", reader: "moonshot" },
   }),
-  // https://docs.bigmodel.cn/cn/guide/develop/http/introduction (base https://open.bigmodel.cn/api/paas/v4,
-  // key at bigmodel.cn/usercenter/proj-mgmt/apikeys). A models list is not confirmed; no balance endpoint.
+  // https://docs.bigmodel.cn/cn/guide/develop/http/introduction (base https://open.bigmodel.cn/api/paas/v4;
+  // the coding plan's /api/coding/paas/v4 is another endpoint and stays as typed). Key console as
+  // integration pages give it. A models list is not confirmed; no balance endpoint.
   _provider({
     id: "zhipu",
     name: "智谱",
@@ -177,7 +184,7 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     balance: null,
   }),
   // https://cloud.baidu.com/doc/WENXINWORKSHOP/s/2m3fihw8s (base https://qianfan.baidubce.com/v2, key in
-  // the console's IAM API key page). A models list is not confirmed; no balance endpoint.
+  // the console's IAM API key page). A models list and the model ids are not confirmed; no balance endpoint.
   _provider({
     id: "qianfan",
     name: "百度千帆",
@@ -190,7 +197,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     balance: null,
   }),
   // https://cloud.tencent.com/document/product/1729/111007 (base https://api.hunyuan.cloud.tencent.com/v1,
-  // key in the console's API KEY page). A models list is not confirmed; no balance endpoint.
+  // hunyuan-turbos-latest; key in the console's API KEY page, whose address is not confirmed). A
+  // models list is not confirmed; no balance endpoint.
   _provider({
     id: "hunyuan",
     name: "腾讯混元",
@@ -206,20 +214,22 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["hunyuan-turbos-latest", "hunyuan-lite"],
     balance: null,
   }),
-  // https://platform.stepfun.com/docs/zh/api-reference/chat/chat-completion-create (base /v1, GET /v1/models);
-  // https://platform.stepfun.com/docs/zh/api-reference/accounts/get (GET /v1/accounts: balance, type).
+  // https://platform.stepfun.com/docs/zh/api-reference/models/retrieve (base https://api.stepfun.com/v1,
+  // models under /v1/models, step-1-8k); https://platform.stepfun.com/docs/zh/api-reference/accounts/get
+  // (GET /v1/accounts: balance as a number, type prepaid or postpaid). The international host
+  // api.stepfun.ai and the console's address are not confirmed here.
   _provider({
     id: "stepfun",
     name: "阶跃星辰",
     regions: [_region("", "https://api.stepfun.com/v1", "https://platform.stepfun.com/interface-key", "CNY")],
     chatPath: kChat,
     listsModels: true,
-    models: ["step-1-8k", "step-2-mini"],
+    models: ["step-1-8k", "step-3.5-flash"],
     balance: { path: "/v1/accounts", reader: "stepfun" },
   }),
-  // https://openrouter.ai/docs/api-reference/overview (base https://openrouter.ai/api/v1, GET /api/v1/models);
-  // https://openrouter.ai/docs/api/api-reference/api-keys/get-current-key (GET /api/v1/key:
-  // data.limit_remaining, null without a limit; data.usage in USD).
+  // https://openrouter.ai/docs/api/api-reference/api-keys/get-current-key (base https://openrouter.ai/api/v1;
+  // GET /api/v1/key: data.limit_remaining, null without a limit, and data.usage, in USD). The models
+  // list and the console's address are the well-known ones, not confirmed on a page here.
   _provider({
     id: "openrouter",
     name: "OpenRouter",
