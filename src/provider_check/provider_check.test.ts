@@ -300,6 +300,17 @@ describe("checkConnection against the fake provider", () => {
     expect(silent.balanceLine).toBeNull();
   });
 
+  it("remembers a bounded number of relays, forgetting the oldest first", async () => {
+    const relayAnswers = new Map<string, null>(Array.from({ length: 32 }, (_, i) => [`relay ${i}`, null]));
+    await checkConnection(
+      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
+      { client: createFetchRequestClient(), now: steppingClock(), relayAnswers },
+    );
+    expect(relayAnswers.size).toBe(32);
+    expect(relayAnswers.has("relay 0")).toBe(false);
+    expect(relayAnswers.has("relay 1")).toBe(true);
+  });
+
   it("reports a refused connection with the host, and a 15 s silence as a time-out", async () => {
     const refused = await refusedUrl("/v1/chat/completions");
     const report = await checkConnection({ apiUrl: refused, apiKey: "sk-fake-works", model: "m" }, options());

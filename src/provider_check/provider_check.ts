@@ -107,6 +107,8 @@ export interface CheckOptions {
 }
 
 const _relayAnswers = new Map<string, BalanceReport | null>();
+/** Relays remembered at most; the oldest answer goes first, to be asked again. */
+const kMaxRelayAnswers = 32;
 
 // ---------------------------------------------------------------------------------------------
 // Texts
@@ -602,6 +604,7 @@ async function _balanceAfter(
   if (answers.has(asked)) return answers.get(asked) ?? null;
   const report = await _readBalance(session, source.url, read);
   const kept = report.kind === "read" ? report : null;
+  if (answers.size >= kMaxRelayAnswers) answers.delete(answers.keys().next().value as string);
   answers.set(asked, kept);
   return kept;
 }
