@@ -77,7 +77,7 @@ export function CatalogueDraft({ entry, busy, onImport, onCancel }: CatalogueDra
 
   return (
     <div className="provider-catalogue__draft" data-testid="catalogue-draft">
-      <h2 className="provider-catalogue__title">{`新配置：${entry.title}`}</h2>
+      <h2 className="provider-catalogue__title">{entry.title}</h2>
       <div className="provider-catalogue__rows">
         <div className="provider-catalogue__kv">
           <span className="provider-catalogue__kv-label">接口地址</span>
@@ -98,7 +98,7 @@ export function CatalogueDraft({ entry, busy, onImport, onCancel }: CatalogueDra
         </div>
       )}
       <div className="provider-catalogue__hint">
-        {`还没有 Key？到${consoleName}控制台创建一个，复制后粘贴到这里。`}
+        <span>{`还没有 Key？到${consoleName}控制台创建一个，复制后粘贴到这里。`}</span>
         <TextButton
           className="provider-catalogue__console"
           onClick={() => state.openLink(entry.region.keyConsole)}
