@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normaliseEndpoint } from "../import/config_import";
+import { toOpenableLink } from "../platform/links";
 import { catalogueEndpoint, catalogueEntryOf, kCatalogue, kCatalogueEntries } from "./provider_catalogue";
 import { kPresets } from "./provider_presets";
 
@@ -53,6 +54,8 @@ describe("the provider catalogue", () => {
       for (const region of provider.regions) {
         expect(region.base).toMatch(/^https:\/\/[a-z0-9.-]+(\/[a-z0-9-]+)*$/);
         expect(new URL(region.keyConsole).protocol).toBe("https:");
+        // The app's link rule opens it as it is written.
+        expect(toOpenableLink(region.keyConsole)).toBe(region.keyConsole);
       }
     }
     const hosts = kCatalogueEntries.map((e) => new URL(e.endpoint).hostname);

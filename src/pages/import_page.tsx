@@ -472,7 +472,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
         )}
         {catalogue === "list" && (
           <>
-            <ProviderCatalogueList onPick={setCatalogue} />
+            <ProviderCatalogueList onPick={(pick) => setCatalogue(pick.entry)} />
             <TextButton onClick={() => setCatalogue("closed")}>收起</TextButton>
           </>
         )}

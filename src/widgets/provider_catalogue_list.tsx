@@ -19,14 +19,26 @@ function _host(url: string): string {
   return new URL(url).host;
 }
 
+/** A picked provider: the new configuration's name, endpoint and suggested model, and its row. */
+export interface CataloguePick {
+  readonly name: string;
+  readonly endpoint: string;
+  readonly model: string;
+  readonly entry: CatalogueEntry;
+}
+
+function _pick(entry: CatalogueEntry): CataloguePick {
+  return { name: entry.title, endpoint: entry.endpoint, model: entry.provider.models[0] ?? "", entry };
+}
+
 /** The list: a tap on a provider picks it; "获取 Key" opens its console in the browser. */
-export function ProviderCatalogueList({ onPick }: { onPick: (entry: CatalogueEntry) => void }): ReactNode {
+export function ProviderCatalogueList({ onPick }: { onPick: (pick: CataloguePick) => void }): ReactNode {
   const state = useAppState();
   return (
     <ul className="provider-catalogue" aria-label="服务商列表">
       {kCatalogueChoices.map((entry) => (
         <li key={entry.endpoint} className="provider-catalogue__item">
-          <button type="button" className="provider-catalogue__pick" onClick={() => onPick(entry)}>
+          <button type="button" className="provider-catalogue__pick" onClick={() => onPick(_pick(entry))}>
             <span className="provider-catalogue__name">{entry.title}</span>
             <span className="provider-catalogue__host">{_host(entry.endpoint)}</span>
           </button>
