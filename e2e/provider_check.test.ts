@@ -89,7 +89,7 @@ describe("the connection test in Chromium, from another origin than the provider
       apiKey: "sk-fake-works",
       model: "deepseek-chat",
     });
-    expect(works.notes[0]).toBe("账户余额 110.00 CNY");
+    expect(works.balanceLine).toEqual({ text: "账户余额 110.00 CNY", low: false });
   });
 
   it("shows a redirect it may not see the target of, and follows none", async () => {

@@ -2,7 +2,12 @@
 // address beside the app, so that each key of its table can be tried from the browser.
 
 import type { Plugin } from "vite";
-import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "../src/sim/fake_provider";
+import {
+  type FakeProvider,
+  kFakeBalanceKeys,
+  kFakeProviderKeys,
+  startFakeProvider,
+} from "../src/sim/fake_provider";
 
 /** A fixed port is easy to type into the editor; when it is taken, any free one serves. */
 export const kFakeProviderPort = 5180;
@@ -31,7 +36,9 @@ export function fakeProviderServer(): Plugin {
           "content-type": "application/json; charset=utf-8",
           "cache-control": "no-store",
         });
-        res.end(JSON.stringify({ endpoint: started.endpoint, keys: kFakeProviderKeys }));
+        res.end(
+          JSON.stringify({ endpoint: started.endpoint, keys: [...kFakeProviderKeys, ...kFakeBalanceKeys] }),
+        );
       });
     },
   };

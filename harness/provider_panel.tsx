@@ -16,7 +16,7 @@ interface FakeProviderInfo {
 
 const kHowTo =
   `“使用”把 Key 写进应用的“${kFakeConfigName}”配置并设为当前配置，然后重启应用；再在应用里点“测试连接”或“获取模型列表”。` +
-  "模型选 gpt-4o 可看到模型不在列表里的那一行。账户余额只在 DeepSeek 的官方地址上读取，这里不会显示。";
+  "模型选 gpt-4o 可看到模型不在列表里的那一行。测试通过后，结果下方显示假服务商作为中转站的额度（仅供参考）；各服务商自己的余额只在它们的官方地址上读取。";
 
 /** An address where nothing listens: port 1 is reserved and never served here. */
 const kUnreachable = "http://127.0.0.1:1/v1/chat/completions";

@@ -9,4 +9,5 @@ export {
   type Removal,
   type SaveOutcome,
 } from "./config_store";
+export * from "./provider_catalogue";
 export { kPresets, type Preset } from "./provider_presets";

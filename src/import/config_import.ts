@@ -9,7 +9,7 @@
 //     plus sign, not a space; the same member spellings as the JSON form);
 //   - a bare API key, offered for the active configuration.
 
-import { kPresets, type Preset } from "../configs";
+import { catalogueEndpoint, kPresets, type Preset } from "../configs";
 import { WearConfig } from "../models";
 
 export const kImportLinkPrefix = "quorbel://import";
@@ -376,6 +376,8 @@ export function normaliseEndpoint(raw: string): EndpointOutcome {
   }
   if (url.hostname === "") return _refuse(kImportRefusals.endpointInvalid);
   if (url.username !== "" || url.password !== "") return _refuse(kImportRefusals.endpointCredentials);
+  const known = catalogueEndpoint(url);
+  if (known !== null) return { ok: true, url: known, warnings: [] };
   const path = url.pathname.replace(/\/+$/, "");
   const preset = _presetFor(url, path);
   // The provider's own host answers on https; the key is not sent in the clear to it for want of an "s".

@@ -7,6 +7,7 @@ import "./import_page.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
+import type { CatalogueEntry } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import {
   configFromImport,
@@ -31,6 +32,7 @@ import {
 } from "../ui";
 import { MdErrorOutline } from "../ui/icons";
 import { useBackHandler } from "../ui/navigator_context";
+import { CatalogueDraft, ProviderCatalogueList } from "../widgets/provider_catalogue_list";
 import { MdContentPaste, MdImage, MdQrCode2, MdQrCodeScanner, MdWarningAmber } from "./import_icons";
 import { PushedScreen } from "./pushed_screen";
 
@@ -191,6 +193,8 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
   const [scan, setScan] = useState<QrScan | null>(null);
   const [qr, setQr] = useState<QrShown | null>(null);
   const [qrRefusal, setQrRefusal] = useState<string | null>(null);
+  // Starting from the catalogue: its button, its list, or the new configuration from a picked provider.
+  const [catalogue, setCatalogue] = useState<"closed" | "list" | CatalogueEntry>("closed");
   const picker = useRef<HTMLInputElement>(null);
   // The link last shown: the same link delivered again is the same preview, not a new one.
   const shownLink = useRef<string | null>(null);
@@ -313,11 +317,15 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
   };
 
   const _import = async () => {
-    if (reading.kind !== "offer" || importingNow.current) return;
+    if (reading.kind === "offer") await _save(reading.candidate);
+  };
+
+  const _save = async (candidate: ImportCandidate) => {
+    if (importingNow.current) return;
     importingNow.current = true;
     setImporting(true);
     // The configuration is in the list even when storing it failed; the editor says so and saves again.
-    const outcome = await state.importConfig(configFromImport(reading.candidate, state.active));
+    const outcome = await state.importConfig(configFromImport(candidate, state.active));
     if (!context.isShown()) return;
     context.showMessage(
       outcome === "saved" ? kImportPageTexts.imported : kImportPageTexts.importedUnsaved[outcome],
@@ -451,6 +459,33 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
           </div>
         </GlassCard>
       )}
+
+      <GlassCard>
+        <h2 className="import-page__card-title">新建配置</h2>
+        {catalogue === "closed" && (
+          <>
+            <div className="import-page__small">选一个服务商，只需再填写它的 API Key。</div>
+            <div className="import-page__buttons">
+              <FilledButton onClick={() => setCatalogue("list")}>从服务商列表添加</FilledButton>
+            </div>
+          </>
+        )}
+        {catalogue === "list" && (
+          <>
+            <ProviderCatalogueList onPick={(pick) => setCatalogue(pick.entry)} />
+            <TextButton onClick={() => setCatalogue("closed")}>收起</TextButton>
+          </>
+        )}
+        {typeof catalogue === "object" && (
+          <CatalogueDraft
+            key={catalogue.endpoint}
+            entry={catalogue}
+            busy={importing}
+            onImport={(candidate) => void _save(candidate)}
+            onCancel={() => setCatalogue("list")}
+          />
+        )}
+      </GlassCard>
 
       <GlassCard>
         <h2 className="import-page__card-title">发送到另一台手机</h2>

@@ -4,6 +4,7 @@
 
 export { listModels, type ModelListAnswer, testConnection } from "./on_demand";
 export type {
+  BalanceLine,
   BalanceReport,
   CheckOptions,
   CheckOutcome,
@@ -11,4 +12,5 @@ export type {
   CheckTarget,
   ModelList,
   OutcomeKind,
+  ProviderConsole,
 } from "./provider_check";

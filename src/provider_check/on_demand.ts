@@ -42,6 +42,8 @@ export async function testConnection(
     line: kCheckUnavailable,
     plainHttp: false,
     balance: null,
+    balanceLine: null,
+    console: null,
     models: null,
   };
 }

@@ -62,6 +62,7 @@ function options(overrides: Partial<CheckOptions> = {}): CheckOptions {
     now: steppingClock(),
     balanceHosts: ["127.0.0.1"],
     timeoutMs: 2000,
+    relayAnswers: new Map(),
     ...overrides,
   };
 }
@@ -207,8 +208,10 @@ describe("checkConnection against the fake provider", () => {
       { apiUrl: fake.endpoint, apiKey: "sk-fake-works", model: "gpt-4o-mini" },
       options({ balanceHosts: [] }),
     );
-    const [list, chat, ...rest] = fake.requests.slice(start).filter((r) => r.method !== "OPTIONS");
+    const [list, chat, relay, ...rest] = fake.requests.slice(start).filter((r) => r.method !== "OPTIONS");
     expect(rest).toEqual([]);
+    // Off the catalogue, a passing test asks the relay's billing endpoint.
+    expect(relay).toMatchObject({ method: "GET", path: "/v1/dashboard/billing/subscription" });
     expect(list).toMatchObject({ method: "GET", path: "/v1/models", key: "sk-fake-works" });
     expect(chat).toMatchObject({ method: "POST", path: "/v1/chat/completions", key: "sk-fake-works" });
     expect(JSON.parse(chat?.body ?? "")).toEqual({
@@ -224,19 +227,20 @@ describe("checkConnection against the fake provider", () => {
       { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
       options(),
     );
-    expect(works.balance).toEqual({
-      kind: "read",
-      available: true,
-      amounts: [{ currency: "CNY", total: "110.00" }],
-    });
+    expect(works.balance).toEqual({ kind: "read", text: "账户余额 110.00 CNY", low: false });
+    expect(works.balanceLine).toEqual({ text: "账户余额 110.00 CNY", low: false });
+    // The balance has a line of its own under the result.
     expect(works.line).toBe(
-      `连接正常：模型 deepseek-chat，往返 21 毫秒。账户余额 110.00 CNY。${kPlainHttpNote}。${kFromPhoneNote}。`,
+      `连接正常：模型 deepseek-chat，往返 21 毫秒。${kPlainHttpNote}。${kFromPhoneNote}。`,
     );
     const empty = await checkConnection(
       { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-402", model: "deepseek-chat" },
       options(),
     );
-    expect(empty.notes[0]).toBe("账户余额 0.00 CNY，不足以调用");
+    expect(empty.balanceLine).toEqual({
+      text: "账户余额 0.00 CNY，不足以调用：调用会失败，请到服务商网站充值后再试",
+      low: true,
+    });
     const rejected = await checkConnection(
       { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-401", model: "deepseek-chat" },
       options(),
@@ -261,13 +265,50 @@ describe("checkConnection against the fake provider", () => {
     }
   });
 
-  it("reads no balance off DeepSeek's host, whatever the endpoint serves", async () => {
+  it("asks a relay's billing once per app start, only after a passing test, and shows nothing it did not answer", async () => {
     const client = recordingClient();
+    const relayAnswers = new Map();
+    const run = (apiKey: string) =>
+      checkConnection(
+        { apiUrl: fake.url("/chat/completions"), apiKey, model: "deepseek-chat" },
+        { client, now: steppingClock(), relayAnswers },
+      );
+    const paths = () => client.sent.map((r) => new URL(r.url).pathname);
+
+    const failed = await run("sk-fake-429-rate");
+    expect(failed.balanceLine).toBeNull();
+    expect(paths()).toEqual(["/models", "/chat/completions"]);
+
+    client.sent.length = 0;
+    const first = await run("sk-fake-works");
+    const again = await run("sk-fake-works");
+    expect(paths()).toEqual([
+      "/models",
+      "/chat/completions",
+      "/v1/dashboard/billing/subscription",
+      "/models",
+      "/chat/completions",
+    ]);
+    for (const report of [first, again]) {
+      expect(report.balanceLine).toEqual({ text: "中转额度（仅供参考）$19.99998", low: false });
+    }
+
+    client.sent.length = 0;
+    const silent = await run("sk-fake-balance-404");
+    await run("sk-fake-balance-404");
+    expect(paths().filter((p) => p.includes("billing"))).toEqual(["/v1/dashboard/billing/subscription"]);
+    expect(silent.balanceLine).toBeNull();
+  });
+
+  it("remembers a bounded number of relays, forgetting the oldest first", async () => {
+    const relayAnswers = new Map<string, null>(Array.from({ length: 32 }, (_, i) => [`relay ${i}`, null]));
     await checkConnection(
       { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
-      { client, now: steppingClock() },
+      { client: createFetchRequestClient(), now: steppingClock(), relayAnswers },
     );
-    expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual(["/models", "/chat/completions"]);
+    expect(relayAnswers.size).toBe(32);
+    expect(relayAnswers.has("relay 0")).toBe(false);
+    expect(relayAnswers.has("relay 1")).toBe(true);
   });
 
   it("reports a refused connection with the host, and a 15 s silence as a time-out", async () => {
@@ -512,9 +553,33 @@ describe("the addresses derived from an endpoint", () => {
     ["https://api.deepseek.com/chat/completions", "https://api.deepseek.com/user/balance"],
     ["https://api.deepseek.com/v1/chat/completions", "https://api.deepseek.com/user/balance"],
     ["https://API.DeepSeek.com/chat/completions", "https://api.deepseek.com/user/balance"],
-    ["https://api.deepseek.com.example.test/chat/completions", null],
+    ["https://api.moonshot.ai/v1/chat/completions", "https://api.moonshot.ai/v1/users/me/balance"],
+    ["https://api.siliconflow.cn/v1/chat/completions", "https://api.siliconflow.cn/v1/user/info"],
+    ["https://api.stepfun.com/v1/chat/completions", "https://api.stepfun.com/v1/accounts"],
+    ["https://openrouter.ai/api/v1/chat/completions", "https://openrouter.ai/api/v1/key"],
     ["https://api.openai.com/v1/chat/completions", null],
+    ["https://open.bigmodel.cn/api/paas/v4/chat/completions", null],
+    // Off the catalogue only a relay's billing, and only once a test has passed.
+    ["https://api.deepseek.com.example.test/chat/completions", null],
+    ["https://relay.example.test/v1/chat/completions", null],
   ])("balance of %s is %s", (endpoint, expected) => {
     expect(balanceUrl(endpoint)).toBe(expected);
+  });
+
+  it.each([
+    [
+      "https://relay.example.test/v1/chat/completions",
+      "https://relay.example.test/v1/dashboard/billing/subscription",
+    ],
+    [
+      "https://relay.example.test/openai/v1/chat/completions",
+      "https://relay.example.test/openai/v1/dashboard/billing/subscription",
+    ],
+    [
+      "https://relay.example.test/chat/completions",
+      "https://relay.example.test/v1/dashboard/billing/subscription",
+    ],
+  ])("a relay's billing of %s is %s", (endpoint, expected) => {
+    expect(balanceUrl(endpoint, { relay: true })).toBe(expected);
   });
 });

@@ -1,24 +1,36 @@
 // The connection test of a configuration: from the phone, the request the watch will make, with every
 // answer a provider can give turned into one typed outcome and one line of plain Chinese that says
-// what to do. Also the model list of an endpoint and, on DeepSeek's host, the account balance.
+// what to do. Also the model list of an endpoint and the balance left on its account. What the
+// catalogue knows of a provider (a models list or none, its console) steers both.
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
+import { type CatalogueEntry, catalogueEntryOf } from "../configs";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
+import {
+  type BalanceLine,
+  type BalanceReport,
+  balanceLine,
+  balanceSource,
+  kBalanceMaxBytes,
+  type ProviderConsole,
+  paddedName,
+  providerConsole,
+  readBalance,
+} from "./balance";
+
+export type { BalanceLine, BalanceReport, ProviderConsole } from "./balance";
+export { atOrBelowZero, balanceSource, kRelayBillingPath, readBalance } from "./balance";
 
 /** Each request of the test must be answered within this time, as the watch's would. */
 export const kCheckTimeoutMs = 15_000;
-/** DeepSeek's public host, the only one whose balance endpoint is read. */
-export const kDeepSeekHost = "api.deepseek.com";
 
 const kChatSuffix = "/chat/completions";
 const kModelsSuffix = "/models";
-const kBalancePath = "/user/balance";
 /** A chat answer of one token is small; a list of thousands of models is not. */
 const kChatMaxBytes = 1024 * 1024;
 const kModelsMaxBytes = 16 * 1024 * 1024;
-const kBalanceMaxBytes = 64 * 1024;
 /** The one short user message of the test. */
 const kProbeMessage = "你好";
 
@@ -52,27 +64,30 @@ export type CheckOutcome =
 
 export type OutcomeKind = CheckOutcome["kind"];
 
-export type BalanceReport =
-  { kind: "read"; available: boolean; amounts: { currency: string; total: string }[] } | { kind: "failed" };
-
 export type ModelList =
   | { kind: "listed"; ids: string[] }
   /** The endpoint answered 404 for its models: it does not list them. */
   | { kind: "notListed" }
   /** The endpoint does not end in /chat/completions, so no models address follows from it. */
   | { kind: "noListAddress" }
+  /** The catalogue knows the provider serves no list: nothing was asked. */
+  | { kind: "notOffered"; provider: string; suggestion: string }
   | { kind: "failed"; outcome: CheckOutcome };
 
 export interface CheckReport {
   outcome: CheckOutcome;
   /** The outcome in words, with the action to take. */
   text: string;
-  /** What goes with it: the balance, a plain-http warning, where the test ran. */
+  /** What goes with it: where to fix a key or balance problem, a plain-http warning, where the test ran. */
   notes: string[];
   /** The line to show: the text and the notes. */
   line: string;
   plainHttp: boolean;
   balance: BalanceReport | null;
+  /** The balance as the line under the result says it; null where none was read. */
+  balanceLine: BalanceLine | null;
+  /** The provider's console, when the outcome or the balance sends the user there. */
+  console: ProviderConsole | null;
   /** The model list, when the test read it. */
   models: ModelList | null;
 }
@@ -81,10 +96,19 @@ export interface CheckOptions {
   client: RequestClient;
   /** A clock for the round trip; the page's monotonic clock by default. */
   now?: () => number;
-  /** Hosts whose balance endpoint is read: DeepSeek's public host; a test serves its own. */
+  /** Hosts read with DeepSeek's balance endpoint besides the catalogue's: a test serves its own. */
   balanceHosts?: readonly string[];
   timeoutMs?: number;
+  /**
+   * What relays answered to their billing request, by base and key: each is asked once per app
+   * start. The process's own by default; a test passes a fresh one.
+   */
+  relayAnswers?: Map<string, BalanceReport | null>;
 }
+
+const _relayAnswers = new Map<string, BalanceReport | null>();
+/** Relays remembered at most; the oldest answer goes first, to be asked again. */
+const kMaxRelayAnswers = 32;
 
 // ---------------------------------------------------------------------------------------------
 // Texts
@@ -154,10 +178,26 @@ function _parenthesisedInner(detail: string): string {
   return detail === "" ? "" : `：${detail}`;
 }
 
-export function balanceText(balance: BalanceReport): string {
-  if (balance.kind === "failed") return "账户余额读取失败";
-  const amounts = balance.amounts.map((a) => `${a.total} ${a.currency}`).join("、");
-  return balance.available ? `账户余额 ${amounts}` : `账户余额 ${amounts}，不足以调用`;
+/**
+ * What the catalogue adds to an outcome on a provider's host: the console for a key or balance
+ * problem, the provider's exact address for a wrong path.
+ */
+function _catalogueNote(outcome: CheckOutcome, entry: CatalogueEntry | null, apiUrl: string): string | null {
+  if (entry === null) return null;
+  const where = paddedName(entry.provider.name);
+  switch (outcome.kind) {
+    case "wrongPath":
+      // Only where the address differs: the provider's own address answering 404 is another fault.
+      if (_endpoint(apiUrl)?.href === entry.endpoint) return null;
+      return `${where.trimStart()}的接口地址是 ${entry.endpoint}，可在“导入配置”中粘贴它重新导入`;
+    case "keyRejected":
+      return `可到${where}控制台重新获取 Key`;
+    case "balanceUsedUp":
+    case "quotaUsedUp":
+      return `可到${where}控制台查看余额和充值`;
+    default:
+      return null;
+  }
 }
 
 export function modelListText(list: ModelList): string {
@@ -168,6 +208,8 @@ export function modelListText(list: ModelList): string {
       return "这个接口不提供模型列表（404）：请手动填写模型名称";
     case "noListAddress":
       return "地址不以 /chat/completions 结尾，读不到模型列表：请手动填写模型名称";
+    case "notOffered":
+      return `${list.provider} 不提供模型列表：请手动填写模型名称，例如 ${list.suggestion}`;
     case "failed":
       return outcomeText(list.outcome);
   }
@@ -199,11 +241,17 @@ export function modelsUrl(apiUrl: string): string | null {
   return models.href;
 }
 
-/** The balance address on the endpoint's own origin, when its host is one whose balance is read. */
-export function balanceUrl(apiUrl: string, hosts: readonly string[] = [kDeepSeekHost]): string | null {
+/** The balance address of an endpoint on its own origin; a relay's only once a test has passed. */
+export function balanceUrl(
+  apiUrl: string,
+  options: { balanceHosts?: readonly string[]; relay?: boolean } = {},
+): string | null {
   const endpoint = _endpoint(apiUrl);
-  if (endpoint === null || !hosts.includes(endpoint.hostname.toLowerCase())) return null;
-  return endpoint.origin + kBalancePath;
+  if (endpoint === null) return null;
+  return (
+    balanceSource(endpoint, { deepSeekHosts: options.balanceHosts, relay: options.relay ?? false })?.url ??
+    null
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -435,6 +483,10 @@ function _listIds(json: unknown): string[] | null {
 }
 
 async function _readModelList(session: _Session): Promise<ModelList> {
+  const entry = catalogueEntryOf(session.target.apiUrl);
+  if (entry?.provider.listsModels === false) {
+    return { kind: "notOffered", provider: entry.provider.name, suggestion: entry.provider.models[0] ?? "" };
+  }
   const url = modelsUrl(session.target.apiUrl);
   if (url === null) return { kind: "noListAddress" };
   const sent = await session.send({ method: "GET", url, maxBodyBytes: kModelsMaxBytes }, false);
@@ -520,29 +572,41 @@ async function _chat(session: _Session): Promise<CheckOutcome> {
   return _failureOutcome(response, target, url);
 }
 
-async function _readBalance(session: _Session, url: string): Promise<BalanceReport> {
+async function _readBalance(
+  session: _Session,
+  url: string,
+  read: (r: HttpResponse) => BalanceReport,
+): Promise<BalanceReport> {
   const sent = await session.send({ method: "GET", url, maxBodyBytes: kBalanceMaxBytes }, false);
-  if ("outcome" in sent || sent.response.status < 200 || sent.response.status >= 300)
-    return { kind: "failed" };
-  const top = _record(_json(sent.response.body));
-  const infos = Array.isArray(top?.balance_infos) ? top.balance_infos : [];
-  const amounts: { currency: string; total: string }[] = [];
-  for (const info of infos) {
-    const record = _record(info);
-    const currency = record?.currency;
-    const total = record?.total_balance;
-    // Amounts come as decimal texts and are shown as they are, never through a float.
-    if (
-      typeof currency === "string" &&
-      /^[A-Z]{3}$/.test(currency) &&
-      typeof total === "string" &&
-      /^-?[0-9]+(\.[0-9]+)?$/.test(total)
-    ) {
-      amounts.push({ currency, total });
-    }
-  }
-  if (amounts.length === 0) return { kind: "failed" };
-  return { kind: "read", available: top?.is_available !== false, amounts };
+  return "outcome" in sent ? { kind: "unreadable" } : read(sent.response);
+}
+
+/**
+ * The balance after a test, or null where none is read. A relay's billing request goes out only
+ * after a passing test and once per app start; a relay that does not answer it shows nothing.
+ */
+async function _balanceAfter(
+  session: _Session,
+  outcome: CheckOutcome,
+  options: CheckOptions,
+): Promise<BalanceReport | null> {
+  const endpoint = _endpoint(session.target.apiUrl);
+  if (endpoint === null || !kBalanceAfter.has(outcome.kind)) return null;
+  const source = balanceSource(endpoint, {
+    deepSeekHosts: options.balanceHosts,
+    relay: outcome.kind === "works",
+  });
+  if (source === null) return null;
+  const read = (response: HttpResponse) => readBalance(source, response);
+  if (source.reader !== "relay") return _readBalance(session, source.url, read);
+  const answers = options.relayAnswers ?? _relayAnswers;
+  const asked = `${source.url}\n${session.target.apiKey}`;
+  if (answers.has(asked)) return answers.get(asked) ?? null;
+  const report = await _readBalance(session, source.url, read);
+  const kept = report.kind === "read" ? report : null;
+  if (answers.size >= kMaxRelayAnswers) answers.delete(answers.keys().next().value as string);
+  answers.set(asked, kept);
+  return kept;
 }
 
 /** Outcomes after which the key is known good enough for the balance to be worth reading. */
@@ -559,7 +623,7 @@ const kBalanceAfter = new Set<OutcomeKind>([
 /** Runs the connection test. Never rejects: every failure is an outcome. */
 export async function checkConnection(target: CheckTarget, options: CheckOptions): Promise<CheckReport> {
   const problem = _precheck(target);
-  if (problem !== null) return _report(problem, false, null, null, false);
+  if (problem !== null) return _report(problem, false, null, null, false, "");
   const plainHttp = _endpoint(target.apiUrl)?.protocol === "http:";
   const session = new _Session(target, options);
 
@@ -573,10 +637,8 @@ export async function checkConnection(target: CheckTarget, options: CheckOptions
   }
   outcome ??= await _chat(session);
 
-  const balanceAt = balanceUrl(target.apiUrl, options.balanceHosts);
-  const balance =
-    balanceAt !== null && kBalanceAfter.has(outcome.kind) ? await _readBalance(session, balanceAt) : null;
-  return _report(outcome, plainHttp, balance, models, true);
+  const balance = await _balanceAfter(session, outcome, options);
+  return _report(outcome, plainHttp, balance, models, true, target.apiUrl);
 }
 
 function _report(
@@ -585,12 +647,29 @@ function _report(
   balance: BalanceReport | null,
   models: ModelList | null,
   ran: boolean,
+  apiUrl: string,
 ): CheckReport {
+  const entry = ran ? catalogueEntryOf(apiUrl) : null;
   const text = outcomeText(outcome);
   const notes: string[] = [];
-  if (balance !== null) notes.push(balanceText(balance));
+  const catalogueNote = _catalogueNote(outcome, entry, apiUrl);
+  if (catalogueNote !== null) notes.push(catalogueNote);
   if (plainHttp) notes.push(kPlainHttpNote);
   if (ran) notes.push(kFromPhoneNote);
   const line = `${[text, ...notes].join("。")}。`;
-  return { outcome, text, notes, line, plainHttp, balance, models };
+  const shown = balance === null ? null : balanceLine(balance, entry);
+  const sendsThere =
+    (catalogueNote !== null && outcome.kind !== "wrongPath") ||
+    (shown !== null && (shown.low || balance?.kind === "unreadable"));
+  return {
+    outcome,
+    text,
+    notes,
+    line,
+    plainHttp,
+    balance,
+    balanceLine: shown,
+    console: sendsThere ? providerConsole(entry) : null,
+    models,
+  };
 }

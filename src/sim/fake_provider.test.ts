@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "./fake_provider";
+import { type FakeProvider, kFakeBalanceKeys, kFakeProviderKeys, startFakeProvider } from "./fake_provider";
 
 let fake: FakeProvider;
 
@@ -58,6 +58,9 @@ describe("the fake provider", () => {
   it("has one behaviour per key and closes while a silent request is pending", async () => {
     expect(new Set(kFakeProviderKeys.map((k) => k.key)).size).toBe(kFakeProviderKeys.length);
     expect(new Set(kFakeProviderKeys.map((k) => k.behaviour)).size).toBe(kFakeProviderKeys.length);
+    const all = [...kFakeProviderKeys, ...kFakeBalanceKeys];
+    expect(new Set(all.map((k) => k.key)).size).toBe(all.length);
+    expect(new Set(all.map((k) => k.behaviour)).size).toBe(all.length);
     const other = await startFakeProvider();
     const pending = fetch(other.url("/models"), {
       headers: { Authorization: "Bearer sk-fake-silent" },

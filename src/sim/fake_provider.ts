@@ -18,7 +18,9 @@ export type FakeBehaviour =
   | "serverError"
   | "htmlPage"
   | "redirects"
-  | "neverAnswers";
+  | "neverAnswers"
+  | "balanceNotFound"
+  | "balanceHtml";
 
 export interface FakeKey {
   key: string;
@@ -72,6 +74,23 @@ export const kFakeProviderKeys: readonly FakeKey[] = [
   { key: "sk-fake-silent", behaviour: "neverAnswers", answers: "takes the request and never answers" },
 ];
 
+/**
+ * Keys that work like sk-fake-works but whose balance endpoints fail, kept apart from the outcome
+ * table above so that it stays one key per outcome of the test.
+ */
+export const kFakeBalanceKeys: readonly FakeKey[] = [
+  {
+    key: "sk-fake-balance-404",
+    behaviour: "balanceNotFound",
+    answers: 'like sk-fake-works; 404 "404 page not found" on every balance endpoint',
+  },
+  {
+    key: "sk-fake-balance-html",
+    behaviour: "balanceHtml",
+    answers: "like sk-fake-works; an HTML login page on every balance endpoint",
+  },
+];
+
 /** The models the fake serves; a chat with any other model is a 404 model_not_found. */
 export const kFakeModels: readonly string[] = [
   "deepseek-chat",
@@ -82,10 +101,21 @@ export const kFakeModels: readonly string[] = [
 
 export const kFakeManyModelCount = 5000;
 
-/** The served paths, with and without the "/v1" that some providers put before them. */
-const kChatPaths = new Set(["/chat/completions", "/v1/chat/completions"]);
-const kModelPaths = new Set(["/models", "/v1/models"]);
-const kBalancePath = "/user/balance";
+/** The bases the fake serves its chat and models under: none, "/v1", and each catalogue provider's path. */
+const kBasePaths = ["", "/v1", "/api/v3", "/api/paas/v4", "/v2", "/compatible-mode/v1", "/api/v1"];
+const kChatPaths = new Set(kBasePaths.map((base) => `${base}/chat/completions`));
+const kModelPaths = new Set(kBasePaths.map((base) => `${base}/models`));
+
+/** Each provider's balance endpoint, by its path on the provider's origin. */
+export type FakeBalanceKind = "deepseek" | "moonshot" | "siliconflow" | "stepfun" | "openrouter" | "relay";
+export const kFakeBalancePaths: Readonly<Record<string, FakeBalanceKind>> = {
+  "/user/balance": "deepseek",
+  "/v1/users/me/balance": "moonshot",
+  "/v1/user/info": "siliconflow",
+  "/v1/accounts": "stepfun",
+  "/api/v1/key": "openrouter",
+  "/v1/dashboard/billing/subscription": "relay",
+};
 const kMaxRequestBytes = 1024 * 1024;
 
 export interface FakeRequest {
@@ -180,7 +210,74 @@ function _bearer(req: IncomingMessage): string | null {
 }
 
 function _behaviourOf(key: string | null): FakeBehaviour | null {
-  return kFakeProviderKeys.find((entry) => entry.key === key)?.behaviour ?? null;
+  return [...kFakeProviderKeys, ...kFakeBalanceKeys].find((entry) => entry.key === key)?.behaviour ?? null;
+}
+
+/** Each provider's balance answer in its own shape: a funded account, or one that calls fail on. */
+function _balanceAnswer(kind: FakeBalanceKind, empty: boolean): unknown {
+  switch (kind) {
+    case "deepseek":
+      return {
+        is_available: !empty,
+        balance_infos: [
+          {
+            currency: "CNY",
+            total_balance: empty ? "0.00" : "110.00",
+            granted_balance: empty ? "0.00" : "10.00",
+            topped_up_balance: empty ? "0.00" : "100.00",
+          },
+        ],
+      };
+    case "moonshot":
+      return {
+        code: 0,
+        data: empty
+          ? { available_balance: 0, voucher_balance: 0, cash_balance: -1.5 }
+          : { available_balance: 49.58894, voucher_balance: 46.58893, cash_balance: 3.00001 },
+        scode: "0x0",
+        status: true,
+      };
+    case "siliconflow":
+      return {
+        code: 20000,
+        message: "OK",
+        status: true,
+        data: {
+          id: "",
+          name: "",
+          balance: empty ? "0.00" : "0.88",
+          status: "normal",
+          chargeBalance: empty ? "-0.05" : "88.00",
+          totalBalance: empty ? "-0.05" : "88.88",
+        },
+      };
+    case "stepfun":
+      return {
+        object: "account",
+        type: "prepaid",
+        balance: empty ? 0 : 25.3,
+        total_cash_balance: 30,
+        total_voucher_balance: 0,
+      };
+    case "openrouter":
+      return {
+        data: {
+          limit: 100,
+          usage: empty ? 100 : 25.5,
+          limit_remaining: empty ? 0 : 74.5,
+          is_free_tier: false,
+        },
+      };
+    case "relay":
+      return {
+        object: "billing_subscription",
+        has_payment_method: true,
+        soft_limit_usd: empty ? 0 : 18.0,
+        hard_limit_usd: empty ? 0 : 19.99998,
+        system_hard_limit_usd: empty ? 0 : 19.99998,
+        access_until: 0,
+      };
+  }
 }
 
 function _readBody(req: IncomingMessage): Promise<string> {
@@ -269,7 +366,7 @@ async function _answer(req: IncomingMessage, res: ServerResponse, requests: Fake
     ? "chat"
     : kModelPaths.has(pathname)
       ? "models"
-      : pathname === kBalancePath
+      : pathname in kFakeBalancePaths
         ? "balance"
         : null;
   if (route === null) return _notFound(res);
@@ -313,18 +410,12 @@ async function _answer(req: IncomingMessage, res: ServerResponse, requests: Fake
   }
 
   if (route === "balance") {
-    const empty = behaviour === "balanceUsedUp";
-    return _json(res, 200, {
-      is_available: !empty,
-      balance_infos: [
-        {
-          currency: "CNY",
-          total_balance: empty ? "0.00" : "110.00",
-          granted_balance: empty ? "0.00" : "10.00",
-          topped_up_balance: empty ? "0.00" : "100.00",
-        },
-      ],
-    });
+    if (behaviour === "balanceNotFound") return _notFound(res);
+    if (behaviour === "balanceHtml") {
+      return _send(res, 200, { "content-type": "text/html; charset=utf-8" }, kPortalPage);
+    }
+    const kind = kFakeBalancePaths[pathname] as FakeBalanceKind;
+    return _json(res, 200, _balanceAnswer(kind, behaviour === "balanceUsedUp"));
   }
 
   const chat = _chatModel(body);

@@ -266,3 +266,50 @@ describe("the listed models", () => {
     ]);
   });
 });
+
+describe("the balance line under the result", () => {
+  /** The editor over one configuration on a provider's host, its requests routed to the fake. */
+  async function onHost(apiUrl: string, apiKey: string) {
+    const world = await setUp([{ configId: "c1", apiUrl, apiKey }]);
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => {
+      const url = new URL(request.url);
+      return client.send({ ...request, url: fake.origin + url.pathname + url.search });
+    };
+    return world;
+  }
+
+  const balance = () => document.querySelector<HTMLElement>("[data-testid=provider-balance]");
+
+  it("shows the balance plainly, and orange with what to do and the console when calls will fail", async () => {
+    await onHost("https://api.moonshot.cn/v1/chat/completions", "sk-fake-works");
+    expect(await run("测试连接")).toMatch(/^连接正常：/);
+    expect(balance()?.textContent).toBe("账户余额 49.58894 CNY");
+    expect(balance()?.classList.contains("provider-check__balance--low")).toBe(false);
+    cleanup();
+
+    const world = await onHost("https://api.moonshot.cn/v1/chat/completions", "sk-fake-402");
+    expect(await run("测试连接")).toBe(
+      "账户余额不足（402）：请到服务商网站充值后再试。可到 Kimi 控制台查看余额和充值。以上在手机上测得，手表的网络可能不同。",
+    );
+    expect(balance()?.classList.contains("provider-check__balance--low")).toBe(true);
+    expect(balance()?.textContent).toContain("账户余额 0 CNY：调用会失败，请到 Kimi 控制台充值后再试");
+    fireEvent.click(button("打开 Kimi 控制台"));
+    expect(world.links).toEqual(["https://platform.moonshot.cn/console/api-keys"]);
+  });
+
+  it("says the balance cannot be read rather than showing a zero, and goes with the result", async () => {
+    await onHost("https://api.stepfun.com/v1/chat/completions", "sk-fake-balance-404");
+    await run("测试连接");
+    expect(balance()?.textContent).toContain("余额不可查：可到阶跃星辰控制台查看");
+    fireEvent.click(screen.getByRole("button", { name: "gpt-4o" }));
+    await flush();
+    expect(balance()).toBeNull();
+  });
+
+  it("shows nothing for a provider without a balance endpoint", async () => {
+    await onHost("https://api.openai.com/v1/chat/completions", "sk-fake-works");
+    await run("测试连接");
+    expect(balance()).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import "./provider_check_row.css";
 import { type ReactNode, useMemo, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import type { WearConfig } from "../models";
+import type { BalanceLine, ProviderConsole } from "../provider_check";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen, useSingleRun } from "../ui";
 import { MdFormatListBulleted, MdNetworkCheck } from "../ui/icons";
 
@@ -103,6 +104,17 @@ function ListedModels({
   );
 }
 
+/** What a test found of the account: its balance and the console to go to, under the result. */
+interface Account {
+  asked: Asked;
+  balance: BalanceLine | null;
+  console: ProviderConsole | null;
+}
+
+function _consoleLabel(name: string): string {
+  return /[A-Za-z0-9]/.test(name) ? `打开 ${name} 控制台` : `打开${name}控制台`;
+}
+
 export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string) => void }): ReactNode {
   const state = useAppState();
   const context = useScreen();
@@ -110,6 +122,7 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const running = oneRun.running;
   const [line, setLine] = useState<{ asked: Asked; text: string } | null>(null);
   const [listed, setListed] = useState<{ asked: Asked; ids: readonly string[]; serial: number } | null>(null);
+  const [account, setAccount] = useState<Account | null>(null);
 
   const active = state.active;
   const incomplete = active.apiKey === "" || active.apiUrl === "";
@@ -117,11 +130,17 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const run = async (task: Task): Promise<void> => {
     const asked = _asked(active, task);
     setLine({ asked, text: kRunningLine[task] });
+    if (task === "test") setAccount(null);
     let text: string;
     let ids: readonly string[] | null = null;
+    let found: Account | null = null;
     try {
       if (task === "test") {
-        text = (await state.testConnection()).line;
+        const report = await state.testConnection();
+        text = report.line;
+        if (report.balanceLine !== null || report.console !== null) {
+          found = { asked, balance: report.balanceLine, console: report.console };
+        }
       } else {
         const answer = await state.listModels();
         text = answer.line;
@@ -133,12 +152,14 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
     // The answer is for this card; once it is gone there is nobody to tell.
     if (!context.isShown()) return;
     setLine(text === "" ? null : { asked, text });
+    if (task === "test") setAccount(found);
     if (task === "list")
       setListed((before) => (ids === null ? null : { asked, ids, serial: (before?.serial ?? 0) + 1 }));
   };
 
   const shownLine = line !== null && _stillSo(line.asked, active) ? line.text : "";
   const shown = listed !== null && _stillSo(listed.asked, active) ? listed : null;
+  const shownAccount = account !== null && _stillSo(account.asked, active) ? account : null;
   const button = (task: Task, label: string, icon: ReactNode) => (
     <TextButton
       icon={running === task ? <Spinner size={18} strokeWidth={2} label={kRunningLine[task]} /> : icon}
@@ -162,6 +183,24 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
       <div className="provider-check__line" aria-live="polite" aria-atomic="true">
         {shownLine}
       </div>
+      {shownAccount !== null && (
+        <div
+          className={`provider-check__balance${shownAccount.balance?.low ? " provider-check__balance--low" : ""}`}
+          data-testid="provider-balance"
+        >
+          {shownAccount.balance !== null && (
+            <span className="provider-check__balance-text">{shownAccount.balance.text}</span>
+          )}
+          {shownAccount.console !== null && (
+            <TextButton
+              className="provider-check__console"
+              onClick={() => state.openLink((shownAccount.console as ProviderConsole).url)}
+            >
+              {_consoleLabel(shownAccount.console.name)}
+            </TextButton>
+          )}
+        </div>
+      )}
     </div>
   );
 }

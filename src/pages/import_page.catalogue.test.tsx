@@ -1,0 +1,127 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { useAppState } from "../app_state_hooks";
+import { kDefaultEndpoint } from "../models";
+import { kImportRoute } from "../route_names";
+import { makeWorld } from "../test_fixtures";
+import { flush, renderWithState } from "../test_support";
+import { useScreen } from "../ui";
+import { kCatalogueChoices } from "../widgets/provider_catalogue_list";
+import { ImportPage, kImportPageTexts } from "./import_page";
+
+afterEach(cleanup);
+
+const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a";
+
+function Home() {
+  const { navigator } = useScreen();
+  const state = useAppState();
+  return (
+    <div>
+      <span data-testid="active">{state.active.name}</span>
+      <button type="button" onClick={() => navigator.push(kImportRoute)}>
+        open import
+      </button>
+    </div>
+  );
+}
+
+async function openImport() {
+  const world = makeWorld({
+    protected: {
+      configs: JSON.stringify([
+        {
+          configId: "c1",
+          name: "DeepSeek",
+          apiUrl: kDefaultEndpoint,
+          apiKey: "sk-old",
+          model: "deepseek-chat",
+        },
+      ]),
+    },
+    prefs: { active_index: 0 },
+  });
+  await world.state.init();
+  const sources = {
+    readClipboard: async () => null,
+    startQrScan: async () => ({ ok: false as const, reason: "" }),
+    readQrFromPicture: async () => null,
+    setScreenPrivate: async () => true,
+    onOpenLink: () => () => {},
+  };
+  renderWithState(world.state, <Home />, {
+    routes: { [kImportRoute]: () => <ImportPage sources={async () => sources} /> },
+  });
+  fireEvent.click(screen.getByRole("button", { name: "open import" }));
+  await flush();
+  return world;
+}
+
+async function tap(name: string) {
+  fireEvent.click(screen.getByRole("button", { name }));
+  await flush();
+}
+
+function draftButton(name: string): HTMLButtonElement {
+  return within(screen.getByTestId("catalogue-draft")).getByRole("button", { name }) as HTMLButtonElement;
+}
+
+describe("adding a configuration from the provider list", () => {
+  it("lists the providers beyond the three chips with their hosts, and opens a console for a key", async () => {
+    const world = await openImport();
+    await tap("从服务商列表添加");
+    const list = screen.getByRole("list", { name: "服务商列表" });
+    const rows = within(list)
+      .getAllByRole("listitem")
+      .map((item) => item.querySelector(".provider-catalogue__pick")?.textContent);
+    expect(rows).toEqual(kCatalogueChoices.map((e) => e.title + new URL(e.endpoint).host));
+    expect(rows).toContain("Kimi（cn）api.moonshot.cn");
+    expect(rows).toContain("通义（新加坡）dashscope-intl.aliyuncs.com");
+    expect(
+      rows.some((r) => r?.startsWith("DeepSeek") || r?.startsWith("OpenAI") || r?.startsWith("通义（北京）")),
+    ).toBe(false);
+    await tap("获取 Key：智谱");
+    expect(world.links).toEqual(["https://bigmodel.cn/usercenter/proj-mgmt/apikeys"]);
+  });
+
+  it("makes a new configuration with the provider's endpoint and a suggested model once a key is given", async () => {
+    const world = await openImport();
+    await tap("从服务商列表添加");
+    fireEvent.click(screen.getByText("Kimi（cn）"));
+    await flush();
+    expect(screen.getByTestId("catalogue-draft").textContent).toContain(
+      "https://api.moonshot.cn/v1/chat/completions",
+    );
+    expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("moonshot-v1-8k");
+    expect(draftButton("导入").disabled).toBe(true);
+
+    fireEvent.change(screen.getByLabelText("API Key"), { target: { value: "sk-ab，cd" } });
+    await flush();
+    expect(screen.getByRole("alert").textContent).toMatch(/^API Key 含有非 ASCII 字符“，”/);
+    expect(draftButton("导入").disabled).toBe(true);
+
+    fireEvent.change(screen.getByLabelText("API Key"), { target: { value: ` Bearer ${kKey}\n` } });
+    await tap("moonshot-v1-32k");
+    await tap("导入");
+    expect(screen.getByTestId("active").textContent).toBe("Kimi（cn）");
+    expect(world.state.configs).toHaveLength(2);
+    expect(world.state.active).toMatchObject({
+      name: "Kimi（cn）",
+      apiUrl: "https://api.moonshot.cn/v1/chat/completions",
+      apiKey: kKey,
+      model: "moonshot-v1-32k",
+    });
+    expect(document.body.textContent).toContain(kImportPageTexts.imported);
+  });
+
+  it("goes back to the list on 取消 without saving", async () => {
+    const world = await openImport();
+    await tap("从服务商列表添加");
+    fireEvent.click(screen.getByText("阶跃星辰"));
+    await flush();
+    await tap("取消");
+    expect(screen.queryByTestId("catalogue-draft")).toBeNull();
+    expect(screen.getByRole("list", { name: "服务商列表" })).toBeTruthy();
+    expect(world.state.configs).toHaveLength(1);
+  });
+});
