@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { uiAliases } from "./scripts/ui_runtime";
+import { uiAliases } from "./scripts/ui_runtime.ts";
 
 export default defineConfig({
   define: { __WITH_SIM__: "true" },

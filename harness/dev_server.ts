@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Plugin } from "vite";
-import { isRelayable, relay } from "./relay";
+import { isRelayable, relay } from "./relay.ts";
 import {
   isScenarioName,
   isSplashImageName,
@@ -14,8 +14,8 @@ import {
   type Selection,
   type SplashImageName,
   scenarioDocument,
-} from "./scenarios";
-import { splashImage } from "./splash_images";
+} from "./scenarios.ts";
+import { splashImage } from "./splash_images.ts";
 
 export const kHarnessPage = "/harness/index.html";
 export const kRemoteDocPath = "/dev/remote_config.json";

@@ -2,7 +2,7 @@
 // address beside the app, so that each key of its table can be tried from the browser.
 
 import type { Plugin } from "vite";
-import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "../src/sim/fake_provider";
+import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "../src/sim/fake_provider.ts";
 
 /** A fixed port is easy to type into the editor; when it is taken, any free one serves. */
 export const kFakeProviderPort = 5180;

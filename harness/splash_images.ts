@@ -2,7 +2,7 @@
 // PNGs (what a real document names, and what any image decoder shows) and one SVG variant.
 
 import { deflateSync } from "node:zlib";
-import type { SplashImageName } from "./scenarios";
+import type { SplashImageName } from "./scenarios.ts";
 
 type Rgb = readonly [number, number, number];
 
