@@ -50,6 +50,7 @@ export type Severity = "error" | "warning";
 export type FindingCode =
   // The app gets no document or rejects it whole.
   | "fetch-failed"
+  | "host-unresolved"
   | "http-status"
   | "undecodable"
   | "not-json"
@@ -176,7 +177,16 @@ export async function checkDocumentAt(url: string, options: CheckOptions = {}): 
   } catch (error) {
     fetch.elapsedMs = Math.round(now() - started);
     fetch.error = errorText(error);
-    findings.push(_errorFinding("fetch-failed", null, `could not be fetched: ${fetch.error}`, kNoDocument));
+    findings.push(
+      error instanceof HttpError && error.kind === "unresolved"
+        ? _errorFinding(
+            "host-unresolved",
+            null,
+            `could not be fetched: the host ${_hostOf(url)} cannot be resolved; check the address for a typo, and that the name is published`,
+            kNoDocument,
+          )
+        : _errorFinding("fetch-failed", null, `could not be fetched: ${fetch.error}`, kNoDocument),
+    );
     return _finish(url, options, fetch, findings, null, fetch.error);
   }
   fetch.elapsedMs = Math.round(now() - started);
@@ -801,7 +811,9 @@ export function formatReport(report: CheckReport): string {
   if (f !== null) {
     const parts =
       f.status === null
-        ? [`no answer after ${Math.round(f.elapsedMs)} ms`]
+        ? report.findings.some((x) => x.code === "host-unresolved")
+          ? [`the host ${_hostOf(f.url)} cannot be resolved`, `${Math.round(f.elapsedMs)} ms`]
+          : [`no answer after ${Math.round(f.elapsedMs)} ms`]
         : [
             `HTTP ${f.status}`,
             f.contentType === null ? "no Content-Type" : `Content-Type ${f.contentType}`,
@@ -837,6 +849,15 @@ export function formatReport(report: CheckReport): string {
     lines.push(`  ${index + 1}. ${kStepNames[step.step]}: ${step.text}`);
   });
   return `${lines.join("\n")}\n`;
+}
+
+/** The host name of an address the client already accepted. */
+function _hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
 }
 
 function _plural(n: number, word: string): string {
