@@ -251,6 +251,16 @@ const kCases: Case[] = [
     },
   },
   {
+    name: "a splash image on a host that cannot be resolved",
+    doc: { splash: { enabled: true, imageUrl: "https://quorbel.invalid/splash.png" } },
+    findings: [["splash-image-failed", "splash.imageUrl"]],
+    app: ({ report }) => {
+      expect(formatReport(report)).toContain(
+        "  image    https://quorbel.invalid/splash.png · the host quorbel.invalid cannot be resolved · ",
+      );
+    },
+  },
+  {
     name: "a body over the size cap",
     doc: new Uint8Array(1024 * 1024 + 1).fill(0x20),
     findings: [["fetch-failed", null]],

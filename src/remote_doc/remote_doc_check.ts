@@ -109,6 +109,8 @@ export interface ImageReport {
   error: string | null;
   /** The download ran out of its time. */
   timedOut: boolean;
+  /** The image's host name did not resolve. */
+  unresolved: boolean;
   /** Whether the app would show these bytes: status 200 with at least one byte. */
   usable: boolean;
 }
@@ -664,6 +666,7 @@ async function _fetchImage(url: string, http: HttpClient, now: () => number): Pr
       elapsedMs: Math.round(now() - started),
       error: null,
       timedOut: false,
+      unresolved: false,
       usable: response.status === 200 && response.body.length > 0,
     };
   } catch (error) {
@@ -674,6 +677,7 @@ async function _fetchImage(url: string, http: HttpClient, now: () => number): Pr
       elapsedMs: Math.round(now() - started),
       error: errorText(error),
       timedOut: error instanceof HttpError && error.kind === "timeout",
+      unresolved: error instanceof HttpError && error.kind === "unresolved",
       usable: false,
     };
   }
@@ -827,7 +831,9 @@ export function formatReport(report: CheckReport): string {
   if (i !== null) {
     const parts =
       i.status === null
-        ? [`no image after ${Math.round(i.elapsedMs)} ms`]
+        ? i.unresolved
+          ? [`the host ${_hostOf(i.url)} cannot be resolved`, `${Math.round(i.elapsedMs)} ms`]
+          : [`no image after ${Math.round(i.elapsedMs)} ms`]
         : [`HTTP ${i.status}`, `${i.bytes} bytes`, `${Math.round(i.elapsedMs)} ms`];
     lines.push(`  image    ${i.url} · ${parts.join(" · ")}`);
   }
