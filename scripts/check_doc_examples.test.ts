@@ -91,9 +91,8 @@ describe("the sample documents", () => {
 describe("the README's check-doc lines", () => {
   it("name files that exist, and every sample is among them", () => {
     const readme = readFileSync(join(kRoot, "README.md"), "utf8");
-    const named = [...readme.matchAll(/npm run check-doc -- (\S+)/g)]
-      .map((m) => m[1] ?? "")
-      .filter((source) => !/^[a-z]+:\/\//.test(source));
+    // A file, not an address: the lines with an address need a server, and say which.
+    const named = [...readme.matchAll(/npm run check-doc -- ([\w./-]+\.json)\b/g)].map((m) => m[1] ?? "");
     expect(named.filter((path) => !existsSync(join(kRoot, path)))).toEqual([]);
     const samples = kVerdicts.map(([file]) => `docs/examples/${file}`);
     expect(samples.filter((path) => !named.includes(path))).toEqual([]);
