@@ -143,7 +143,14 @@ export function handleDevRequest(store: ScenarioStore, req: DevRequest): DevResp
   if (path === kRemoteDocPath) {
     if (req.method !== "GET" && req.method !== "HEAD") return text(405, "GET only");
     const selection = store.selection;
-    if (selection.kind === "address") return { relay: selection.url };
+    if (selection.kind === "address") {
+      // This very address would relay to itself without end.
+      const target = new URL(selection.url);
+      if (target.host === req.host && target.pathname === kRemoteDocPath) {
+        return text(508, "the chosen address is this document itself");
+      }
+      return { relay: selection.url };
+    }
     const doc = store.document(origin);
     if (doc.body === null) return text(404, "no remote document in this scenario");
     return {
