@@ -41,7 +41,10 @@ function panelLines(report: CheckReport): string[] {
 function englishIn(line: string): string[] {
   const rest = line
     .replace(/"[^"]*"|“[^”]*”|[^\s，：；（）·]*[/.:][^\s，：；（）·]*/g, "")
-    .replace(/\b(app|announcement|splash|https?|HTTP|Content-Type|JSON|UTF-8|ISO-8859-1|US-ASCII|charset=utf-8|build|id|true|false|null)\b/g, "");
+    .replace(
+      /\b(app|announcement|splash|https?|HTTP|Content-Type|JSON|UTF-8|ISO-8859-1|US-ASCII|charset=utf-8|build|id|true|false|null)\b/g,
+      "",
+    );
   return rest.match(/[A-Za-z]{3,}/g) ?? [];
 }
 
