@@ -88,6 +88,7 @@ function _main() {
     const run = spawnSync("npm", ["run", "-s", stage.script], { cwd: root, stdio: "inherit" });
     const file = stage.report ? resolve(outputDir, stage.report) : null;
     const report = file && existsSync(file) ? readReport(JSON.parse(readFileSync(file, "utf8")), root) : null;
+    // Stopped by a signal (Ctrl-C reaches the stage too): counted as a failure, and nothing more runs.
     const status = run.status ?? 1;
     outcomes.push({ status, ms: performance.now() - t0, report });
     if (status !== 0) break;
