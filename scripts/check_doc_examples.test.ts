@@ -9,7 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFetchHttpClient } from "../src/platform/http";
 import { answer, startTestServer, type TestServer } from "../src/platform/test_http_server";
 import type { HttpClient } from "../src/platform/types";
-import { type CheckReport, checkDocumentFile, checkDocumentText } from "../src/remote_doc/remote_doc_check";
+import {
+  type CheckReport,
+  checkDocumentFile,
+  checkDocumentText,
+  formatReport,
+} from "../src/remote_doc/remote_doc_check";
 
 const kRoot = fileURLToPath(new URL("..", import.meta.url));
 const kExamples = join(kRoot, "docs", "examples");
@@ -96,5 +101,15 @@ describe("the README's check-doc lines", () => {
     expect(named.filter((path) => !existsSync(join(kRoot, path)))).toEqual([]);
     const samples = kVerdicts.map(([file]) => `docs/examples/${file}`);
     expect(samples.filter((path) => !named.includes(path))).toEqual([]);
+  });
+
+  it("show the output the checker prints for the file", async () => {
+    const readme = readFileSync(join(kRoot, "README.md"), "utf8");
+    const shown = [...readme.matchAll(/\$ npm run -s check-doc -- (\S+)\n([^`]*)```/g)];
+    expect(shown.length).toBeGreaterThan(0);
+    for (const [, path = "", output] of shown) {
+      const report = await checkDocumentFile(path, readFileSync(join(kRoot, path)));
+      expect(output).toBe(formatReport(report));
+    }
   });
 });
