@@ -8,7 +8,13 @@ export default defineConfig({
   test: {
     reporters: ["default", ["json", { outputFile: "test-output/unit.json" }]],
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "harness/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "harness/**/*.test.ts",
+      "harness/**/*.test.tsx",
+      "scripts/**/*.test.ts",
+    ],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
   },
