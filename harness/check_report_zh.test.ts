@@ -131,6 +131,13 @@ describe("the checker's report in Chinese", () => {
     expect(lines.flatMap(englishIn)).toEqual([]);
   });
 
+  it("offers a path on the dev server for a document address that does not parse", async () => {
+    const report = await checkDocumentAt("docs/examples/update.json", { http, now: () => 0 });
+    expect(panelLines(report)[0]).toBe(
+      "地址写得不对：请填写以 http:// 或 https:// 开头的完整地址；本工具里也可以写以 / 开头的开发服务器路径，如 /docs/examples/update.json · 0 毫秒",
+    );
+  });
+
   it("names a host that cannot be resolved", async () => {
     const cause = Object.assign(new Error("getaddrinfo ENOTFOUND doc.invalid"), {
       code: "ENOTFOUND",

@@ -63,6 +63,14 @@ function _exchangeFailure(error: string, origin: string): string {
   return "网络出错，读不到：请检查地址和网络";
 }
 
+/** For the document's own address the panel also takes a path on the dev server, so it says so. */
+function _documentFailure(error: string, origin: string): string {
+  const said = _exchangeFailure(error, origin);
+  return /address does not parse: (?!\/)/.test(error)
+    ? `${said}；本工具里也可以写以 / 开头的开发服务器路径，如 /docs/examples/update.json`
+    : said;
+}
+
 function _fixForWrongType(rest: string): string {
   const unquote = /^; write (.+) without quotes$/.exec(rest);
   if (unquote) return `：去掉引号，写成 ${unquote[1]}`;
@@ -99,7 +107,7 @@ export function findingZh(finding: Finding, report: CheckReport, origin: string)
   const say = (message: string, consequence: string): FindingZh => ({ subject, message, consequence });
   switch (finding.code) {
     case "fetch-failed":
-      return say(`读取失败：${_exchangeFailure(report.fetch?.error ?? "", origin)}`, kNoDocument);
+      return say(`读取失败：${_documentFailure(report.fetch?.error ?? "", origin)}`, kNoDocument);
     case "host-unresolved":
       return say(
         `读取失败：主机 ${_hostOf(report.fetch?.url ?? "")} 无法解析：请检查地址是否拼错、域名是否已发布`,
@@ -238,7 +246,7 @@ function _imageFailure(image: ImageReport | null, origin: string): string {
 export function fetchLineZh(report: CheckReport, origin: string): string | null {
   const f = report.fetch;
   if (f === null) return null;
-  if (f.status === null) return `${_exchangeFailure(f.error ?? "", origin)} · ${f.elapsedMs} 毫秒`;
+  if (f.status === null) return `${_documentFailure(f.error ?? "", origin)} · ${f.elapsedMs} 毫秒`;
   const type = f.contentType === null ? "没有 Content-Type" : `Content-Type ${f.contentType}`;
   return `HTTP ${f.status} · ${type} · ${f.bytes} 字节 · ${f.elapsedMs} 毫秒`;
 }
