@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
-import { devServer } from "./harness/dev_server";
-import { fakeProviderServer } from "./harness/fake_provider_plugin";
-import { contentSecurityPolicy } from "./scripts/content_security_policy";
-import { uiAliases } from "./scripts/ui_runtime";
+import { devServer } from "./harness/dev_server.ts";
+import { fakeProviderServer } from "./harness/fake_provider_plugin.ts";
+import { contentSecurityPolicy } from "./scripts/content_security_policy.ts";
+import { uiAliases } from "./scripts/ui_runtime.ts";
 
 /**
  * Marks the entry chunk for eager compilation (V8's explicit compile hint, Chromium 136 and later;

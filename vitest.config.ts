@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { uiAliases } from "./scripts/ui_runtime";
+import { uiAliases } from "./scripts/ui_runtime.ts";
 
 export default defineConfig({
   define: { __WITH_SIM__: "true" },
@@ -8,7 +8,13 @@ export default defineConfig({
   test: {
     reporters: ["default", ["json", { outputFile: "test-output/unit.json" }]],
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "harness/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "harness/**/*.test.ts",
+      "harness/**/*.test.tsx",
+      "scripts/**/*.test.ts",
+    ],
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
   },

@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Plugin } from "vite";
-import { isRelayable, relay } from "./relay";
+import { isRelayable, relay } from "./relay.ts";
 import {
   isScenarioName,
   isSplashImageName,
@@ -14,8 +14,8 @@ import {
   type Selection,
   type SplashImageName,
   scenarioDocument,
-} from "./scenarios";
-import { splashImage } from "./splash_images";
+} from "./scenarios.ts";
+import { splashImage } from "./splash_images.ts";
 
 export const kHarnessPage = "/harness/index.html";
 export const kRemoteDocPath = "/dev/remote_config.json";
@@ -143,7 +143,14 @@ export function handleDevRequest(store: ScenarioStore, req: DevRequest): DevResp
   if (path === kRemoteDocPath) {
     if (req.method !== "GET" && req.method !== "HEAD") return text(405, "GET only");
     const selection = store.selection;
-    if (selection.kind === "address") return { relay: selection.url };
+    if (selection.kind === "address") {
+      // This very address would relay to itself without end.
+      const target = new URL(selection.url);
+      if (target.host === req.host && target.pathname === kRemoteDocPath) {
+        return text(508, "the chosen address is this document itself");
+      }
+      return { relay: selection.url };
+    }
     const doc = store.document(origin);
     if (doc.body === null) return text(404, "no remote document in this scenario");
     return {

@@ -7,7 +7,7 @@ import {
   kFakeBalanceKeys,
   kFakeProviderKeys,
   startFakeProvider,
-} from "../src/sim/fake_provider";
+} from "../src/sim/fake_provider.ts";
 
 /** A fixed port is easy to type into the editor; when it is taken, any free one serves. */
 export const kFakeProviderPort = 5180;

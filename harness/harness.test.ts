@@ -131,6 +131,9 @@ describe("dev server scenarios", () => {
     for (const address of ["file:///etc/passwd", "not an address", 3]) {
       expect(post(store, { address })?.status).toBe(400);
     }
+    // The document's own address, chosen as the address to relay, would relay to itself forever.
+    expect(post(store, { address: `http://${host}/dev/remote_config.json` })?.status).toBe(200);
+    expect(get(store, "/dev/remote_config.json")?.status).toBe(508);
     post(store, { name: "plain" });
     expect(served(store)?.latestCode).toBe(kBuildCode);
   });

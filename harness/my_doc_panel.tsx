@@ -2,6 +2,7 @@
 // the app in the frame as the build they pick, with the checker's findings beside it.
 
 import { useCallback, useEffect, useState } from "react";
+import { redactedText } from "../src/lib/log_redact";
 import { kBuildCode } from "../src/models";
 import { createFetchHttpClient } from "../src/platform/http";
 import type { HttpClient } from "../src/platform/types";
@@ -11,9 +12,11 @@ import {
   type DocCheckReport,
   type StartupStepKind,
 } from "../src/remote_doc/check";
+import { fetchLineZh, findingZh, imageLineZh, stepZh } from "./check_report_zh";
 import { Button, Section, Tag } from "./controls";
+import { resolveDocAddress } from "./doc_address";
 import { useHarness } from "./harness_context";
-import { kScenarioChangedEvent, type ScenarioReport } from "./scenarios";
+import { kScenarioChangedEvent, kSplashImages, type ScenarioReport } from "./scenarios";
 import "./my_doc_panel.css";
 
 type Source = "text" | "address";
@@ -49,7 +52,15 @@ async function _serve(body: unknown): Promise<void> {
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(await res.text());
+  if (!res.ok) {
+    // The dev server's reason is for the console; the panel says what to do.
+    console.warn(`[harness] /dev/scenario refused: ${res.status} ${redactedText(await res.text(), [])}`);
+    throw new Error(
+      res.status === 413
+        ? "文档太大，开发服务器不接受（上限 256 KB）：请改用文档地址"
+        : `开发服务器没有接受（HTTP ${res.status}）：地址须以 http://、https:// 或 / 开头`,
+    );
+  }
   window.dispatchEvent(new Event(kScenarioChangedEvent));
 }
 
@@ -80,18 +91,19 @@ export function MyDocPanel() {
       setProblem(null);
       try {
         const options = { build: buildNumber, http: _relayedClient() };
+        const url = resolveDocAddress(address, location.origin);
         if (restart) {
-          await _serve(source === "text" ? { raw: text } : { address: address.trim() });
+          await _serve(source === "text" ? { raw: text } : { address: url });
           _setFrameBuild(buildNumber);
           restartApp();
         }
         setReport(
           source === "text"
             ? await checkDocumentText("我的文档", text, options)
-            : await checkDocumentAt(address.trim(), options),
+            : await checkDocumentAt(url, options),
         );
       } catch (error) {
-        setProblem(error instanceof Error ? error.message : String(error));
+        setProblem(error instanceof Error ? error.message : "出错了：详情见浏览器控制台");
       } finally {
         setBusy(false);
       }
@@ -145,7 +157,7 @@ export function MyDocPanel() {
         <input
           className="h-input h-input--mono h-mydoc__address"
           aria-label="文档地址"
-          placeholder="https://…/remote_config.json"
+          placeholder="https://…/remote_config.json 或 /dev/remote_config.json"
           value={address}
           onChange={(e) => setAddress(e.currentTarget.value)}
         />
@@ -162,16 +174,54 @@ export function MyDocPanel() {
           <span className="h-hint">经开发服务器转发读取，与手机上一样不受跨域限制</span>
         )}
       </div>
+      {source === "text" && <HarnessImages />}
       {problem && <p className="h-error">{problem}</p>}
       {report && <CheckView report={report} />}
     </Section>
   );
 }
 
+/**
+ * The harness's own splash images, with the full address a document must give: the app reads only
+ * complete http(s) addresses, so a path like /dev/splash/aurora.png in splash.imageUrl loads nothing.
+ */
+function HarnessImages() {
+  const [copied, setCopied] = useState<string | null>(null);
+  return (
+    <details className="h-mydoc__images">
+      <summary>本工具的开屏图地址（填入 splash.imageUrl）</summary>
+      <ul>
+        {kSplashImages.map((image) => {
+          const url = `${location.origin}/dev/splash/${image.name}`;
+          return (
+            <li key={image.name}>
+              <span className="h-mydoc__step-label">{image.label}</span>
+              <code className="h-method">{url}</code>{" "}
+              <button
+                type="button"
+                className="h-chip"
+                onClick={() =>
+                  void navigator.clipboard
+                    ?.writeText(url)
+                    .then(() => setCopied(url))
+                    .catch(() => setCopied(null))
+                }
+              >
+                {copied === url ? "已复制" : "复制"}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </details>
+  );
+}
+
 function CheckView({ report }: { report: DocCheckReport }) {
   const errors = report.findings.filter((f) => f.severity === "error").length;
   const warnings = report.findings.length - errors;
-  const f = report.fetch;
+  const fetchLine = fetchLineZh(report, location.origin);
+  const imageLine = imageLineZh(report, location.origin);
   return (
     <section className="h-mydoc__report" aria-label="检查结果">
       <div className="h-form">
@@ -182,33 +232,31 @@ function CheckView({ report }: { report: DocCheckReport }) {
         <Tag tone={warnings > 0 ? "warn" : "off"}>{`${warnings} 个警告`}</Tag>
         <span className="h-hint">{`build ${report.build}`}</span>
       </div>
-      {f && (
-        <p className="h-id">
-          {f.status === null
-            ? `${f.error ?? "无回答"} · ${f.elapsedMs} ms`
-            : `HTTP ${f.status} · ${f.contentType ?? "无 Content-Type"} · ${f.bytes} 字节 · ${f.elapsedMs} ms`}
-        </p>
-      )}
+      {fetchLine && <p className="h-id">{fetchLine}</p>}
+      {imageLine && <p className="h-id">{imageLine}</p>}
       {report.findings.length > 0 && (
         <ul className="h-mydoc__findings">
-          {report.findings.map((finding, index) => (
-            <li
-              // Findings have no identity of their own beyond their place in this report.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each check
-              key={index}
-              className={`h-mydoc__finding h-mydoc__finding--${finding.severity}`}
-            >
-              <Tag tone={finding.severity === "error" ? "warn" : "info"}>
-                {finding.severity === "error" ? "错误" : "警告"}
-              </Tag>
-              <div>
+          {report.findings.map((finding, index) => {
+            const zh = findingZh(finding, report, location.origin);
+            return (
+              <li
+                // Findings have no identity of their own beyond their place in this report.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each check
+                key={index}
+                className={`h-mydoc__finding h-mydoc__finding--${finding.severity}`}
+              >
+                <Tag tone={finding.severity === "error" ? "warn" : "info"}>
+                  {finding.severity === "error" ? "错误" : "警告"}
+                </Tag>
                 <div>
-                  <code className="h-method">{finding.key ?? "文档"}</code> {finding.message}
+                  <div>
+                    <code className="h-method">{zh.subject}</code> {zh.message}
+                  </div>
+                  <div className="h-hint">→ {zh.consequence}</div>
                 </div>
-                <div className="h-hint">→ {finding.consequence}</div>
-              </div>
-            </li>
-          ))}
+              </li>
+            );
+          })}
         </ul>
       )}
       <h3 className="h-mydoc__title">启动时（build {report.build}）</h3>
@@ -216,7 +264,7 @@ function CheckView({ report }: { report: DocCheckReport }) {
         {report.startup.map((step) => (
           <li key={step.step} className={step.happens ? "h-mydoc__step--on" : "h-mydoc__step--off"}>
             <span className="h-mydoc__step-label">{kStepLabels[step.step]}</span>
-            {step.text}
+            {stepZh(step, report)}
           </li>
         ))}
       </ol>

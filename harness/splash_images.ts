@@ -1,8 +1,8 @@
 // Sample splash images for the dev server, drawn in code so the repository carries no binaries:
 // PNGs (what a real document names, and what any image decoder shows) and one SVG variant.
 
-import { pngFile } from "./png";
-import type { SplashImageName } from "./scenarios";
+import { pngFile } from "./png.ts";
+import type { SplashImageName } from "./scenarios.ts";
 
 type Rgb = readonly [number, number, number];
 

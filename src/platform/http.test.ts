@@ -177,6 +177,23 @@ describe("createFetchHttpClient before and around fetch", () => {
     expect(fetchImpl.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
   });
 
+  it.each([
+    [
+      { code: "ENOTFOUND", hostname: "tolvi.invalid" },
+      "unresolved",
+      "host tolvi.invalid cannot be resolved (ENOTFOUND)",
+    ],
+    [{ code: "EAI_AGAIN" }, "unresolved", "host name cannot be resolved (EAI_AGAIN)"],
+    [{ code: "ECONNRESET" }, "network", "network error: resolver said ECONNRESET"],
+  ])("tells a name the resolver does not know from other faults (%j)", async (fields, kind, message) => {
+    const fetchImpl = vi.fn<typeof fetch>(async () => {
+      const detail = fields.code === "ECONNRESET" ? "resolver said ECONNRESET" : `getaddrinfo ${fields.code}`;
+      throw new TypeError("fetch failed", { cause: Object.assign(new Error(detail), fields) });
+    });
+    const error = await failure(createFetchHttpClient(fetchImpl).get("https://x.test/", { timeoutMs: 1000 }));
+    expect([error.kind, error.message]).toEqual([kind, message]);
+  });
+
   it("names the fault when fetch rejects without a cause", async () => {
     const fetchImpl = vi.fn<typeof fetch>(async () => {
       throw new TypeError("Failed to fetch");

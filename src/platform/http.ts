@@ -5,7 +5,8 @@
 import type { HttpClient, HttpGetOptions, HttpResponse } from "./types";
 
 /** What went wrong with a request; the message says the same in words. */
-export type HttpErrorKind = "address" | "scheme" | "header" | "network" | "timeout" | "tooLarge";
+export type HttpErrorKind =
+  "address" | "scheme" | "header" | "network" | "unresolved" | "timeout" | "tooLarge";
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
@@ -142,8 +143,27 @@ export function tooLarge(maxBodyBytes: number): HttpError {
 export function networkError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const cause = error instanceof Error ? error.cause : undefined;
+  const unresolved = _unresolvedHost(cause);
+  if (unresolved !== null) {
+    return new HttpError("unresolved", `host ${unresolved.host} cannot be resolved (${unresolved.code})`, {
+      cause: error,
+    });
+  }
   const detail = _describe(cause) || _describe(error) || "request failed";
   return new HttpError("network", `network error: ${detail}`, { cause: error });
+}
+
+/**
+ * The resolver's codes for a name it does not know (ENOTFOUND, EAI_NONAME) or could not look up
+ * (EAI_AGAIN, EAI_FAIL). A browser's fetch hides the cause, so this is only ever told under Node.
+ */
+const kUnresolvedCodes = new Set(["ENOTFOUND", "EAI_NONAME", "EAI_AGAIN", "EAI_FAIL"]);
+
+function _unresolvedHost(cause: unknown): { host: string; code: string } | null {
+  if (!(cause instanceof Error)) return null;
+  const { code, hostname } = cause as { code?: unknown; hostname?: unknown };
+  if (typeof code !== "string" || !kUnresolvedCodes.has(code)) return null;
+  return { host: typeof hostname === "string" && hostname !== "" ? hostname : "name", code };
 }
 
 function _describe(error: unknown): string {

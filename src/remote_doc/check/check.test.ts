@@ -40,9 +40,27 @@ const kSlowMs = 200;
 const kJson = { "Content-Type": "application/json" };
 const kLink = "https://tolvi.com/quorbel";
 
+// A name under .invalid never resolves; the resolver's answer, in the shape Node's fetch gives it,
+// comes from here rather than from the machine's DNS.
+async function unknownHostFetch(input: string | URL | Request): Promise<Response> {
+  const hostname = new URL(String(input)).hostname;
+  const cause = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), {
+    code: "ENOTFOUND",
+    hostname,
+  });
+  throw new TypeError("fetch failed", { cause });
+}
+
 function scaledClient(): HttpClient {
   const real = createFetchHttpClient();
-  return { get: (url, options) => real.get(url, { ...options, timeoutMs: options.timeoutMs / kScale }) };
+  const unknown = createFetchHttpClient(unknownHostFetch);
+  return {
+    get: (url, options) =>
+      (url.includes(".invalid/") ? unknown : real).get(url, {
+        ...options,
+        timeoutMs: options.timeoutMs / kScale,
+      }),
+  };
 }
 
 function later(ms: number, handler: Handler): Handler {
@@ -220,6 +238,27 @@ const kCases: Case[] = [
     doc: kSound,
     url: () => refusedUrl("/doc"),
     findings: [["fetch-failed", null]],
+  },
+  {
+    name: "a host that cannot be resolved",
+    doc: kSound,
+    url: async () => "https://quorbel.invalid/remote_config.json",
+    findings: [["host-unresolved", null]],
+    app: ({ report }) => {
+      expect(report.rejection).toBe("HttpError: host quorbel.invalid cannot be resolved (ENOTFOUND)");
+      expect(formatReport(report)).toContain("fetched  the host quorbel.invalid cannot be resolved · ");
+      expect(formatReport(report)).not.toContain("no answer");
+    },
+  },
+  {
+    name: "a splash image on a host that cannot be resolved",
+    doc: { splash: { enabled: true, imageUrl: "https://quorbel.invalid/splash.png" } },
+    findings: [["splash-image-failed", "splash.imageUrl"]],
+    app: ({ report }) => {
+      expect(formatReport(report)).toContain(
+        "  image    https://quorbel.invalid/splash.png · the host quorbel.invalid cannot be resolved · ",
+      );
+    },
   },
   {
     name: "a body over the size cap",
@@ -593,6 +632,7 @@ describe("the checker and the app on the same document", () => {
 
 const kErrorCodes = new Set<FindingCode>([
   "fetch-failed",
+  "host-unresolved",
   "http-status",
   "undecodable",
   "not-json",

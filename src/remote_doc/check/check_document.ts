@@ -4,11 +4,12 @@
 import { errorText } from "../../lib/error_text";
 import { kBuildCode, RemoteConfig } from "../../models";
 import { bodyCharset, decodeBody } from "../../platform/content_type";
+import { HttpError } from "../../platform/http";
 import type { HttpClient } from "../../platform/types";
 import { kDocumentMaxBytes, kDocumentTimeoutMs } from "../../remote_service";
 import { splashImageToLoad } from "../update_policy";
 import { charsetName, charsetWarning } from "./charset";
-import { errorFinding, kNoDocument, kRejected, warningFinding } from "./findings";
+import { errorFinding, hostOf, kNoDocument, kRejected, warningFinding } from "./findings";
 import { fetchImage, imageFindings } from "./image";
 import { policyFindings } from "./policy";
 import { startupSteps } from "./startup";
@@ -44,7 +45,16 @@ export async function checkDocumentAt(url: string, options: DocCheckOptions = {}
   } catch (error) {
     fetch.elapsedMs = Math.round(now() - started);
     fetch.error = errorText(error);
-    findings.push(errorFinding("fetch-failed", null, `could not be fetched: ${fetch.error}`, kNoDocument));
+    findings.push(
+      error instanceof HttpError && error.kind === "unresolved"
+        ? errorFinding(
+            "host-unresolved",
+            null,
+            `could not be fetched: the host ${hostOf(url)} cannot be resolved; check the address for a typo, and that the name is published`,
+            kNoDocument,
+          )
+        : errorFinding("fetch-failed", null, `could not be fetched: ${fetch.error}`, kNoDocument),
+    );
     return _finish(url, options, fetch, findings, null, fetch.error);
   }
   fetch.elapsedMs = Math.round(now() - started);

@@ -23,3 +23,12 @@ export function warningFinding(
 ): Finding {
   return { severity: "warning", code, key, message, consequence };
 }
+
+/** The host name of an address the client already accepted. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}

@@ -18,6 +18,7 @@ export async function fetchImage(url: string, http: HttpClient, now: () => numbe
       elapsedMs: Math.round(now() - started),
       error: null,
       timedOut: false,
+      unresolved: false,
       usable: response.status === 200 && response.body.length > 0,
     };
   } catch (error) {
@@ -28,6 +29,7 @@ export async function fetchImage(url: string, http: HttpClient, now: () => numbe
       elapsedMs: Math.round(now() - started),
       error: errorText(error),
       timedOut: error instanceof HttpError && error.kind === "timeout",
+      unresolved: error instanceof HttpError && error.kind === "unresolved",
       usable: false,
     };
   }

@@ -1,6 +1,7 @@
 // The report for a person at a terminal, as plain data for --json, and whether it holds errors.
 
 import { charsetName } from "./charset";
+import { hostOf } from "./findings";
 import type { DocCheckReport, StartupStepKind } from "./types";
 
 const kStepNames: Record<StartupStepKind, string> = {
@@ -17,7 +18,9 @@ export function formatReport(report: DocCheckReport): string {
   if (f !== null) {
     const parts =
       f.status === null
-        ? [`no answer after ${Math.round(f.elapsedMs)} ms`]
+        ? report.findings.some((x) => x.code === "host-unresolved")
+          ? [`the host ${hostOf(f.url)} cannot be resolved`, `${Math.round(f.elapsedMs)} ms`]
+          : [`no answer after ${Math.round(f.elapsedMs)} ms`]
         : [
             `HTTP ${f.status}`,
             f.contentType === null ? "no Content-Type" : `Content-Type ${f.contentType}`,
@@ -31,7 +34,9 @@ export function formatReport(report: DocCheckReport): string {
   if (i !== null) {
     const parts =
       i.status === null
-        ? [`no image after ${Math.round(i.elapsedMs)} ms`]
+        ? i.unresolved
+          ? [`the host ${hostOf(i.url)} cannot be resolved`, `${Math.round(i.elapsedMs)} ms`]
+          : [`no image after ${Math.round(i.elapsedMs)} ms`]
         : [`HTTP ${i.status}`, `${i.bytes} bytes`, `${Math.round(i.elapsedMs)} ms`];
     lines.push(`  image    ${i.url} · ${parts.join(" · ")}`);
   }

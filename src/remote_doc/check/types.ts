@@ -18,6 +18,7 @@ export type Severity = "error" | "warning";
 export type FindingCode =
   // The app gets no document or rejects it whole.
   | "fetch-failed"
+  | "host-unresolved"
   | "http-status"
   | "undecodable"
   | "not-json"
@@ -76,6 +77,8 @@ export interface ImageReport {
   error: string | null;
   /** The download ran out of its time. */
   timedOut: boolean;
+  /** The image's host name did not resolve. */
+  unresolved: boolean;
   /** Whether the app would show these bytes: status 200 with at least one byte. */
   usable: boolean;
 }
