@@ -20,6 +20,13 @@ import type { CheckReport, ModelList } from "./provider_check/provider_check";
 import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
 import { RemoteService } from "./remote_service";
 import {
+  bridgeErrorText,
+  codeOfBridgeText,
+  hostFailureKind,
+  hostLogText,
+  listingErrorText,
+} from "./watch/host_error_text";
+import {
   compareReceipt,
   keyFingerprint,
   type ReceiptComparison,
@@ -112,6 +119,16 @@ export class AppState extends ChangeNotifier {
   /** The fingerprint of the key last compared with a receipt; null until it is worked out. */
   private _fingerprint: { key: string; value: string | null } | null = null;
   private _importLink: string | null = null;
+  /** What the first watch said of the watch app: null until it was asked, or with no watch listed. */
+  private _watchAppInstalled: boolean | null = null;
+  /** The running sync, so that a cancel can end it; null outside a sync. */
+  private _syncRun: { cancelled: boolean } | null = null;
+  /** When the current wait for the watch's acknowledgement began; null outside such a wait. */
+  private _waitingSince: number | null = null;
+  /** Whether a connection event came yet, and whether one came up again after an earlier one. */
+  private _connectionSeen = false;
+  private _reconnected = false;
+  private _firstStepsDone = false;
 
   private readonly _platform: Platform;
   private readonly _log: (line: string) => void;
@@ -241,12 +258,17 @@ export class AppState extends ChangeNotifier {
       this._nodes = Object.freeze(nodes);
       this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
+      if (!first) this._watchAppInstalled = null;
       if (first) {
-        if (await this._bridge.isWearAppInstalled(first.id)) this._wearableInstalled = true;
+        const installed = await this._bridge.isWearAppInstalled(first.id);
+        if (installed) this._wearableInstalled = true;
+        this._watchAppInstalled = installed;
         await this._bridge.addMessageListener(first.id);
       }
     } catch (error) {
-      this._nodeError = `读取设备失败：${errorText(error)}`;
+      // What the host said goes to the log; the screen says what it means and what to do.
+      this._log(`[state] watch list: ${hostLogText(errorText(error), this._keys())}`);
+      this._nodeError = `读取设备失败：${listingErrorText(error)}`;
     }
     this.notifyListeners();
   }
@@ -255,6 +277,8 @@ export class AppState extends ChangeNotifier {
     const kind = event.kind;
     if (kind === kHostEvent.onServiceConnectionChanged) {
       this._serviceConnected = event.connected === true;
+      if (this.serviceConnected && this._connectionSeen) this._reconnected = true;
+      this._connectionSeen = true;
       if (this.serviceConnected) void this._refreshNodes();
       this.notifyListeners();
     } else if (kind === kHostEvent.onMessageReceived) {
@@ -281,8 +305,32 @@ export class AppState extends ChangeNotifier {
     if (node === null) return "没有已连接的手表";
     const error = await this._bridge.launchWearApp(node.id);
     if (error === null) return null;
-    this._log(`[state] openWearApp: ${error}`);
-    return `拉起失败：${error}`;
+    this._log(`[state] openWearApp: ${hostLogText(error, this._keys())}`);
+    this._noteLaunchError(error);
+    return `拉起失败：${bridgeErrorText(error, "launchWearApp")}`;
+  }
+
+  /** What the first watch said of the watch app: yes, no, or null when it has not been asked. */
+  get watchAppInstalled(): boolean | null {
+    return this._watchAppInstalled;
+  }
+
+  /** A launch the watch refused for want of the watch app tells as much as its own answer. */
+  private _noteLaunchError(error: string): void {
+    if (hostFailureKind(codeOfBridgeText(error)) === "watchAppMissing") this._watchAppInstalled = false;
+  }
+
+  /** Every stored key, to be masked out of whatever the host says before it is logged. */
+  private _keys(): string[] {
+    return this.configs.map((config) => config.apiKey);
+  }
+
+  /**
+   * True once the host's service connection came up again while the app runs (not its first report):
+   * the moment to offer a sync to a watch that lacks the active configuration. A sync ends it.
+   */
+  get reconnected(): boolean {
+    return this._reconnected;
   }
 
   // ---------------------------------------------------------------------------
@@ -564,7 +612,24 @@ export class AppState extends ChangeNotifier {
     }
     const version = Math.floor(Date.now());
     const { id, name } = node;
+    const run = { cancelled: false };
+    this._syncRun = run;
+    this._reconnected = false;
+    try {
+      await this._attempts(run, config, version, id, name);
+    } finally {
+      if (this._syncRun === run) this._syncRun = null;
+      this._waitingSince = null;
+    }
+  }
 
+  private async _attempts(
+    run: { cancelled: boolean },
+    config: WearConfig,
+    version: number,
+    id: string,
+    name: string,
+  ): Promise<void> {
     for (let attempt = 0; attempt < 2; attempt++) {
       if (attempt === 0) {
         this._setPhase(SyncPhase.sending, "正在发送配置…");
@@ -572,8 +637,12 @@ export class AppState extends ChangeNotifier {
         this._setPhase(SyncPhase.launching, "手表端未响应，正在拉起应用…");
         // Unanswered by the end of an acknowledgement wait, the request counts as failed.
         const launchError = await this._guard(() => this._bridge.launchWearApp(id, kAckTimeoutMs));
-        if (launchError !== null) this._log(`[state] launchWearApp: ${launchError}`);
+        if (launchError !== null) {
+          this._log(`[state] launchWearApp: ${hostLogText(launchError, this._keys())}`);
+          this._noteLaunchError(launchError);
+        }
         await pause(kLaunchPauseMs);
+        if (run.cancelled) break;
       }
 
       const ack = new Completer<boolean>();
@@ -589,10 +658,14 @@ export class AppState extends ChangeNotifier {
       );
       if (sendError !== null) this._log(`[state] send failed: ${sendError}`);
       // The watch's confirmation outweighs the host's answer: the message got through.
-      if (sendError === null || ack.isCompleted) {
+      if ((sendError === null || ack.isCompleted) && !run.cancelled) {
+        this._waitingSince = Date.now();
         this._setPhase(SyncPhase.waiting, "等待手表回执…");
         const outcome = await waitAtMost(ack.promise, kAckTimeoutMs);
+        this._waitingSince = null;
         if (outcome === true) {
+          this._watchAppInstalled = true;
+          void this._markFirstStepsDone();
           this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
           this._pendingAck = null;
           await this._keepReceipt(id);
@@ -601,8 +674,27 @@ export class AppState extends ChangeNotifier {
         if (outcome === kTimedOut) this._log(`[state] no configSaved reply, attempt=${attempt}`);
       }
       this._pendingAck = null;
+      if (run.cancelled) break;
     }
     this._setPhase(SyncPhase.needOpenOnWatch, "未在手表上收到应用响应");
+  }
+
+  /** When the wait for the watch's acknowledgement under way began, for the screen to count from. */
+  get waitingSince(): number | null {
+    return this._waitingSince;
+  }
+
+  /**
+   * The user stops a sync: the wait under way ends as no acknowledgement, no further attempt is
+   * made, and the sync ends as one the watch did not confirm. Nothing happens outside a sync.
+   */
+  cancelSync(): void {
+    const run = this._syncRun;
+    if (run === null || run.cancelled) return;
+    run.cancelled = true;
+    this._log("[state] sync cancelled");
+    const ack = this._pendingAck;
+    if (ack !== null && !ack.isCompleted) ack.complete(false);
   }
 
   /**
@@ -627,6 +719,25 @@ export class AppState extends ChangeNotifier {
 
   resetPhase(): void {
     this._setPhase(SyncPhase.idle, "");
+  }
+
+  /** Whether the first-start guide is done with: a sync succeeded once, or the user dismissed it. */
+  get firstStepsDone(): boolean {
+    if (this._firstStepsDone) return true;
+    return this._spValue !== null && kPreferences.firstStepsDone.read(this._spValue) === "1";
+  }
+
+  /** The user puts the first-start guide away for good. */
+  async dismissFirstSteps(): Promise<void> {
+    await this._markFirstStepsDone();
+    this.notifyListeners();
+  }
+
+  private async _markFirstStepsDone(): Promise<void> {
+    if (this._spValue === null || this.firstStepsDone) return;
+    // Done at once for the screen; the store follows.
+    this._firstStepsDone = true;
+    await kPreferences.firstStepsDone.write(this._spValue, "1");
   }
 
   /**

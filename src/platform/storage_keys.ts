@@ -50,6 +50,8 @@ export const kPreferences = {
   splashBase64: Preference.text("splash_cache_b64"),
   /** Where older versions kept the configurations; moved to the protected store on first read. */
   legacyConfigs: Preference.text(kConfigsKey),
+  /** "1" once the first-start guide is done with: a sync succeeded, or the user dismissed it. */
+  firstStepsDone: Preference.text("first_steps_done"),
 } as const;
 
 /** Prefix of the per-announcement entries; the rest of the key is the announcement's id. */
