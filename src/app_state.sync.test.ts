@@ -354,3 +354,36 @@ describe("what each attempt sends", () => {
     expect(world.state.phase).toBe(SyncPhase.idle);
   });
 });
+
+describe("stopping a sync", () => {
+  it("ends the wait at once as not confirmed, with no second attempt, and a late reply changes nothing", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    expect(world.state.waitingSince).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(3000);
+    world.state.cancelSync();
+    await done;
+    expect(world.steps).toEqual([sending, waiting, gaveUp]);
+    expect(world.state.waitingSince).toBeNull();
+    expect(timeline(world)).toEqual(["0 sendMessage"]);
+    expect(world.log).toEqual(["[state] sync cancelled"]);
+    // Outside a sync it does nothing.
+    world.state.cancelSync();
+    expect(world.steps).toHaveLength(3);
+  });
+
+  it("stops after the launch pause when cancelled during the second attempt's launch", async () => {
+    const world = await syncWorld({ appRunning: false });
+    world.sim.injectFault("launchWearApp", { kind: "delay", ms: 500 });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(8100);
+    expect(world.state.phase).toBe(SyncPhase.launching);
+    world.state.cancelSync();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.phase).toBe(SyncPhase.needOpenOnWatch);
+    expect(world.sim.callsTo("sendMessage")).toHaveLength(1);
+  });
+});

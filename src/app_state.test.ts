@@ -90,7 +90,9 @@ describe("start-up and full refresh", () => {
     sim.injectFault("getConnectedNodes", { kind: "platformError", code: "BUSY", message: null });
     await state.refreshAll();
     expect(state.nodes.map((n) => n.id)).toEqual(["w1", "w2"]);
-    expect(state.nodeError).toBe("读取设备失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康");
+    expect(state.nodeError).toBe(
+      "读取设备失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康",
+    );
 
     sim.injectFault("getConnectedNodes", { kind: "platformError", code: "SERVICE_NOT_BOUND", message: "x" });
     await state.refreshAll();
@@ -100,7 +102,9 @@ describe("start-up and full refresh", () => {
 
     sim.injectFault("getConnectedNodes", { kind: "result", value: [{ id: 7 }] });
     await state.refreshAll();
-    expect(state.nodeError).toBe("读取设备失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康");
+    expect(state.nodeError).toBe(
+      "读取设备失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康",
+    );
     const lines = log.filter((line) => line.startsWith("[state] watch list: "));
     expect(lines.slice(0, 2)).toEqual([
       "[state] watch list: PlatformError(BUSY, null)",

@@ -25,6 +25,7 @@ import {
   kFromPhoneNote,
   kPlainHttpNote,
   modelsUrl,
+  outcomeText,
 } from "./provider_check";
 
 let fake: FakeProvider;
@@ -268,6 +269,14 @@ describe("checkConnection against the fake provider", () => {
       { client, now: steppingClock() },
     );
     expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual(["/models", "/chat/completions"]);
+  });
+
+  it("advises a built-in provider's user only what they can change: the network, or waiting", () => {
+    for (const host of ["api.deepseek.com", "api.openai.com", "dashscope.aliyuncs.com"]) {
+      const text = outcomeText({ kind: "noNetwork", host });
+      expect(text).toMatch(/请检查手机网络/);
+      expect(text).not.toMatch(/接口地址/);
+    }
   });
 
   it("reports a refused connection with the host, and a 15 s silence as a time-out", async () => {

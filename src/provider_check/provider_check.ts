@@ -3,6 +3,7 @@
 // what to do. Also the model list of an endpoint and, on DeepSeek's host, the account balance.
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
+import { kPresets } from "../configs/provider_presets";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
@@ -134,7 +135,10 @@ export function outcomeText(outcome: CheckOutcome): string {
     case "timeout":
       return `${outcome.seconds} 秒内没有回答：请检查手机网络，或稍后再试`;
     case "noNetwork":
-      return `连不上 ${outcome.host}：请检查手机网络和接口地址`;
+      // A built-in provider's address is not the user's to change: only the network, or waiting.
+      return _isPresetHost(outcome.host)
+        ? `连不上 ${outcome.host}：请检查手机网络；网络正常时可能是服务商暂时不可用，请稍后再试`
+        : `连不上 ${outcome.host}：请检查手机网络和接口地址`;
     case "badAddress":
       return "接口地址无效：请填写以 https:// 开头的完整地址";
     case "noKey":
@@ -144,6 +148,10 @@ export function outcomeText(outcome: CheckOutcome): string {
     case "noModel":
       return "请先填写模型名称";
   }
+}
+
+function _isPresetHost(host: string): boolean {
+  return kPresets.some((preset) => new URL(preset.url).host === host);
 }
 
 function _parenthesised(detail: string): string {

@@ -6,8 +6,15 @@ import "./provider_check_row.css";
 import { type ReactNode, useMemo, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import type { WearConfig } from "../models";
+import type { CheckOutcome, ModelList } from "../provider_check/provider_check";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen } from "../ui";
-import { MdFormatListBulleted, MdNetworkCheck } from "../ui/icons";
+import {
+  MdCheckCircle,
+  MdFormatListBulleted,
+  MdHighlightOff,
+  MdNetworkCheck,
+  MdWarningAmber,
+} from "../ui/icons";
 
 /** Listed chips drawn at most; the search field narrows a longer list. */
 export const kShownModels = 12;
@@ -42,6 +49,45 @@ function _stillSo(asked: Asked, config: WearConfig): boolean {
     asked.apiKey === config.apiKey &&
     (asked.model === null || asked.model === config.model)
   );
+}
+
+/**
+ * How an answer looks: good in green, one that waiting or the account can settle in orange, and
+ * one that needs the configuration changed in red.
+ */
+export type LineTone = "good" | "warn" | "bad";
+
+const kWarnOutcomes: ReadonlySet<CheckOutcome["kind"]> = new Set([
+  "modelNotListed",
+  "quotaUsedUp",
+  "rateLimited",
+  "balanceUsedUp",
+  "providerFailing",
+  "timeout",
+  "noNetwork",
+  "redirected",
+]);
+
+export function outcomeTone(outcome: CheckOutcome): LineTone {
+  if (outcome.kind === "works") return "good";
+  return kWarnOutcomes.has(outcome.kind) ? "warn" : "bad";
+}
+
+export function modelListTone(list: ModelList): LineTone {
+  switch (list.kind) {
+    case "listed":
+      return list.ids.length > 0 ? "good" : "warn";
+    case "failed":
+      return outcomeTone(list.outcome);
+    default:
+      return "warn";
+  }
+}
+
+function _toneIcon(tone: LineTone): ReactNode {
+  if (tone === "good") return <MdCheckCircle size={16} aria-hidden="true" />;
+  if (tone === "warn") return <MdWarningAmber size={16} aria-hidden="true" />;
+  return <MdHighlightOff size={16} aria-hidden="true" />;
 }
 
 const kRunningLine: Record<Task, string> = {
@@ -107,7 +153,7 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const state = useAppState();
   const context = useScreen();
   const [running, setRunning] = useState<Task | null>(null);
-  const [line, setLine] = useState<{ asked: Asked; text: string } | null>(null);
+  const [line, setLine] = useState<{ asked: Asked; text: string; tone: LineTone | null } | null>(null);
   const [listed, setListed] = useState<{ asked: Asked; ids: readonly string[]; serial: number } | null>(null);
 
   const active = state.active;
@@ -116,15 +162,19 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const run = async (task: Task): Promise<void> => {
     const asked = _asked(active, task);
     setRunning(task);
-    setLine({ asked, text: kRunningLine[task] });
+    setLine({ asked, text: kRunningLine[task], tone: null });
     let text: string;
+    let tone: LineTone | null = null;
     let ids: readonly string[] | null = null;
     try {
       if (task === "test") {
-        text = (await state.testConnection()).line;
+        const report = await state.testConnection();
+        text = report.line;
+        tone = outcomeTone(report.outcome);
       } else {
         const answer = await state.listModels();
         text = answer.line;
+        tone = modelListTone(answer.list);
         if (answer.list.kind === "listed" && answer.list.ids.length > 0) ids = answer.list.ids;
       }
     } catch {
@@ -133,12 +183,14 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
     // The answer is for this card; once it is gone there is nobody to tell.
     if (!context.isShown()) return;
     setRunning(null);
-    setLine(text === "" ? null : { asked, text });
+    setLine(text === "" ? null : { asked, text, tone });
     if (task === "list")
       setListed((before) => (ids === null ? null : { asked, ids, serial: (before?.serial ?? 0) + 1 }));
   };
 
-  const shownLine = line !== null && _stillSo(line.asked, active) ? line.text : "";
+  const current = line !== null && _stillSo(line.asked, active) ? line : null;
+  const shownLine = current?.text ?? "";
+  const tone = current?.tone ?? null;
   const shown = listed !== null && _stillSo(listed.asked, active) ? listed : null;
   const button = (task: Task, label: string, icon: ReactNode) => (
     <TextButton
@@ -160,7 +212,14 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
         {button("test", "测试连接", <MdNetworkCheck />)}
         {button("list", "获取模型列表", <MdFormatListBulleted />)}
       </div>
-      <div className="provider-check__line" aria-live="polite" aria-atomic="true">
+      <div
+        className={
+          tone === null ? "provider-check__line" : `provider-check__line provider-check__line--${tone}`
+        }
+        aria-live="polite"
+        aria-atomic="true"
+      >
+        {tone !== null && shownLine !== "" && _toneIcon(tone)}
         {shownLine}
       </div>
     </div>
