@@ -164,7 +164,7 @@ describe("the first-start guide", () => {
   const steps = () =>
     Array.from(document.querySelectorAll(".first-steps__step")).map(
       (li) =>
-        `${li.classList.contains("first-steps__step--done") ? "✓" : "○"} ${li.querySelector(".first-steps__text")?.firstChild?.textContent}`,
+        `${li.classList.contains("first-steps__step--done") ? "✓" : "○"} ${li.querySelector(".first-steps__text")?.textContent}`,
     );
 
   it("ticks its steps from the state, and leaves for good after a sync succeeded", async () => {

@@ -62,15 +62,13 @@ export function FirstStepsCard(): ReactNode {
               key={step.text}
               className={step.done ? "first-steps__step first-steps__step--done" : "first-steps__step"}
             >
+              {/* The mark says it to one who hears the list, too. */}
               {step.done ? (
-                <MdCheckCircle className="first-steps__mark" size={18} aria-hidden="true" />
+                <MdCheckCircle className="first-steps__mark" size={18} role="img" aria-label="已完成" />
               ) : (
-                <MdRadioButtonUnchecked className="first-steps__mark" size={18} aria-hidden="true" />
+                <MdRadioButtonUnchecked className="first-steps__mark" size={18} role="img" aria-label="未完成" />
               )}
-              <span className="first-steps__text">
-                {step.text}
-                <span className="first-steps__state">{step.done ? "（已完成）" : "（未完成）"}</span>
-              </span>
+              <span className="first-steps__text">{step.text}</span>
               {!step.done && (
                 <TextButton className="first-steps__action" onClick={step.run}>
                   {step.action}
