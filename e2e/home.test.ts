@@ -351,9 +351,9 @@ describe("watch link", () => {
       }),
     );
     await cardButton(page, "打开手表应用").click();
-    await expect.poll(() => message(page).textContent()).toBe(
-      "拉起失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康",
-    );
+    await expect
+      .poll(() => message(page).textContent())
+      .toBe("拉起失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康");
 
     await cardButton(page, "申请互联权限").click();
     await expect.poll(() => message(page).textContent()).toBe("已申请互联权限");
@@ -537,7 +537,7 @@ describe("look", () => {
     await expect(pill("小米穿戴 已安装")).resolves.toEqual({
       fill: "rgba(34, 160, 107, 0.1)",
       border: "rgba(34, 160, 107, 0.35)",
-      text: "rgb(19, 122, 79)",
+      text: "rgb(15, 107, 69)",
       dot: "rgb(34, 160, 107)",
     });
     await expect(pill("运动健康 未安装")).resolves.toEqual({

@@ -66,7 +66,12 @@ export function FirstStepsCard(): ReactNode {
               {step.done ? (
                 <MdCheckCircle className="first-steps__mark" size={18} role="img" aria-label="已完成" />
               ) : (
-                <MdRadioButtonUnchecked className="first-steps__mark" size={18} role="img" aria-label="未完成" />
+                <MdRadioButtonUnchecked
+                  className="first-steps__mark"
+                  size={18}
+                  role="img"
+                  aria-label="未完成"
+                />
               )}
               <span className="first-steps__text">{step.text}</span>
               {!step.done && (
