@@ -82,10 +82,22 @@ function _sentContent(state: AppState): string {
 /** How long the wait for the watch's reply has lasted, in whole seconds, counted on screen. */
 function WaitingFor({ since }: { since: number }): ReactNode {
   const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+  // Ticks on the whole seconds since the wait began; started as it is committed, not a frame later.
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      const elapsed = Date.now() - since;
+      timer = setTimeout(
+        () => {
+          setNow(Date.now());
+          tick();
+        },
+        1000 - (elapsed % 1000),
+      );
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [since]);
   return <span>{`已等待 ${Math.max(0, Math.floor((now - since) / 1000))} 秒`}</span>;
 }
 
