@@ -47,7 +47,7 @@ const kFaults: Record<FaultName, MethodFault> = {
 };
 const kFaultNames = Object.keys(kFaults) as FaultName[];
 
-/** The error's own text form, as AppState writes it after "读取设备失败：" and in its log lines. */
+/** The error's own text form, as AppState writes it in its log lines (the screen says what it means). */
 const kErrorText: Partial<Record<FaultName, string>> = {
   error: "PlatformError(E_LINK, link down)",
   errorNoMessage: "PlatformError(E_LINK, null)",

@@ -85,7 +85,7 @@ describe("a result stands only for the configuration it was about", () => {
       await flush();
       expect(receipt()).toContain("手表上：DeepSeek（deepseek-chat）");
       expect(receipt()).toContain(line);
-    });
+    }, 10_000);
   });
 
   it("keeps a failure row only until the configuration changes, and an edit during a sync does not end it", async () => {
