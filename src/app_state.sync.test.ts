@@ -318,9 +318,16 @@ describe("what each attempt sends", () => {
   });
 
   it("never logs the key or the message, whatever happens", async () => {
-    for (const watch of [{}, { ack: { kind: "noReply" } as AckBehaviour }, { appInstalled: false }]) {
+    // A host whose error messages echo what it was sent, key and all.
+    const echoing: AckBehaviour = { kind: "failSend", code: "SEND_FAILED", message: `refused ${kKey}` };
+    for (const watch of [
+      {},
+      { ack: { kind: "noReply" } as AckBehaviour },
+      { appInstalled: false },
+      { ack: echoing },
+    ]) {
       const world = await syncWorld(watch);
-      world.sim.injectFault("launchWearApp", { kind: "platformError", code: "E", message: "x" });
+      world.sim.injectFault("launchWearApp", { kind: "platformError", code: "E", message: `x ${kKey}` });
       const done = world.state.sync();
       await vi.runAllTimersAsync();
       await done;

@@ -258,12 +258,13 @@ export class AppState extends ChangeNotifier {
       this._nodes = Object.freeze(nodes);
       this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
-      if (!first) this._watchAppInstalled = null;
       if (first) {
         const installed = await this._bridge.isWearAppInstalled(first.id);
         if (installed) this._wearableInstalled = true;
         this._watchAppInstalled = installed;
         await this._bridge.addMessageListener(first.id);
+      } else {
+        this._watchAppInstalled = null;
       }
     } catch (error) {
       // What the host said goes to the log; the screen says what it means and what to do.
@@ -656,7 +657,7 @@ export class AppState extends ChangeNotifier {
       const sendError = await this._guard(() =>
         this._bridge.sendMessage(id, config.toSetConfigPayload(version), kAckTimeoutMs),
       );
-      if (sendError !== null) this._log(`[state] send failed: ${sendError}`);
+      if (sendError !== null) this._log(`[state] send failed: ${hostLogText(sendError, this._keys())}`);
       // The watch's confirmation outweighs the host's answer: the message got through.
       if ((sendError === null || ack.isCompleted) && !run.cancelled) {
         this._waitingSince = Date.now();
