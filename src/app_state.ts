@@ -743,8 +743,9 @@ export class AppState extends ChangeNotifier {
 
   /**
    * The watch confirmed: its receipt is written when what it got is certain (WatchReceipts decides).
-   * No notification of its own: the receipt is shown only where no sync result is, and the result
-   * just set stays until the next sync or `resetPhase`, which notify.
+   * The receipt is shown only where no sync result is: while the result just set stands, nothing is
+   * notified; should the screen have left the result meanwhile (the configuration changed), the
+   * listeners hear of the receipt, which is theirs to show now.
    */
   private async _keepReceipt(watchId: string): Promise<void> {
     try {
@@ -752,6 +753,7 @@ export class AppState extends ChangeNotifier {
     } catch (error) {
       this._log(`[state] receipt not kept: ${errorText(error)}`);
     }
+    if (this._phase === SyncPhase.idle) this.notifyListeners();
   }
 
   // ---------------------------------------------------------------------------
