@@ -373,6 +373,21 @@ export function layoutFaults(page: Page, scope: string): Promise<LayoutFault[]> 
       return r - l > 0.5 && b - t > 0.5 ? new DOMRect(l, t, r - l, b - t) : null;
     };
 
+    /**
+     * Whether what is drawn at the middle of `rect` is something stuck to the screen (a position
+     * sticky or fixed box, such as the sync area at the bottom edge) that `owner` is not part of: the
+     * part under it is hidden, not drawn over.
+     */
+    const underStuck = (rect: DOMRect, owner: Element) => {
+      const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      if (top === null || top === owner || owner.contains(top)) return false;
+      for (let e: Element | null = top; e; e = e.parentElement) {
+        if (e.contains(owner)) return false;
+        if (["sticky", "fixed"].includes(style(e).position)) return true;
+      }
+      return false;
+    };
+
     const marks: { rect: DOMRect; owner: Element; what: string }[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
@@ -405,13 +420,14 @@ export function layoutFaults(page: Page, scope: string): Promise<LayoutFault[]> 
       }
       for (const r of rects) {
         const part = visiblePart(r, element);
-        if (part) marks.push({ rect: part, owner: element, what: label(node) });
+        if (part && !underStuck(part, element)) marks.push({ rect: part, owner: element, what: label(node) });
       }
     }
     for (const icon of Array.from(root.querySelectorAll("svg"))) {
       if (!shown(icon) || icon.parentElement?.closest("svg")) continue;
       const part = visiblePart(icon.getBoundingClientRect(), icon);
-      if (part) marks.push({ rect: part, owner: icon, what: `svg in ${label(icon.parentElement ?? icon)}` });
+      if (part && !underStuck(part, icon))
+        marks.push({ rect: part, owner: icon, what: `svg in ${label(icon.parentElement ?? icon)}` });
     }
     // Text and icons that cover one another.
     for (let i = 0; i < marks.length; i++) {

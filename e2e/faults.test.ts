@@ -47,7 +47,7 @@ const kFaults: Record<FaultName, MethodFault> = {
 };
 const kFaultNames = Object.keys(kFaults) as FaultName[];
 
-/** The error's own text form, as AppState writes it after "读取设备失败：" and in its log lines. */
+/** The error's own text form, as AppState writes it in its log lines (the screen says what it means). */
 const kErrorText: Partial<Record<FaultName, string>> = {
   error: "PlatformError(E_LINK, link down)",
   errorNoMessage: "PlatformError(E_LINK, null)",
@@ -62,6 +62,18 @@ const kPermissionLimitMs = 60_000;
 function errorTextOf(fault: FaultName, method: HostMethod): string | undefined {
   return fault === "noAnswer" ? `TimeoutException(${method}, ${kCallLimitMs} ms)` : kErrorText[fault];
 }
+
+/** What the user reads for a host failure: its meaning and what to do, never the host's own words. */
+const kUnknownText = "手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康";
+const kListingText: Record<FaultName, string | null> = {
+  error: kUnknownText,
+  errorNoMessage: kUnknownText,
+  noHandler: "这个版本的应用连不上手表服务：请安装最新版本的应用",
+  wrongType: kUnknownText,
+  delay: null,
+  noAnswer: "手机上的穿戴服务长时间没有回应：请打开小米穿戴或运动健康，确认手表已连接，再下拉刷新",
+};
+const kLaunchTimeoutText = "手表没有回应打开请求：请点亮手表屏幕，在手表上手动打开 VelunorAI";
 
 /** The bridge's text for an unanswered call with this limit. */
 const timeoutText = (limitMs: number) => `TIMEOUT: no answer in ${limitMs} ms`;
@@ -249,9 +261,10 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       await expectShown(page, "手表未连接");
       const line = page.locator(".device-card__error");
       await line.waitFor();
+      // The host's own text goes to the log; the card says what it means.
+      expect(await line.textContent()).toBe(`读取设备失败：${kListingText[fault]}`);
       const errorText = errorTextOf(fault, "getConnectedNodes");
-      if (errorText) expect(await line.textContent()).toBe(`读取设备失败：${errorText}`);
-      else expect(await line.textContent()).toMatch(/^读取设备失败：\S/);
+      if (errorText) await expectLog(fp, `[state] watch list: ${errorText}`);
       expect(await page.getByRole("button", { name: "申请互联权限" }).count()).toBe(0);
       await syncAndExpect(page, "noWatch");
     },
@@ -363,8 +376,9 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       // A tap's request is given the bridge's time; the sync's, as long as a reply is waited for.
       const bridgeText = fault === "noAnswer" ? timeoutText(kCallLimitMs) : kBridgeText[fault];
       const syncText = fault === "noAnswer" ? timeoutText(kSyncCallLimitMs) : kBridgeText[fault];
+      const shown = fault === "noAnswer" ? kLaunchTimeoutText : kUnknownText;
       if (bridgeText) {
-        await fastForwardUntil(page, message(page).getByText(`拉起失败：${bridgeText}`), kCallLimitMs + 2000);
+        await fastForwardUntil(page, message(page).getByText(`拉起失败：${shown}`), kCallLimitMs + 2000);
         await expectLog(fp, `[state] openWearApp: ${bridgeText}`);
       } else if (fault === "noHandler") {
         await expectNoMessage(page, "launchWearApp", 1);
@@ -381,7 +395,7 @@ const kMethodCases: Record<HostMethod, MethodCase> = {
       const calls = await callCount(page, "launchWearApp");
       await page.locator(".home-page__recovery").getByRole("button", { name: "打开手表应用" }).click();
       if (bridgeText) {
-        await fastForwardUntil(page, message(page).getByText(`拉起失败：${bridgeText}`), kCallLimitMs + 2000);
+        await fastForwardUntil(page, message(page).getByText(`拉起失败：${shown}`), kCallLimitMs + 2000);
       } else if (fault === "noHandler") await expectNoMessage(page, "launchWearApp", calls + 1);
       else await message(page).getByText("已请求手表打开应用，可再点重试").waitFor();
     },
@@ -488,7 +502,8 @@ describe("a host that never answers", () => {
       await expectShown(page, "小米穿戴 未安装", "运动健康 未安装", "手表未连接");
       const line = page.locator(".device-card__error");
       await fastForwardUntil(page, line, kCallLimitMs);
-      expect(await line.textContent()).toBe("读取设备失败：TimeoutException(getConnectedNodes, 10000 ms)");
+      expect(await line.textContent()).toBe(`读取设备失败：${kListingText.noAnswer}`);
+      await expectLog(fp, "[state] watch list: TimeoutException(getConnectedNodes, 10000 ms)");
       await expectLog(fp, timedOutLog("detectServices"));
       await expectLog(fp, timedOutLog("getConnectedNodes"));
 
@@ -506,7 +521,7 @@ describe("a host that never answers", () => {
       await page.locator(".home-page__recovery").getByRole("button", { name: "打开手表应用" }).click();
       await fastForwardUntil(
         page,
-        message(page).getByText(`拉起失败：${timeoutText(kCallLimitMs)}`),
+        message(page).getByText(`拉起失败：${kLaunchTimeoutText}`),
         kCallLimitMs + 2000,
       );
       await page.getByRole("button", { name: "重试", exact: true }).waitFor();

@@ -351,7 +351,9 @@ describe("watch link", () => {
       }),
     );
     await cardButton(page, "打开手表应用").click();
-    await expect.poll(() => message(page).textContent()).toBe("拉起失败：WATCH_BUSY: the watch is busy");
+    await expect
+      .poll(() => message(page).textContent())
+      .toBe("拉起失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康");
 
     await cardButton(page, "申请互联权限").click();
     await expect.poll(() => message(page).textContent()).toBe("已申请互联权限");
@@ -519,7 +521,8 @@ describe("look", () => {
     });
     await expect(padding(".device-card")).resolves.toBe("1px 2px 3px 4px");
 
-    // Fill, border, dot and text of a pill in the one colour: green when ok, red when not.
+    // Fill, border and dot of a pill in the one colour, green when ok and red when not; its text in
+    // a darker shade of that colour, which keeps 4.5:1 on the pill's tint.
     const pill = (text: string) =>
       page.locator(".q-pill", { hasText: text }).evaluate((e) => {
         const style = getComputedStyle(e);
@@ -534,13 +537,13 @@ describe("look", () => {
     await expect(pill("小米穿戴 已安装")).resolves.toEqual({
       fill: "rgba(34, 160, 107, 0.1)",
       border: "rgba(34, 160, 107, 0.35)",
-      text: "rgb(34, 160, 107)",
+      text: "rgb(15, 107, 69)",
       dot: "rgb(34, 160, 107)",
     });
     await expect(pill("运动健康 未安装")).resolves.toEqual({
       fill: "rgba(229, 72, 77, 0.1)",
       border: "rgba(229, 72, 77, 0.35)",
-      text: "rgb(229, 72, 77)",
+      text: "rgb(179, 38, 30)",
       dot: "rgb(229, 72, 77)",
     });
 

@@ -218,3 +218,18 @@ describe("the receipts at start", () => {
     await expect(holding(world)).resolves.toMatchObject({ watchId: "watch-1", configId: "c1" });
   });
 });
+
+describe("a receipt kept after the result was left", () => {
+  it("is told to the listeners, since the screen shows it once no result is shown", async () => {
+    const world = await start();
+    // The screen leaves the result at once (its configuration changed), before the receipt is written.
+    world.state.addListener(() => {
+      if (world.state.phase.name === "ok") world.state.resetPhase();
+    });
+    const seen: (string | null)[] = [];
+    world.state.addListener(() => seen.push(world.state.watchHolding?.receipt.configId ?? null));
+    await sync(world);
+    expect(world.state.phase.name).toBe("idle");
+    expect(seen.at(-1)).toBe("c1");
+  });
+});

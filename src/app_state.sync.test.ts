@@ -318,9 +318,16 @@ describe("what each attempt sends", () => {
   });
 
   it("never logs the key or the message, whatever happens", async () => {
-    for (const watch of [{}, { ack: { kind: "noReply" } as AckBehaviour }, { appInstalled: false }]) {
+    // A host whose error messages echo what it was sent, key and all.
+    const echoing: AckBehaviour = { kind: "failSend", code: "SEND_FAILED", message: `refused ${kKey}` };
+    for (const watch of [
+      {},
+      { ack: { kind: "noReply" } as AckBehaviour },
+      { appInstalled: false },
+      { ack: echoing },
+    ]) {
       const world = await syncWorld(watch);
-      world.sim.injectFault("launchWearApp", { kind: "platformError", code: "E", message: "x" });
+      world.sim.injectFault("launchWearApp", { kind: "platformError", code: "E", message: `x ${kKey}` });
       const done = world.state.sync();
       await vi.runAllTimersAsync();
       await done;
@@ -352,5 +359,38 @@ describe("what each attempt sends", () => {
     world.state.resetPhase();
     expect(world.steps.at(-1)).toBe("idle ");
     expect(world.state.phase).toBe(SyncPhase.idle);
+  });
+});
+
+describe("stopping a sync", () => {
+  it("ends the wait at once as not confirmed, with no second attempt, and a late reply changes nothing", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    expect(world.state.waitingSince).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(3000);
+    world.state.cancelSync();
+    await done;
+    expect(world.steps).toEqual([sending, waiting, gaveUp]);
+    expect(world.state.waitingSince).toBeNull();
+    expect(timeline(world)).toEqual(["0 sendMessage"]);
+    expect(world.log).toEqual(["[state] sync cancelled"]);
+    // Outside a sync it does nothing.
+    world.state.cancelSync();
+    expect(world.steps).toHaveLength(3);
+  });
+
+  it("stops after the launch pause when cancelled during the second attempt's launch", async () => {
+    const world = await syncWorld({ appRunning: false });
+    world.sim.injectFault("launchWearApp", { kind: "delay", ms: 500 });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(8100);
+    expect(world.state.phase).toBe(SyncPhase.launching);
+    world.state.cancelSync();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.phase).toBe(SyncPhase.needOpenOnWatch);
+    expect(world.sim.callsTo("sendMessage")).toHaveLength(1);
   });
 });

@@ -85,16 +85,32 @@ describe("start-up and full refresh", () => {
     expect(state.wearableInstalled).toBe(true);
   });
 
-  it("keeps the previous list and shows the failure when the listing fails", async () => {
-    const { state, sim } = await started(makeWorld({ host: twoWatches }));
+  it("keeps the previous list and shows the failure when the listing fails: in words, the host's own in the log", async () => {
+    const { state, sim, log } = await started(makeWorld({ host: twoWatches }));
     sim.injectFault("getConnectedNodes", { kind: "platformError", code: "BUSY", message: null });
     await state.refreshAll();
     expect(state.nodes.map((n) => n.id)).toEqual(["w1", "w2"]);
-    expect(state.nodeError).toBe("读取设备失败：PlatformError(BUSY, null)");
+    expect(state.nodeError).toBe(
+      "读取设备失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康",
+    );
+
+    sim.injectFault("getConnectedNodes", { kind: "platformError", code: "SERVICE_NOT_BOUND", message: "x" });
+    await state.refreshAll();
+    expect(state.nodeError).toBe(
+      "读取设备失败：手机上的穿戴服务未连接：请打开小米穿戴或运动健康，等它连上手表后下拉刷新",
+    );
 
     sim.injectFault("getConnectedNodes", { kind: "result", value: [{ id: 7 }] });
     await state.refreshAll();
-    expect(state.nodeError).toMatch(/^读取设备失败：TypeError: /);
+    expect(state.nodeError).toBe(
+      "读取设备失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康",
+    );
+    const lines = log.filter((line) => line.startsWith("[state] watch list: "));
+    expect(lines.slice(0, 2)).toEqual([
+      "[state] watch list: PlatformError(BUSY, null)",
+      "[state] watch list: PlatformError(SERVICE_NOT_BOUND, x)",
+    ]);
+    expect(lines[2]).toMatch(/^\[state\] watch list: TypeError: /);
   });
 
   it("keeps a fresh list while showing the failure of a later step", async () => {
@@ -103,7 +119,7 @@ describe("start-up and full refresh", () => {
     sim.injectFault("addMessageListener", { kind: "missingPlugin" });
     await state.refreshAll();
     expect(state.node?.name).toBe("New name");
-    expect(state.nodeError).toMatch(/^读取设备失败：MissingPluginException/);
+    expect(state.nodeError).toBe("读取设备失败：这个版本的应用连不上手表服务：请安装最新版本的应用");
   });
 });
 
@@ -132,12 +148,15 @@ describe("a host that never answers", () => {
     await vi.advanceTimersByTimeAsync(1);
     await init;
     const { state, log } = world;
-    expect(state.nodeError).toBe("读取设备失败：TimeoutException(getConnectedNodes, 10000 ms)");
+    expect(state.nodeError).toBe(
+      "读取设备失败：手机上的穿戴服务长时间没有回应：请打开小米穿戴或运动健康，确认手表已连接，再下拉刷新",
+    );
     expect(state.remoteConfig?.latestCode).toBe(5);
     expect(log).toEqual([
       "[wear] detectServices timed out after 10000 ms",
       "[state] detectServices: TimeoutException(detectServices, 10000 ms)",
       "[wear] getConnectedNodes timed out after 10000 ms",
+      "[state] watch list: TimeoutException(getConnectedNodes, 10000 ms)",
     ]);
   });
 
@@ -254,9 +273,18 @@ describe("per-watch actions", () => {
     const { state, sim, counter, log } = await started(makeWorld());
     expect(await state.openWearApp()).toBeNull();
     sim.injectFault("launchWearApp", { kind: "platformError", code: "LAUNCH", message: "asleep" });
-    expect(await state.openWearApp()).toBe("拉起失败：LAUNCH: asleep");
+    expect(await state.openWearApp()).toBe(
+      "拉起失败：手表服务出了错：请下拉刷新后重试；仍不行时，重启小米穿戴/运动健康",
+    );
     expect(log).toEqual(["[state] openWearApp: LAUNCH: asleep"]);
     expect(counter.notifications).toBe(0);
+    expect(state.watchAppInstalled).toBe(true);
+
+    // The watch refusing for want of the app says as much as its own answer would.
+    sim.updateWatch("watch-1", { appInstalled: false });
+    expect(await state.openWearApp()).toMatch(/^拉起失败：手表上没有安装 VelunorAI 应用：请在手表的应用商店/);
+    expect(log[1]).toMatch(/^\[state\] openWearApp: APP_NOT_INSTALLED: /);
+    expect(state.watchAppInstalled).toBe(false);
   });
 });
 

@@ -13,7 +13,7 @@ import { kHostEvent } from "./platform/wire_names";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
 import { RemoteService } from "./remote_service";
-import { LinkStatus, SyncSession, type WatchHolding, WatchHoldings } from "./watch";
+import { FirstSteps, LinkStatus, SyncSession, type WatchHolding, WatchHoldings } from "./watch";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 
 export type { ConfigEdit, Removal, SaveOutcome } from "./configs";
@@ -38,6 +38,7 @@ export class AppState extends ChangeNotifier {
   private readonly _holdings: WatchHoldings;
   private readonly _session: SyncSession;
   private readonly _remote: RemoteState;
+  private readonly _firstSteps: FirstSteps;
 
   constructor(platform: Platform) {
     super();
@@ -48,7 +49,9 @@ export class AppState extends ChangeNotifier {
     const log = this._log;
     const preferences = () => this._sp;
     this._bridge = new WearableBridge(platform.channels, log);
-    this._link = new LinkStatus(this._bridge, log, notify);
+    const keys = () => this.configs.map((config) => config.apiKey);
+    this._link = new LinkStatus(this._bridge, log, notify, keys);
+    this._firstSteps = new FirstSteps(() => this._spValue, notify);
     this._store = new ConfigStore({ protectedStore: platform.protectedStore, preferences, log, notify });
     this._inbox = new ImportInbox(notify);
     this._holdings = new WatchHoldings(platform.protectedStore, log, notify);
@@ -57,6 +60,9 @@ export class AppState extends ChangeNotifier {
       holdings: this._holdings,
       node: () => this.node,
       active: () => this.active,
+      link: this._link,
+      keys,
+      onConfirmed: () => void this._firstSteps.markDone(),
       log,
       notify,
     });
@@ -146,6 +152,14 @@ export class AppState extends ChangeNotifier {
   /** Asks the watch to open the watch app: null once asked, else the text to show. */
   openWearApp(): Promise<string | null> {
     return this._link.openWearApp();
+  }
+  /** What the first watch said of the watch app: yes, no, or null when it has not been asked. */
+  get watchAppInstalled(): boolean | null {
+    return this._link.watchAppInstalled;
+  }
+  /** The service connection came up again while the app runs; a sync ends it. */
+  get reconnected(): boolean {
+    return this._link.reconnected;
   }
   /** Test seam: sets the watch listing's error, which otherwise only a listing sets. */
   setNodeErrorForTesting(text: string | null): void {
@@ -237,6 +251,21 @@ export class AppState extends ChangeNotifier {
   }
   resetPhase(): void {
     this._session.resetPhase();
+  }
+  /** When the wait for the watch's acknowledgement under way began; null outside such a wait. */
+  get waitingSince(): number | null {
+    return this._session.waitingSince;
+  }
+  /** Ends the sync under way as one the watch did not confirm. */
+  cancelSync(): void {
+    this._session.cancel();
+  }
+  /** Whether the first-start guide is done with: a sync succeeded once, or the user dismissed it. */
+  get firstStepsDone(): boolean {
+    return this._firstSteps.done;
+  }
+  dismissFirstSteps(): Promise<void> {
+    return this._firstSteps.dismiss();
   }
   /** The first watch's receipt and how the active configuration stands to it; null when none is known. */
   get watchHolding(): WatchHolding | null {

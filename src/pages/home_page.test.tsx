@@ -197,8 +197,8 @@ describe("recovery row", () => {
     ["the watch opens the app", null, "已请求手表打开应用，可再点重试"],
     [
       "the host refuses",
-      { kind: "platformError", code: "BUSY", message: "watch busy" },
-      "拉起失败：BUSY: watch busy",
+      { kind: "platformError", code: "NODE_NOT_FOUND", message: "watch gone" },
+      "拉起失败：手表已断开连接：请让手表靠近手机，在小米穿戴/运动健康中确认已连接后下拉刷新",
     ],
     ["the call fails outside the platform", { kind: "missingPlugin" }, ""],
   ])("打开手表应用 when %s", async (_, fault, expected) => {

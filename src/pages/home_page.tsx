@@ -2,7 +2,7 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
@@ -37,6 +37,8 @@ import {
 import { AppIcon } from "../widgets/app_icon";
 import { ConfigEditor } from "../widgets/config_editor";
 import { DeviceCard } from "../widgets/device_card";
+import { FirstStepsCard } from "../widgets/first_steps_card";
+import { focusKeyField } from "../widgets/key_field_focus";
 import { showAnswer } from "../widgets/show_answer";
 import { checkForUpdates } from "../widgets/update_check";
 import {
@@ -44,6 +46,7 @@ import {
   showAnnouncementNotice,
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
+import { showWatchAppInstallSteps } from "../widgets/watch_app_install";
 import { WatchReceiptLine } from "../widgets/watch_receipt_line";
 import { useImportLinkRoute } from "./import_route";
 
@@ -56,6 +59,47 @@ async function _checkUpdate(context: ScreenContext, state: AppState): Promise<vo
 
 function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
   return showAnswer(context, state.openWearApp(), (error) => error ?? "已请求手表打开应用，可再点重试");
+}
+
+/**
+ * Starts a sync. One that cannot start for want of a key takes the user to the key field, where
+ * the only fix is; the phase and its text stay as the sync set them.
+ */
+function _startSync(state: AppState): void {
+  void state.sync();
+  if (state.phase !== SyncPhase.failed) return;
+  const { apiUrl, apiKey } = state.active;
+  if (apiKey === "") focusKeyField();
+  else if (apiUrl === "")
+    document.querySelector(".config-editor__presets")?.scrollIntoView({ block: "center" });
+}
+
+/** What the watch receives of the active configuration: a result stands only while this is unchanged. */
+function _sentContent(state: AppState): string {
+  const { configId, name, apiUrl, apiKey, model } = state.active;
+  return JSON.stringify([configId, name, apiUrl, apiKey, model]);
+}
+
+/** How long the wait for the watch's reply has lasted, in whole seconds, counted on screen. */
+function WaitingFor({ since }: { since: number }): ReactNode {
+  const [now, setNow] = useState(() => Date.now());
+  // Ticks on the whole seconds since the wait began; started as it is committed, not a frame later.
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      const elapsed = Date.now() - since;
+      timer = setTimeout(
+        () => {
+          setNow(Date.now());
+          tick();
+        },
+        1000 - (elapsed % 1000),
+      );
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [since]);
+  return <span>{`已等待 ${Math.max(0, Math.floor((now - since) / 1000))} 秒`}</span>;
 }
 
 function _topBar(context: ScreenContext, state: AppState, onBell: () => void): ReactNode {
@@ -119,7 +163,7 @@ function _syncButton(
         className="home-page__sync-button"
         icon={icon}
         disabled={busy}
-        onClick={() => void state.sync()}
+        onClick={() => _startSync(state)}
       >
         {label}
       </RaisedButton>
@@ -132,13 +176,26 @@ function _syncButton(
           {message}
         </div>
       )}
-      {message === "" && <WatchReceiptLine />}
+      {state.phase === SyncPhase.waiting && state.waitingSince !== null && (
+        <div className="home-page__waiting">
+          <WaitingFor since={state.waitingSince} />
+          <TextButton onClick={() => state.cancelSync()}>取消</TextButton>
+        </div>
+      )}
+      {message === "" && <WatchReceiptLine busy={busy} />}
+      {state.phase === SyncPhase.needOpenOnWatch && state.watchAppInstalled === false && (
+        // No retry helps until the watch app is there: how to get it comes first.
+        <div className="home-page__missing">手表上没有安装 VelunorAI 应用，装好后再同步</div>
+      )}
       {state.phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
+          {state.watchAppInstalled === false && (
+            <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
+          )}
           <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>
             打开手表应用
           </TextButton>
-          <TextButton icon={<MdRefresh size={18} />} onClick={() => void state.sync()}>
+          <TextButton icon={<MdRefresh size={18} />} onClick={() => _startSync(state)}>
             重试
           </TextButton>
           <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
@@ -170,6 +227,16 @@ export function HomePage(): ReactNode {
   }, [context, state]);
 
   const busy = state.phase.isBusy;
+  // A result is about the configuration as it was synced: once what the watch would receive
+  // changes (a switch, an edit, an import, a removal or its undo), it no longer holds. During a
+  // sync the edit goes with its next attempt instead.
+  const content = _sentContent(state);
+  const shownContent = useRef(content);
+  useLayoutEffect(() => {
+    if (shownContent.current === content) return;
+    shownContent.current = content;
+    if (!busy && state.phase !== SyncPhase.idle) state.resetPhase();
+  }, [content, busy, state]);
   // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
   const syncArea = useRef<HTMLDivElement>(null);
   const wasBusy = useRef(busy);
@@ -189,6 +256,7 @@ export function HomePage(): ReactNode {
               {_announceBanner(context, state)}
               <div className="home-page__cards">
                 <DeviceCard busy={busy} />
+                <FirstStepsCard />
                 <ConfigEditor />
                 {_syncButton(context, state, busy, syncArea)}
               </div>

@@ -56,6 +56,8 @@ export const kPreferences = {
    * that it was there.
    */
   configsProtected: Preference.int("configs_protected"),
+  /** "1" once the first-start guide is done with: a sync succeeded, or the user dismissed it. */
+  firstStepsDone: Preference.text("first_steps_done"),
 } as const;
 
 /** Prefix of the per-announcement entries; the rest of the key is the announcement's id. */

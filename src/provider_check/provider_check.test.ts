@@ -25,6 +25,7 @@ import {
   kFromPhoneNote,
   kPlainHttpNote,
   modelsUrl,
+  outcomeText,
 } from "./provider_check";
 
 let fake: FakeProvider;
@@ -309,6 +310,14 @@ describe("checkConnection against the fake provider", () => {
     expect(relayAnswers.size).toBe(32);
     expect(relayAnswers.has("relay 0")).toBe(false);
     expect(relayAnswers.has("relay 1")).toBe(true);
+  });
+
+  it("advises a built-in provider's user only what they can change: the network, or waiting", () => {
+    for (const host of ["api.deepseek.com", "api.openai.com", "dashscope.aliyuncs.com"]) {
+      const text = outcomeText({ kind: "noNetwork", host });
+      expect(text).toMatch(/请检查手机网络/);
+      expect(text).not.toMatch(/接口地址/);
+    }
   });
 
   it("reports a refused connection with the host, and a 15 s silence as a time-out", async () => {

@@ -4,7 +4,7 @@
 // catalogue knows of a provider (a models list or none, its console) steers both.
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
-import { type CatalogueEntry, catalogueEntryOf } from "../configs";
+import { type CatalogueEntry, catalogueEntryOf, kPresets } from "../configs";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
@@ -158,7 +158,10 @@ export function outcomeText(outcome: CheckOutcome): string {
     case "timeout":
       return `${outcome.seconds} 秒内没有回答：请检查手机网络，或稍后再试`;
     case "noNetwork":
-      return `连不上 ${outcome.host}：请检查手机网络和接口地址`;
+      // A built-in provider's address is not the user's to change: only the network, or waiting.
+      return _isPresetHost(outcome.host)
+        ? `连不上 ${outcome.host}：请检查手机网络；网络正常时可能是服务商暂时不可用，请稍后再试`
+        : `连不上 ${outcome.host}：请检查手机网络和接口地址`;
     case "badAddress":
       return "接口地址无效：请填写以 https:// 开头的完整地址";
     case "noKey":
@@ -168,6 +171,10 @@ export function outcomeText(outcome: CheckOutcome): string {
     case "noModel":
       return "请先填写模型名称";
   }
+}
+
+function _isPresetHost(host: string): boolean {
+  return kPresets.some((preset) => new URL(preset.url).host === host);
 }
 
 function _parenthesised(detail: string): string {

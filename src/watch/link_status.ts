@@ -4,6 +4,13 @@
 import { errorText } from "../lib/error_text";
 import { kHealthPackage, kWearablePackage } from "../platform/wire_names";
 import type { WearableBridge, WearNode } from "../wearable_bridge";
+import {
+  bridgeErrorText,
+  codeOfBridgeText,
+  hostFailureKind,
+  hostLogText,
+  listingErrorText,
+} from "./host_error_text";
 
 export class LinkStatus {
   private readonly _bridge: WearableBridge;
@@ -15,11 +22,19 @@ export class LinkStatus {
   private _nodes: readonly WearNode[] = Object.freeze([]);
   private _nodeError: string | null = null;
   private _apiLevel: number | null = null;
+  /** What the first watch said of the watch app: null until it was asked, or with no watch listed. */
+  private _watchAppInstalled: boolean | null = null;
+  /** Whether a connection event came yet, and whether one came up again after an earlier one. */
+  private _connectionSeen = false;
+  private _reconnected = false;
+  /** Every stored key, to be masked out of whatever the host says before it is logged. */
+  private readonly _keys: () => string[];
 
-  constructor(bridge: WearableBridge, log: (line: string) => void, notify: () => void) {
+  constructor(bridge: WearableBridge, log: (line: string) => void, notify: () => void, keys: () => string[]) {
     this._bridge = bridge;
     this._log = log;
     this._notify = notify;
+    this._keys = keys;
   }
 
   get serviceConnected(): boolean {
@@ -72,11 +87,17 @@ export class LinkStatus {
       this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
       if (first) {
-        if (await this._bridge.isWearAppInstalled(first.id)) this._wearableInstalled = true;
+        const installed = await this._bridge.isWearAppInstalled(first.id);
+        if (installed) this._wearableInstalled = true;
+        this._watchAppInstalled = installed;
         await this._bridge.addMessageListener(first.id);
+      } else {
+        this._watchAppInstalled = null;
       }
     } catch (error) {
-      this._nodeError = `读取设备失败：${errorText(error)}`;
+      // What the host said goes to the log; the screen says what it means and what to do.
+      this._log(`[state] watch list: ${hostLogText(errorText(error), this._keys())}`);
+      this._nodeError = `读取设备失败：${listingErrorText(error)}`;
     }
     this._notify();
   }
@@ -84,6 +105,8 @@ export class LinkStatus {
   /** The host's service connection changed: once connected, the watches are listed again. */
   serviceConnectionChanged(connected: boolean): void {
     this._serviceConnected = connected;
+    if (connected && this._connectionSeen) this._reconnected = true;
+    this._connectionSeen = true;
     if (connected) void this.refreshNodes();
     this._notify();
   }
@@ -102,8 +125,37 @@ export class LinkStatus {
     if (node === null) return "没有已连接的手表";
     const error = await this._bridge.launchWearApp(node.id);
     if (error === null) return null;
-    this._log(`[state] openWearApp: ${error}`);
-    return `拉起失败：${error}`;
+    this._log(`[state] openWearApp: ${hostLogText(error, this._keys())}`);
+    this.noteLaunchError(error);
+    return `拉起失败：${bridgeErrorText(error, "launchWearApp")}`;
+  }
+
+  /** What the first watch said of the watch app: yes, no, or null when it has not been asked. */
+  get watchAppInstalled(): boolean | null {
+    return this._watchAppInstalled;
+  }
+
+  /** A confirmed sync shows the watch app is there, whatever an earlier answer said. */
+  noteWatchAppAnswered(): void {
+    this._watchAppInstalled = true;
+  }
+
+  /** A launch the watch refused for want of the watch app tells as much as its own answer. */
+  noteLaunchError(error: string): void {
+    if (hostFailureKind(codeOfBridgeText(error)) === "watchAppMissing") this._watchAppInstalled = false;
+  }
+
+  /**
+   * True once the host's service connection came up again while the app runs (not its first report):
+   * the moment to offer a sync to a watch that lacks the active configuration. A sync ends it.
+   */
+  get reconnected(): boolean {
+    return this._reconnected;
+  }
+
+  /** A sync began: the reconnection it answers is dealt with. */
+  clearReconnected(): void {
+    this._reconnected = false;
   }
 
   /** Test seam: sets the watch listing's error, which otherwise only a listing sets. */

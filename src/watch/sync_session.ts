@@ -5,6 +5,8 @@ import { Completer, kTimedOut, pause, waitAtMost } from "../lib/async";
 import { errorText } from "../lib/error_text";
 import { isConfigSavedReply, SyncPhase, type WearConfig } from "../models";
 import type { WearableBridge, WearNode } from "../wearable_bridge";
+import { hostLogText } from "./host_error_text";
+import type { LinkStatus } from "./link_status";
 import type { WatchHoldings } from "./watch_holding";
 
 /** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
@@ -19,6 +21,12 @@ export interface SyncSessionDeps {
   readonly node: () => WearNode | null;
   /** The configuration to send, read when a sync starts. */
   readonly active: () => WearConfig;
+  /** What a sync learns of the watch app and the connection goes back to the link's status. */
+  readonly link: LinkStatus;
+  /** Every stored key, to be masked out of whatever the host says before it is logged. */
+  readonly keys: () => string[];
+  /** Called once a watch confirmed a sync. */
+  readonly onConfirmed: () => void;
   readonly log: (line: string) => void;
   readonly notify: () => void;
 }
@@ -28,6 +36,10 @@ export class SyncSession {
   private _phase: SyncPhase = SyncPhase.idle;
   private _syncMessage = "";
   private _pendingAck: Completer<boolean> | null = null;
+  /** The running sync, so that a cancel can end it; null outside a sync. */
+  private _run: { cancelled: boolean } | null = null;
+  /** When the current wait for the watch's acknowledgement began; null outside such a wait. */
+  private _waitingSince: number | null = null;
 
   constructor(deps: SyncSessionDeps) {
     this._deps = deps;
@@ -52,8 +64,12 @@ export class SyncSession {
     this._deps.notify();
   }
 
+  /** When the wait for the watch's acknowledgement under way began, for the screen to count from. */
+  get waitingSince(): number | null {
+    return this._waitingSince;
+  }
+
   async sync(): Promise<void> {
-    const { bridge, holdings, log } = this._deps;
     const node = this._deps.node();
     if (node === null) {
       this._setPhase(SyncPhase.failed, "没有已连接的手表，请先在小米穿戴/运动健康中配对");
@@ -65,8 +81,24 @@ export class SyncSession {
       return;
     }
     const version = Math.floor(Date.now());
-    const { id, name } = node;
+    const run = { cancelled: false };
+    this._run = run;
+    this._deps.link.clearReconnected();
+    try {
+      await this._attempts(run, config, version, node);
+    } finally {
+      if (this._run === run) this._run = null;
+      this._waitingSince = null;
+    }
+  }
 
+  private async _attempts(
+    run: { cancelled: boolean },
+    config: WearConfig,
+    version: number,
+    { id, name }: WearNode,
+  ): Promise<void> {
+    const { bridge, holdings, link, keys, log } = this._deps;
     for (let attempt = 0; attempt < 2; attempt++) {
       if (attempt === 0) {
         this._setPhase(SyncPhase.sending, "正在发送配置…");
@@ -74,8 +106,12 @@ export class SyncSession {
         this._setPhase(SyncPhase.launching, "手表端未响应，正在拉起应用…");
         // Unanswered by the end of an acknowledgement wait, the request counts as failed.
         const launchError = await _guard(() => bridge.launchWearApp(id, kAckTimeoutMs));
-        if (launchError !== null) log(`[state] launchWearApp: ${launchError}`);
+        if (launchError !== null) {
+          log(`[state] launchWearApp: ${hostLogText(launchError, keys())}`);
+          link.noteLaunchError(launchError);
+        }
         await pause(kLaunchPauseMs);
+        if (run.cancelled) break;
       }
 
       const ack = new Completer<boolean>();
@@ -89,22 +125,43 @@ export class SyncSession {
       const sendError = await _guard(() =>
         bridge.sendMessage(id, config.toSetConfigPayload(version), kAckTimeoutMs),
       );
-      if (sendError !== null) log(`[state] send failed: ${sendError}`);
+      if (sendError !== null) log(`[state] send failed: ${hostLogText(sendError, keys())}`);
       // The watch's confirmation outweighs the host's answer: the message got through.
-      if (sendError === null || ack.isCompleted) {
+      if ((sendError === null || ack.isCompleted) && !run.cancelled) {
+        this._waitingSince = Date.now();
         this._setPhase(SyncPhase.waiting, "等待手表回执…");
         const outcome = await waitAtMost(ack.promise, kAckTimeoutMs);
+        this._waitingSince = null;
         if (outcome === true) {
+          link.noteWatchAppAnswered();
+          this._deps.onConfirmed();
           this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
           this._pendingAck = null;
           await holdings.keepReceipt(id);
+          // The receipt is shown only where no sync result is: should the screen have left the result
+          // meanwhile (the configuration changed), the listeners hear of the receipt, theirs to show now.
+          if (this._phase === SyncPhase.idle) this._deps.notify();
           return;
         }
         if (outcome === kTimedOut) log(`[state] no configSaved reply, attempt=${attempt}`);
       }
       this._pendingAck = null;
+      if (run.cancelled) break;
     }
     this._setPhase(SyncPhase.needOpenOnWatch, "未在手表上收到应用响应");
+  }
+
+  /**
+   * The user stops a sync: the wait under way ends as no acknowledgement, no further attempt is
+   * made, and the sync ends as one the watch did not confirm. Nothing happens outside a sync.
+   */
+  cancel(): void {
+    const run = this._run;
+    if (run === null || run.cancelled) return;
+    run.cancelled = true;
+    this._deps.log("[state] sync cancelled");
+    const ack = this._pendingAck;
+    if (ack !== null && !ack.isCompleted) ack.complete(false);
   }
 
   /** Completes the waiting attempt when the watch app confirms; anything else is ignored. */

@@ -44,8 +44,8 @@ export class WatchHoldings {
 
   /**
    * The watch confirmed: its receipt is written when what it got is certain (WatchReceipts decides).
-   * No notification of its own: the receipt is shown only where no sync result is, and the result
-   * just set stays until the next sync or `resetPhase`, which notify.
+   * No notification of its own: the sync session that asked for it tells the listeners when the
+   * receipt is theirs to show.
    */
   async keepReceipt(watchId: string): Promise<void> {
     try {

@@ -206,10 +206,10 @@ describe("DeviceCard", () => {
   }> = [
     { name: "open, asked", tap: "打开手表应用", shows: "已请求手表打开「VelunorAI」" },
     {
-      name: "open, the error text unchanged",
+      name: "open, refused: what it means, not the host's words",
       tap: "打开手表应用",
-      fault: { kind: "platformError", code: "E_BUSY", message: "watch busy" },
-      shows: "拉起失败：E_BUSY: watch busy",
+      fault: { kind: "platformError", code: "TIMEOUT", message: "watch busy" },
+      shows: "拉起失败：手表没有回应打开请求：请点亮手表屏幕，在手表上手动打开 VelunorAI",
     },
     { name: "open, no handler: nothing", tap: "打开手表应用", fault: { kind: "missingPlugin" }, shows: null },
     { name: "permission granted", tap: "申请互联权限", shows: "已申请互联权限" },

@@ -6,8 +6,9 @@ import type { ReactNode } from "react";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, StatusPill } from "../glass_widgets";
 import { IconButton, TextButton, useScreen } from "../ui";
-import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield } from "../ui/icons";
+import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield, MdWatchOff } from "../ui/icons";
 import { showAnswer } from "./show_answer";
+import { showWatchAppInstallSteps } from "./watch_app_install";
 
 export interface DeviceCardProps {
   /** A sync is under way: the refresh and open actions wait for it. */
@@ -70,7 +71,17 @@ export function DeviceCard({ busy }: DeviceCardProps): ReactNode {
             {!state.wearableInstalled && (
               <p className="device-card__warning">手表端未检测到「VelunorAI」，请先安装 rpk</p>
             )}
+            {/* The phone's companion being there says nothing of the watch: the watch's own no does. */}
+            {state.wearableInstalled && state.watchAppInstalled === false && (
+              <p className="device-card__missing">
+                <MdWatchOff size={16} aria-hidden="true" />
+                <span>手表上没有安装 VelunorAI 应用，同步前请先安装</span>
+              </p>
+            )}
             <div className="device-card__actions">
+              {(!state.wearableInstalled || state.watchAppInstalled === false) && (
+                <TextButton onClick={() => void showWatchAppInstallSteps(screen, state)}>如何安装</TextButton>
+              )}
               <TextButton
                 icon={<MdPlayArrow size={18} />}
                 disabled={busy || !state.wearableInstalled}

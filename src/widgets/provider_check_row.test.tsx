@@ -179,6 +179,18 @@ describe("the result line", () => {
     expect(listedChips()).toEqual([]);
   });
 
+  it.each([
+    ["sk-fake-works", "good"],
+    ["sk-fake-429-rate", "warn"],
+    ["sk-fake-401", "bad"],
+    ["sk-fake-404-path", "bad"],
+  ] as const)("for %s looks %s: its colour and icon", async (apiKey, tone) => {
+    await setUp([{ configId: "c1", apiKey }]);
+    await run("测试连接");
+    expect(resultLine().className).toBe(`provider-check__line provider-check__line--${tone}`);
+    expect(resultLine().querySelectorAll("svg")).toHaveLength(1);
+  });
+
   it("goes once the configuration it was about is edited or another is chosen", async () => {
     const world = await setUp([
       { configId: "c1", apiKey: "sk-fake-401" },

@@ -6,9 +6,15 @@ import "./provider_check_row.css";
 import { type ReactNode, useMemo, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import type { WearConfig } from "../models";
-import type { BalanceLine, ProviderConsole } from "../provider_check";
+import type { BalanceLine, CheckOutcome, ModelList, ProviderConsole } from "../provider_check";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen, useSingleRun } from "../ui";
-import { MdFormatListBulleted, MdNetworkCheck } from "../ui/icons";
+import {
+  MdCheckCircle,
+  MdFormatListBulleted,
+  MdHighlightOff,
+  MdNetworkCheck,
+  MdWarningAmber,
+} from "../ui/icons";
 
 /** Listed chips drawn at most; the search field narrows a longer list. */
 export const kShownModels = 12;
@@ -43,6 +49,45 @@ function _stillSo(asked: Asked, config: WearConfig): boolean {
     asked.apiKey === config.apiKey &&
     (asked.model === null || asked.model === config.model)
   );
+}
+
+/**
+ * How an answer looks: good in green, one that waiting or the account can settle in orange, and
+ * one that needs the configuration changed in red.
+ */
+export type LineTone = "good" | "warn" | "bad";
+
+const kWarnOutcomes: ReadonlySet<CheckOutcome["kind"]> = new Set([
+  "modelNotListed",
+  "quotaUsedUp",
+  "rateLimited",
+  "balanceUsedUp",
+  "providerFailing",
+  "timeout",
+  "noNetwork",
+  "redirected",
+]);
+
+export function outcomeTone(outcome: CheckOutcome): LineTone {
+  if (outcome.kind === "works") return "good";
+  return kWarnOutcomes.has(outcome.kind) ? "warn" : "bad";
+}
+
+export function modelListTone(list: ModelList): LineTone {
+  switch (list.kind) {
+    case "listed":
+      return list.ids.length > 0 ? "good" : "warn";
+    case "failed":
+      return outcomeTone(list.outcome);
+    default:
+      return "warn";
+  }
+}
+
+function _toneIcon(tone: LineTone): ReactNode {
+  if (tone === "good") return <MdCheckCircle size={16} aria-hidden="true" />;
+  if (tone === "warn") return <MdWarningAmber size={16} aria-hidden="true" />;
+  return <MdHighlightOff size={16} aria-hidden="true" />;
 }
 
 const kRunningLine: Record<Task, string> = {
@@ -120,7 +165,7 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const context = useScreen();
   const oneRun = useSingleRun<Task>();
   const running = oneRun.running;
-  const [line, setLine] = useState<{ asked: Asked; text: string } | null>(null);
+  const [line, setLine] = useState<{ asked: Asked; text: string; tone: LineTone | null } | null>(null);
   const [listed, setListed] = useState<{ asked: Asked; ids: readonly string[]; serial: number } | null>(null);
   const [account, setAccount] = useState<Account | null>(null);
 
@@ -129,21 +174,24 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
 
   const run = async (task: Task): Promise<void> => {
     const asked = _asked(active, task);
-    setLine({ asked, text: kRunningLine[task] });
+    setLine({ asked, text: kRunningLine[task], tone: null });
     if (task === "test") setAccount(null);
     let text: string;
+    let tone: LineTone | null = null;
     let ids: readonly string[] | null = null;
     let found: Account | null = null;
     try {
       if (task === "test") {
         const report = await state.testConnection();
         text = report.line;
+        tone = outcomeTone(report.outcome);
         if (report.balanceLine !== null || report.console !== null) {
           found = { asked, balance: report.balanceLine, console: report.console };
         }
       } else {
         const answer = await state.listModels();
         text = answer.line;
+        tone = modelListTone(answer.list);
         if (answer.list.kind === "listed" && answer.list.ids.length > 0) ids = answer.list.ids;
       }
     } catch {
@@ -151,13 +199,15 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
     }
     // The answer is for this card; once it is gone there is nobody to tell.
     if (!context.isShown()) return;
-    setLine(text === "" ? null : { asked, text });
+    setLine(text === "" ? null : { asked, text, tone });
     if (task === "test") setAccount(found);
     if (task === "list")
       setListed((before) => (ids === null ? null : { asked, ids, serial: (before?.serial ?? 0) + 1 }));
   };
 
-  const shownLine = line !== null && _stillSo(line.asked, active) ? line.text : "";
+  const current = line !== null && _stillSo(line.asked, active) ? line : null;
+  const shownLine = current?.text ?? "";
+  const tone = current?.tone ?? null;
   const shown = listed !== null && _stillSo(listed.asked, active) ? listed : null;
   const shownAccount = account !== null && _stillSo(account.asked, active) ? account : null;
   const button = (task: Task, label: string, icon: ReactNode) => (
@@ -180,7 +230,14 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
         {button("test", "测试连接", <MdNetworkCheck />)}
         {button("list", "获取模型列表", <MdFormatListBulleted />)}
       </div>
-      <div className="provider-check__line" aria-live="polite" aria-atomic="true">
+      <div
+        className={
+          tone === null ? "provider-check__line" : `provider-check__line provider-check__line--${tone}`
+        }
+        aria-live="polite"
+        aria-atomic="true"
+      >
+        {tone !== null && shownLine !== "" && _toneIcon(tone)}
         {shownLine}
       </div>
       {shownAccount !== null && (
