@@ -705,9 +705,12 @@ export class AppState extends ChangeNotifier {
     };
   }
 
-  /** The models the active configuration's endpoint lists, with the line to show. Never fails. */
-  async listModels(): Promise<ModelListAnswer> {
-    const { apiUrl, apiKey } = this.active;
+  /**
+   * The models the active configuration's endpoint lists (or, for the import preview, those of the
+   * endpoint and key given), with the line to show. Never fails.
+   */
+  async listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
+    const { apiUrl, apiKey } = target ?? this.active;
     const check = await this._providerCheck();
     if (check !== null) {
       try {

@@ -77,6 +77,24 @@ export function createNativeImportSources(): ImportSources {
         return null;
       }
     },
+    async writeClipboard(text) {
+      try {
+        await Clipboard.write({ string: text });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async clearClipboardIf(text) {
+      try {
+        const { value } = await Clipboard.read();
+        if (value !== text) return false;
+        await Clipboard.write({ string: "" });
+        return true;
+      } catch {
+        return false;
+      }
+    },
     startQrScan: _startScan,
     readQrFromPicture: (picture) => readQrFromPicture(pictures, picture),
     async setScreenPrivate(on) {

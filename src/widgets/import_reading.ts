@@ -1,0 +1,164 @@
+// The import screen's reading flow as a hook: the sources (clipboard, camera, picture), the paste box,
+// links opened or texts shared from other apps, and what they yield, one reading at a time.
+
+import { useEffect, useRef, useState } from "react";
+import { useAppState } from "../app_state_hooks";
+import { type ImportReading, kImportRefusals, readImportText } from "../import/config_import";
+import type { ImportSources, QrScan } from "../platform/types";
+import { useScreen } from "../ui";
+import type { ImportSource } from "./import_preview";
+
+export const kReadingTexts = Object.freeze({
+  clipboardEmpty: "剪贴板里没有文字，或没有允许读取剪贴板",
+  pictureNoCode: "图片里没有找到可读的二维码",
+  sourcesUnavailable: "无法使用剪贴板、相机或图片，请稍后重试",
+  secondLink: "又收到一个导入链接；当前预览保持不变，导入或取消后再查看",
+});
+
+export type Reading =
+  | { readonly kind: "none" }
+  | { readonly kind: "refused"; readonly reason: string }
+  | {
+      readonly kind: "offer";
+      readonly reading: ImportReading;
+      readonly source: ImportSource;
+      /** The text it was read from, to clear it from the clipboard after the import. */
+      readonly text: string;
+      /** Tells one reading from the next, so a new one starts a fresh preview. */
+      readonly serial: number;
+    };
+
+const kNothing: Reading = { kind: "none" };
+let _serial = 0;
+
+function _read(text: string, source: ImportSource): Reading {
+  const outcome = readImportText(text);
+  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
+  _serial += 1;
+  return { kind: "offer", reading: outcome.reading, source, text, serial: _serial };
+}
+
+export function useImportReading(sources: () => Promise<ImportSources>) {
+  const state = useAppState();
+  const context = useScreen();
+  const [reading, setReading] = useState<Reading>(kNothing);
+  const [pasted, setPasted] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [scan, setScan] = useState<QrScan | null>(null);
+  // A link that arrived while a preview was open: kept until the user asks for it.
+  const [waitingLink, setWaitingLink] = useState<string | null>(null);
+  const busyNow = useRef(false);
+  // The link last shown: the same link delivered again is the same preview, not a new one.
+  const shownLink = useRef<string | null>(null);
+  const offerOpen = useRef(false);
+  offerOpen.current = reading.kind === "offer";
+  const latestScan = useRef(scan);
+  latestScan.current = scan;
+
+  const show = (text: string, source: ImportSource) => {
+    if (source !== "paste") setPasted("");
+    if (source !== "link") shownLink.current = null;
+    setReading(_read(text, source));
+  };
+
+  const link = state.importLink;
+  useEffect(() => {
+    if (link === null) return;
+    const taken = state.takeImportLink();
+    if (taken === null || taken === shownLink.current) return;
+    // Never swapped under the user's finger: a tap meant for the open preview must not import this one.
+    if (offerOpen.current) {
+      setWaitingLink(taken);
+      return;
+    }
+    shownLink.current = taken;
+    show(taken, "link");
+  });
+
+  useEffect(() => () => latestScan.current?.stop(), []);
+
+  /** Runs one read from the sources; while it runs the other sources wait. */
+  const withSources = async (read: (s: ImportSources) => Promise<void>) => {
+    // A ref, not the state: a second tap before the next render must find the first one running.
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const loaded = await sources().catch(() => null);
+      if (!context.isShown()) return;
+      if (loaded === null) setReading({ kind: "refused", reason: kReadingTexts.sourcesUnavailable });
+      else await read(loaded);
+    } finally {
+      busyNow.current = false;
+      if (context.isShown()) setBusy(false);
+    }
+  };
+
+  const refuse = (reason: string) => {
+    setPasted("");
+    setReading({ kind: "refused", reason });
+  };
+
+  return {
+    reading,
+    pasted,
+    busy,
+    scan,
+    waitingLink,
+    fromClipboard: () =>
+      withSources(async (s) => {
+        const text = await s.readClipboard();
+        if (!context.isShown()) return;
+        if (text === null) refuse(kReadingTexts.clipboardEmpty);
+        else show(text, "clipboard");
+      }),
+    fromCamera: () =>
+      withSources(async (s) => {
+        const start = await s.startQrScan();
+        if (!context.isShown()) {
+          if (start.ok) start.scan.stop();
+          return;
+        }
+        if (!start.ok) {
+          setReading({ kind: "refused", reason: start.reason });
+          return;
+        }
+        setScan(start.scan);
+        const text = await start.scan.result;
+        if (!context.isShown()) return;
+        setScan(null);
+        if (text !== null) show(text, "camera");
+      }),
+    fromPicture: (picture: Blob) =>
+      withSources(async (s) => {
+        const text = await s.readQrFromPicture(picture);
+        if (!context.isShown()) return;
+        if (text === null) refuse(kReadingTexts.pictureNoCode);
+        else show(text, "picture");
+      }),
+    paste: (text: string) => {
+      shownLink.current = null;
+      setPasted(text);
+      setReading(text.trim() === "" ? kNothing : _read(text, "paste"));
+    },
+    pasteTooLong: () => refuse(kImportRefusals.tooLong),
+    showWaitingLink: () => {
+      if (waitingLink === null) return;
+      setWaitingLink(null);
+      shownLink.current = waitingLink;
+      show(waitingLink, "link");
+    },
+    cancel: () => {
+      setPasted("");
+      // The link that waited behind the preview comes next.
+      if (waitingLink !== null) {
+        setWaitingLink(null);
+        shownLink.current = waitingLink;
+        show(waitingLink, "link");
+        return;
+      }
+      shownLink.current = null;
+      setReading(kNothing);
+    },
+  };
+}
