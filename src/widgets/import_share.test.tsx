@@ -47,18 +47,27 @@ function fakeSources(answers: Partial<ImportSources> = {}) {
   return { record, load: async () => sources };
 }
 
+function Sharer({
+  action,
+  config,
+  load,
+}: {
+  action: ShareAction;
+  config: WearConfig;
+  load: () => Promise<ImportSources>;
+}) {
+  const context = useScreen();
+  return (
+    <button type="button" onClick={() => void shareConfig(context, () => config, action, load)}>
+      share
+    </button>
+  );
+}
+
 async function share(action: ShareAction, config = kConfig, sources = fakeSources()) {
   const world = makeWorld();
   await world.state.init();
-  function Sharer() {
-    const context = useScreen();
-    return (
-      <button type="button" onClick={() => void shareConfig(context, () => config, action, sources.load)}>
-        share
-      </button>
-    );
-  }
-  renderWithState(world.state, <Sharer />);
+  renderWithState(world.state, <Sharer action={action} config={config} load={sources.load} />);
   fireEvent.click(screen.getByRole("button", { name: "share" }));
   await flush();
   return sources.record;
