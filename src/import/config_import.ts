@@ -60,6 +60,13 @@ export function firstChoice(reading: ImportReading, option = 0): ImportChoice {
   return { option, endpoint: 0, key: found.keys[0] ?? "", model: modelsOffered(found, 0)[0] ?? "" };
 }
 
+/** The name a configuration is saved under: its own, else its provider's, else its endpoint's host. */
+export function nameOf(option: ImportOption, endpoint: number): string {
+  if (option.name !== "") return option.name;
+  const url = option.endpoints[endpoint]?.url ?? option.endpoints[0]?.url ?? "";
+  return presetAt(url)?.name ?? hostOf(url);
+}
+
 /** The candidate a choice makes, or why it cannot be imported yet (no key, no model). */
 export function completeImport(reading: ImportReading, choice: ImportChoice): CandidateOutcome {
   const option = optionOf(reading, choice.option);
@@ -74,7 +81,7 @@ export function completeImport(reading: ImportReading, choice: ImportChoice): Ca
   }
   const model = cleanLabel(choice.model, 128);
   if (model === "") return { ok: false, reason: kImportRefusals.modelMissing };
-  const name = option.name !== "" ? option.name : (presetAt(endpoint.url)?.name ?? hostOf(endpoint.url));
+  const name = nameOf(option, choice.endpoint);
   return {
     ok: true,
     candidate: {

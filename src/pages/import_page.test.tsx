@@ -52,6 +52,7 @@ function fakeSources(answers: Partial<ImportSources> = {}) {
       return true;
     },
     onOpenLink: () => () => {},
+    onSharedText: () => () => {},
     ...answers,
   };
   return { sources, privacy, cleared, load: async () => sources };

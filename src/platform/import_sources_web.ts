@@ -89,6 +89,7 @@ export function createWebImportSources(env: WebImportEnv = browserImportEnv()): 
     readQrFromPicture: (picture) => readQrFromPicture(env, picture),
     setScreenPrivate: async (on) => !on,
     onOpenLink: () => () => {},
+    onSharedText: () => () => {},
   };
 }
 

@@ -160,4 +160,9 @@ export interface ImportSources {
    * launched it included (once per process). Returns the unsubscription; nothing happens in a browser.
    */
   onOpenLink(listener: (url: string) => void): () => void;
+  /**
+   * Calls `listener` with each text another app shares to this one (Android's share sheet, plain
+   * text), the one that launched it included. Returns the unsubscription; nothing happens in a browser.
+   */
+  onSharedText(listener: (text: string) => void): () => void;
 }

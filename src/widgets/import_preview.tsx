@@ -15,8 +15,8 @@ import {
   kImportForms,
   kImportRefusals,
   modelsOffered,
+  nameOf,
   optionOf,
-  previewImport,
 } from "../import/config_import";
 import { duplicateWarnings } from "../import/duplicates";
 import { ActionChip, ChipRow, ChoiceChip, FilledButton, TextButton, TextField } from "../ui";
@@ -92,7 +92,6 @@ export function ImportPreview({
   const offered = modelsOffered(option, choice.endpoint);
   const askModel = !forActive && (option.models.length !== 1 || choice.model === "");
   const activeName = state.active.name === "" ? "未命名" : state.active.name;
-  const shown = candidate === null ? null : previewImport(candidate, state.active);
   const warnings = [
     ...(endpoint?.warnings ?? []),
     ...(candidate === null
@@ -146,7 +145,7 @@ export function ImportPreview({
       {forActive && <div className="import-page__small">{kPreviewTexts.forActive(activeName)}</div>}
       <div className="import-page__rows">
         <ImportRow label="名称">
-          {shown?.name || (forActive ? activeName : option.name || "未命名")}
+          {forActive ? activeName : nameOf(option, choice.endpoint) || "未命名"}
         </ImportRow>
         <ImportRow label="接口地址">
           <Address url={forActive ? state.active.apiUrl : (endpoint?.url ?? "")} />

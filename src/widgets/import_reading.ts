@@ -29,6 +29,11 @@ export type Reading =
     };
 
 const kNothing: Reading = { kind: "none" };
+
+// Links and shared texts come by one road; the preview names which it was.
+function _handedSource(text: string): ImportSource {
+  return /^quorbel:/i.test(text) ? "link" : "share";
+}
 let _serial = 0;
 
 function _read(text: string, source: ImportSource): Reading {
@@ -57,7 +62,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
 
   const show = (text: string, source: ImportSource) => {
     if (source !== "paste") setPasted("");
-    if (source !== "link") shownLink.current = null;
+    if (source !== "link" && source !== "share") shownLink.current = null;
     setReading(_read(text, source));
   };
 
@@ -72,7 +77,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       return;
     }
     shownLink.current = taken;
-    show(taken, "link");
+    show(taken, _handedSource(taken));
   });
 
   useEffect(() => () => latestScan.current?.stop(), []);
@@ -146,7 +151,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       if (waitingLink === null) return;
       setWaitingLink(null);
       shownLink.current = waitingLink;
-      show(waitingLink, "link");
+      show(waitingLink, _handedSource(waitingLink));
     },
     cancel: () => {
       setPasted("");
@@ -154,7 +159,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       if (waitingLink !== null) {
         setWaitingLink(null);
         shownLink.current = waitingLink;
-        show(waitingLink, "link");
+        show(waitingLink, _handedSource(waitingLink));
         return;
       }
       shownLink.current = null;

@@ -42,6 +42,7 @@ function fakeSources(answers: Partial<ImportSources> = {}) {
       return true;
     },
     onOpenLink: () => () => {},
+    onSharedText: () => () => {},
     ...answers,
   };
   return { record, load: async () => sources };
