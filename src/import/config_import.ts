@@ -14,7 +14,7 @@ export { cleanApiKey } from "./api_key";
 export { hostOf, normalizeEndpoint, normalizeEndpoint as normaliseEndpoint } from "./endpoint";
 export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } from "./import_link";
 export { type ImportForm, kImportForms, kImportRefusals, kImportWarnings } from "./import_texts";
-export { kMaxImportChars, readImportText } from "./read_text";
+export { kMaxImportChars, readEndpoint, readImportText } from "./read_text";
 export type { FoundEndpoint, ImportOption, ImportReading, ReadOutcome } from "./reading";
 
 /** What the user settled in the preview: which configuration, which endpoint, and the key and model. */

@@ -26,6 +26,18 @@ function _refuse(reason: string): ReadOutcome {
   return { ok: false, reason };
 }
 
+/**
+ * A reading that starts from a bare endpoint, as a provider list offers one: the preview asks for the
+ * key, and offers the suggested model or the provider's.
+ */
+export function readEndpoint(draft: { apiUrl: string; model?: string; name?: string }): ReadOutcome {
+  const option = new OptionBuilder();
+  if (!option.addEndpoint(draft.apiUrl)) return _refuse(option.refusal ?? kImportRefusals.endpointInvalid);
+  if (draft.model !== undefined) option.addModel(draft.model);
+  if (draft.name !== undefined) option.addName(draft.name);
+  return { ok: true, reading: { form: "address", options: [option.build()] } };
+}
+
 /** Reads a pasted, scanned, shared or linked text. Never throws. */
 export function readImportText(text: string): ReadOutcome {
   if (text.length > kMaxImportChars) return _refuse(kImportRefusals.tooLong);

@@ -3,9 +3,10 @@
 
 import { useEffect, useRef, useState } from "react";
 import { useAppState } from "../app_state_hooks";
-import { type ImportReading, kImportRefusals, readImportText } from "../import/config_import";
+import { type ImportReading, kImportRefusals, readEndpoint, readImportText } from "../import/config_import";
 import type { ImportSources, QrScan } from "../platform/types";
 import { useScreen } from "../ui";
+import { takeImportDraft } from "./import_entry";
 import type { ImportSource } from "./import_preview";
 
 export const kReadingTexts = Object.freeze({
@@ -43,10 +44,20 @@ function _read(text: string, source: ImportSource): Reading {
   return { kind: "offer", reading: outcome.reading, source, text, serial: _serial };
 }
 
+// A screen opened from a provider list starts with that endpoint's preview.
+function _initialReading(): Reading {
+  const draft = takeImportDraft();
+  if (draft === null) return kNothing;
+  const outcome = readEndpoint(draft);
+  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
+  _serial += 1;
+  return { kind: "offer", reading: outcome.reading, source: draft.source, text: "", serial: _serial };
+}
+
 export function useImportReading(sources: () => Promise<ImportSources>) {
   const state = useAppState();
   const context = useScreen();
-  const [reading, setReading] = useState<Reading>(kNothing);
+  const [reading, setReading] = useState<Reading>(_initialReading);
   const [pasted, setPasted] = useState("");
   const [busy, setBusy] = useState(false);
   const [scan, setScan] = useState<QrScan | null>(null);
