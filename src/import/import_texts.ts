@@ -15,7 +15,6 @@ export const kImportRefusals = Object.freeze({
   brokenLink: "链接编码有误，可能没有复制完整",
   newerLink: "这个链接来自更新版本的应用，请先更新",
   notText: (member: string) => `“${member}”应是文本`,
-  conflict: (first: string, second: string) => `“${first}”和“${second}”的值不一致`,
   endpointMissing: "缺少接口地址",
   endpointInvalid: "接口地址无效",
   endpointScheme: (scheme: string) => `不支持的地址协议“${scheme}”，只能用 http 或 https`,
@@ -24,7 +23,6 @@ export const kImportRefusals = Object.freeze({
   keyNonAscii: (char: string) =>
     `API Key 含有非 ASCII 字符“${char}”（${codePointText(char)}），可能混入了全角字符或中文标点`,
   keyTooLong: "API Key 太长，不像有效的密钥",
-  keyWithSpace: "API Key 中间不能有空格，请只粘贴密钥本身",
   modelMissing: "缺少模型名称",
 });
 

@@ -274,7 +274,7 @@ describe("readImportText refuses", () => {
   });
 
   it("on one line each, with no key text in any of them", () => {
-    const texts = Object.values(R).map((entry) => (typeof entry === "function" ? entry("x", "y") : entry));
+    const texts = Object.values(R).map((entry) => (typeof entry === "function" ? entry("x") : entry));
     for (const text of texts) expect(text).not.toMatch(/\n/);
     const outcome = readImportText(
       JSON.stringify({ apiUrl: "relay.example.test", apiKey: "sk-秘密-4f9c2a7be1d8" }),
@@ -357,8 +357,8 @@ describe("names", () => {
 });
 
 describe("the reader grows linearly with its input", () => {
-  // Each shape at two sizes, four times apart: a linear reader takes about four times as long, a
-  // quadratic one sixteen. The fastest of several runs keeps a busy machine's pauses out.
+  // Each shape at two sizes, eight times apart: a linear reader takes about eight times as long, a
+  // quadratic one sixty-four. The fastest of several runs keeps a busy machine's pauses out.
   const shapes: [string, (n: number) => string][] = [
     ["zero-width spaces between two letters", (n) => `x${"\u200b".repeat(n)}x`],
     [
@@ -379,7 +379,7 @@ describe("the reader grows linearly with its input", () => {
   ];
   const best = (text: string): number => {
     let fastest = Number.POSITIVE_INFINITY;
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < 7; run++) {
       const start = performance.now();
       readImportText(text);
       fastest = Math.min(fastest, performance.now() - start);
@@ -388,10 +388,10 @@ describe("the reader grows linearly with its input", () => {
   };
 
   it.each(shapes)("%s", (_what, shape) => {
-    const small = shape(15_000);
-    const large = shape(60_000);
+    const small = shape(8_000);
+    const large = shape(64_000);
     best(small);
-    const ratio = best(large) / Math.max(best(small), 0.05);
-    expect(ratio).toBeLessThan(9);
+    const ratio = best(large) / Math.max(best(small), 0.02);
+    expect(ratio).toBeLessThan(24);
   });
 });
