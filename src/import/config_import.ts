@@ -60,9 +60,14 @@ export function firstChoice(reading: ImportReading, option = 0): ImportChoice {
   return { option, endpoint: 0, key: found.keys[0] ?? "", model: modelsOffered(found, 0)[0] ?? "" };
 }
 
-/** The name a configuration is saved under: its own, else its provider's, else its endpoint's host. */
+/**
+ * The name a configuration is saved under: its own (unless it holds the key), else its provider's,
+ * else its endpoint's host.
+ */
 export function nameOf(option: ImportOption, endpoint: number): string {
-  if (option.name !== "") return option.name;
+  // A name holding the key would show it in every menu: such a name is not taken.
+  const holdsKey = option.keys.some((key) => key.length >= 8 && option.name.includes(key));
+  if (option.name !== "" && !holdsKey) return option.name;
   const url = option.endpoints[endpoint]?.url ?? option.endpoints[0]?.url ?? "";
   return presetAt(url)?.name ?? hostOf(url);
 }

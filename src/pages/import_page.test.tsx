@@ -399,6 +399,28 @@ describe("completing what the text left out", () => {
     expect(stored()[1]).toMatchObject({ name: "乙", apiKey: kOtherKey, model: "n" });
   });
 
+  it("never shows a key the text held elsewhere: a name that is the key, a query that carries one", async () => {
+    const { stored } = await openImport();
+    await paste(
+      JSON.stringify({
+        name: kKey,
+        url: "https://relay.example.test/v1?api-key=s3cr3t-value",
+        key: kKey,
+        model: "m",
+      }),
+    );
+    expect(preview()?.rows.slice(0, 2)).toEqual([
+      "名称 relay.example.test",
+      "接口地址 https://relay.example.test/v1/chat/completions?…",
+    ]);
+    const shown = screen.getByTestId("import-preview").innerHTML;
+    expect(shown).not.toContain(kKey);
+    expect(shown).not.toContain("s3cr3t");
+    // Nor is it saved as the name, which every menu would show.
+    await tap("导入");
+    expect(stored()[1].name).toBe("relay.example.test");
+  });
+
   it("warns about a namesake on another host", async () => {
     await openImport();
     await paste(JSON.stringify({ name: "DeepSeek", url: "relay.example.test", key: kKey, model: "m" }));

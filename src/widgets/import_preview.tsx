@@ -54,6 +54,23 @@ export interface ImportPreviewProps {
   readonly importing: boolean;
 }
 
+/** The address without its query, as a choice names it. */
+function _shortAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}${parsed.search === "" ? "" : "?…"}`;
+  } catch {
+    return url;
+  }
+}
+
+/** Outside text as shown: a key the text also held never appears in it (a name that is the key). */
+function _masked(text: string, keys: readonly string[]): string {
+  let shown = text;
+  for (const key of keys) if (key.length >= 4) shown = shown.split(key).join("••••");
+  return shown;
+}
+
 /** The address with its host emphasised: the part a user checks before trusting it with a key. */
 function Address({ url }: { url: string }): ReactNode {
   let parsed: URL;
@@ -62,7 +79,8 @@ function Address({ url }: { url: string }): ReactNode {
   } catch {
     return url;
   }
-  const rest = url.slice(`${parsed.protocol}//${parsed.host}`.length);
+  // A query may carry a key of its own ("?api-key=…"): it is named, not shown.
+  const rest = `${parsed.pathname}${parsed.search === "" ? "" : "?…"}`;
   return (
     <span className="import-page__url">
       {`${parsed.protocol}//`}
@@ -92,6 +110,7 @@ export function ImportPreview({
   const offered = modelsOffered(option, choice.endpoint);
   const askModel = !forActive && (option.models.length !== 1 || choice.model === "");
   const activeName = state.active.name === "" ? "未命名" : state.active.name;
+  const secrets = [...option.keys, choice.key.trim()];
   const warnings = [
     ...(endpoint?.warnings ?? []),
     ...(candidate === null
@@ -145,12 +164,16 @@ export function ImportPreview({
       {forActive && <div className="import-page__small">{kPreviewTexts.forActive(activeName)}</div>}
       <div className="import-page__rows">
         <ImportRow label="名称">
-          {forActive ? activeName : nameOf(option, choice.endpoint) || "未命名"}
+          {forActive ? activeName : _masked(nameOf(option, choice.endpoint), secrets) || "未命名"}
         </ImportRow>
         <ImportRow label="接口地址">
           <Address url={forActive ? state.active.apiUrl : (endpoint?.url ?? "")} />
         </ImportRow>
-        {!askModel && <ImportRow label="模型">{forActive ? state.active.model : choice.model}</ImportRow>}
+        {!askModel && (
+          <ImportRow label="模型">
+            {forActive ? state.active.model : _masked(choice.model, secrets)}
+          </ImportRow>
+        )}
         {keyFound && option.keys.length === 1 && (
           <ImportRow label="API Key">
             {keyTail(choice.key) === "" ? kPreviewTexts.shortKey : `••••${keyTail(choice.key)}`}
@@ -164,7 +187,7 @@ export function ImportPreview({
             {option.endpoints.map((e, index) => (
               <ChoiceChip
                 key={e.url}
-                label={e.url.replace(/^https?:\/\//, "")}
+                label={_shortAddress(e.url)}
                 selected={index === choice.endpoint}
                 onClick={() => change({ endpoint: index })}
               />
@@ -210,7 +233,12 @@ export function ImportPreview({
             {[...offered, ...(fetched?.ids.slice(0, kMaxListedModels) ?? [])]
               .filter((id, index, all) => all.indexOf(id) === index)
               .map((id) => (
-                <ActionChip key={id} label={id} small onClick={() => change({ model: id })} />
+                <ActionChip
+                  key={id}
+                  label={_masked(id, secrets)}
+                  small
+                  onClick={() => change({ model: id })}
+                />
               ))}
           </ChipRow>
           {fetched !== null && fetched.ids.length > kMaxListedModels && (
