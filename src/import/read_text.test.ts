@@ -90,6 +90,11 @@ describe("readImportText reads configurations as people receive them", () => {
       ["message", kRelay, kKey, "qwen-plus"],
     ],
     [
+      "端点 and Token, with a Markdown code span",
+      `端点 \`https://relay.example.test/v1\`，Token \`${kKey}\``,
+      ["message", kRelay, kKey, ""],
+    ],
+    [
       "YAML lines",
       `base_url: https://relay.example.test/v1\napi_key: ${kKey}\nmodel: qwen-plus`,
       ["lines", kRelay, kKey, "qwen-plus"],
@@ -132,6 +137,13 @@ describe("readImportText reads configurations as people receive them", () => {
     [
       "JSON holding its configuration one level down",
       JSON.stringify({ providers: [{ baseURL: "https://relay.example.test/v1", apiKey: kKey, model: "m" }] }),
+      ["json", kRelay, kKey, "m"],
+    ],
+    [
+      "a client's providers by name, two levels down",
+      JSON.stringify({
+        providers: { relay: { apiHost: "relay.example.test", apiKey: kKey, models: ["m"] } },
+      }),
       ["json", kRelay, kKey, "m"],
     ],
     [

@@ -45,15 +45,20 @@ function _hasField(value: Record<string, unknown>): boolean {
   });
 }
 
-function _configObjects(value: object): Record<string, unknown>[] {
+// {"providers": [...]}, {"my relay": {...}} or {"providers": {"relay": {...}}}: two levels down at
+// most, so a deep document is not walked.
+const kMaxDepth = 2;
+
+function _configObjects(value: object, depth = 0): Record<string, unknown>[] {
   if (Array.isArray(value)) return value.filter(_isObject).filter(_hasField);
   const object = value as Record<string, unknown>;
   if (_hasField(object)) return [object];
-  // {"providers": [...]} or {"my relay": {...}}: one level down, no further.
+  if (depth >= kMaxDepth) return [];
   const found: Record<string, unknown>[] = [];
   for (const member of Object.values(object)) {
+    if (found.length >= kMaxConfigs) break;
     if (Array.isArray(member)) found.push(...member.filter(_isObject).filter(_hasField));
-    else if (_isObject(member) && _hasField(member)) found.push(member);
+    else if (_isObject(member)) found.push(..._configObjects(member, depth + 1));
   }
   return found;
 }
