@@ -388,6 +388,10 @@ describe("the reader grows linearly with its input", () => {
     ["white space then a letter", (n) => `${" ".repeat(n)}x`],
     ["Chinese labels", (n) => "密钥".repeat(n / 2)],
     ["one long word", (n) => `sk-${"a1".repeat(n / 2)}`],
+    ["JSON nested deep", (n) => `${"[".repeat(n / 2)}${"]".repeat(n / 2)}`],
+    ["JSON objects nested deep", (n) => `${'{"a":'.repeat(n / 6)}1${"}".repeat(n / 6)}`],
+    ["assignments without names", (n) => "a=".repeat(n / 2)],
+    ["line breaks", (n) => `x${"\r\n".repeat(n / 2)}x`],
   ];
   const best = (text: string): number => {
     let fastest = Number.POSITIVE_INFINITY;
