@@ -537,6 +537,15 @@ describe("a link opened from another app", () => {
     expect(preview()?.title).toBe("预览（来自其他应用打开的链接）");
   });
 
+  it("opens the preview of a text shared from another app, named as such, saving nothing yet", async () => {
+    const world = await start();
+    world.state.offerImportLink(`API地址: https://relay.example.test/v1\n密钥: ${kKey}\n模型: gpt-4o`);
+    await screen.findByTestId("import-preview");
+    expect(preview()?.title).toBe("预览（来自其他应用分享的文字）");
+    expect(preview()?.rows[1]).toBe("接口地址 https://relay.example.test/v1/chat/completions");
+    expect(world.state.configs).toHaveLength(1);
+  });
+
   it("keeps an open preview when a second link arrives, says so, and shows the second only when asked", async () => {
     const world = await start();
     world.state.offerImportLink(kLink);
