@@ -1,12 +1,14 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useAppState } from "../app_state_hooks";
 import { kImportRefusals, kImportWarnings, toImportLink } from "../import/config_import";
 import { kDuplicateTexts } from "../import/duplicates";
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kScanRefusals } from "../platform/import_sources_web";
+import { createFetchRequestClient } from "../platform/request";
 import type { ImportSources, QrScan } from "../platform/types";
 import { kImportRoute } from "../route_names";
+import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
 import { makeWorld, type World } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
 import { backButton, useScreen } from "../ui";
@@ -425,6 +427,52 @@ describe("completing what the text left out", () => {
     await openImport();
     await paste(JSON.stringify({ name: "DeepSeek", url: "relay.example.test", key: kKey, model: "m" }));
     expect(lines("warning")).toEqual([kDuplicateTexts.sameName]);
+  });
+});
+
+describe("the model list the preview fetches", () => {
+  let fake: FakeProvider;
+  beforeAll(async () => {
+    fake = await startFakeProvider();
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it("asks that endpoint alone, only when tapped, and offers its models as chips", async () => {
+    const { world, stored } = await openImport();
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => client.send(request);
+    await paste(`中转地址：${fake.origin}/v1`);
+    await type("API Key", "sk-fake-works");
+    expect(fake.requests).toEqual([]);
+    await tap("获取模型列表");
+    await screen.findByRole("button", { name: "qwen-plus" });
+    const chips = Array.from(document.querySelectorAll(".import-page__models button")).map(
+      (b) => b.textContent,
+    );
+    expect(chips).toEqual([...kFakeModels].sort());
+    // The preflight carries no key; the one request that does goes to the model list.
+    const asked = fake.requests.filter((r) => r.method !== "OPTIONS");
+    expect(asked.map((r) => [r.method, r.path, r.key])).toEqual([["GET", "/v1/models", "sk-fake-works"]]);
+    fireEvent.click(screen.getByRole("button", { name: "qwen-plus" }));
+    await flush();
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({ apiUrl: fake.endpoint, apiKey: "sk-fake-works", model: "qwen-plus" });
+  });
+
+  it("says why where the endpoint lists none, and the model can still be typed", async () => {
+    const { world } = await openImport();
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => client.send(request);
+    await paste(`${fake.origin}/v1`);
+    await type("API Key", "sk-fake-404-model");
+    await tap("获取模型列表");
+    await waitFor(() =>
+      expect(lines("warning")).toContain("这个接口不提供模型列表（404）：请手动填写模型名称"),
+    );
+    await type("模型", "m-1");
+    expect(importButton().disabled).toBe(false);
   });
 });
 

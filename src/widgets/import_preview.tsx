@@ -2,9 +2,10 @@
 // the text held several of a field, an obscured key field where it held none, a model field with the
 // provider's or the fetched models where it named none; the full address the watch will call.
 
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import {
+  cleanApiKey,
   completeImport,
   configFromImport,
   firstChoice,
@@ -101,6 +102,8 @@ export function ImportPreview({
   const [choice, setChoice] = useState<ImportChoice>(() => firstChoice(reading));
   const [fetched, setFetched] = useState<{ ids: readonly string[]; line: string } | null>(null);
   const [listing, setListing] = useState(false);
+  // The model list last asked for; a change of key or endpoint drops its answer.
+  const latestAsk = useRef<{ apiUrl: string; apiKey: string } | null>(null);
   const option = optionOf(reading, choice.option);
   const keyFound = option.keys.length > 0;
   const outcome = completeImport(reading, choice);
@@ -120,15 +123,23 @@ export function ImportPreview({
 
   const change = (next: Partial<ImportChoice>) => {
     setChoice((previous) => ({ ...previous, ...next }));
-    if (next.endpoint !== undefined || next.key !== undefined) setFetched(null);
+    if (next.endpoint !== undefined || next.key !== undefined) {
+      latestAsk.current = null;
+      setFetched(null);
+    }
   };
 
+  const cleanKey = cleanApiKey(choice.key);
   const listModels = async () => {
-    if (endpoint === undefined || listing) return;
+    if (endpoint === undefined || !cleanKey.ok || listing) return;
     setListing(true);
+    const asked = { apiUrl: endpoint.url, apiKey: cleanKey.key };
+    latestAsk.current = asked;
     // The one request before "导入": the user asked for it, to this endpoint only.
-    const answer = await state.listModels({ apiUrl: endpoint.url, apiKey: choice.key.trim() });
+    const answer = await state.listModels(asked);
     setListing(false);
+    // An answer for a key or an endpoint changed meanwhile is not this one's.
+    if (latestAsk.current !== asked) return;
     setFetched({ ids: answer.list.kind === "listed" ? answer.list.ids : [], line: answer.line });
   };
 
@@ -245,7 +256,7 @@ export function ImportPreview({
             <div className="import-page__small">{`共 ${fetched.ids.length} 个模型，这里显示前 ${kMaxListedModels} 个`}</div>
           )}
           {fetched !== null && fetched.ids.length === 0 && <ImportLine kind="warning" text={fetched.line} />}
-          {endpoint !== undefined && choice.key.trim() !== "" && (
+          {endpoint !== undefined && cleanKey.ok && (
             <div className="import-page__buttons">
               <TextButton disabled={listing} onClick={() => void listModels()}>
                 {listing ? "正在获取…" : "获取模型列表"}
