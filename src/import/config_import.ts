@@ -2,7 +2,6 @@
 // link) and writing one out as a link for a second phone. Nothing here is saved: a reading is completed
 // by the user's choices in the preview into one candidate, or one line says why there is none.
 
-import type { WearConfig as WearConfigType } from "../models";
 import { WearConfig } from "../models";
 import { cleanApiKey } from "./api_key";
 import { hostOf, presetAt } from "./endpoint";
@@ -115,7 +114,7 @@ export interface ImportPreview {
 }
 
 /** The preview of a candidate; a key alone is shown with the active configuration it would go with. */
-export function previewImport(candidate: ImportCandidate, active: WearConfigType): ImportPreview {
+export function previewImport(candidate: ImportCandidate, active: WearConfig): ImportPreview {
   const forActive = candidate.kind === "key";
   const apiUrl = forActive ? active.apiUrl : candidate.apiUrl;
   return {
@@ -139,9 +138,9 @@ export function keyTail(key: string): string {
  */
 export function configFromImport(
   candidate: ImportCandidate,
-  active: WearConfigType,
+  active: WearConfig,
   now: number = Date.now(),
-): WearConfigType {
+): WearConfig {
   const config = WearConfig.create(candidate.kind === "key" ? active.name : candidate.name, now);
   config.apiUrl = candidate.kind === "key" ? active.apiUrl : candidate.apiUrl;
   config.apiKey = candidate.apiKey;
