@@ -461,6 +461,22 @@ describe("the model list the preview fetches", () => {
     expect(stored()[1]).toMatchObject({ apiUrl: fake.endpoint, apiKey: "sk-fake-works", model: "qwen-plus" });
   });
 
+  it("shows a long list's first models, narrowed by what 模型 holds", async () => {
+    const { world } = await openImport();
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => client.send(request);
+    await paste(`${fake.origin}/v1`);
+    await type("API Key", "sk-fake-many-models");
+    await tap("获取模型列表");
+    await waitFor(() => expect(screen.getByText(/^共 \d+ 个模型/)).toBeTruthy());
+    const chips = () =>
+      Array.from(document.querySelectorAll(".import-page__models button")).map((b) => b.textContent ?? "");
+    expect(chips()).toHaveLength(12);
+    await type("模型", "qwen");
+    expect(chips().length).toBeGreaterThan(0);
+    expect(chips().every((id) => id.includes("qwen"))).toBe(true);
+  });
+
   it("says why where the endpoint lists none, and the model can still be typed", async () => {
     const { world } = await openImport();
     const client = createFetchRequestClient();

@@ -43,7 +43,8 @@ export const kPreviewTexts = Object.freeze({
   shortKey: "（太短，不显示）",
 });
 
-// The fetched list can hold thousands; the chips show the first ones and say how many there are.
+// The fetched list can hold thousands; the chips show the first ones that hold what "模型" holds, and
+// say how many there are.
 const kMaxListedModels = 12;
 
 export interface ImportPreviewProps {
@@ -130,6 +131,13 @@ export function ImportPreview({
   };
 
   const cleanKey = cleanApiKey(choice.key);
+  const filter = choice.model.trim().toLowerCase();
+  const listed =
+    fetched === null
+      ? []
+      : filter === "" || fetched.ids.length <= kMaxListedModels
+        ? fetched.ids
+        : fetched.ids.filter((id) => id.toLowerCase().includes(filter));
   const listModels = async () => {
     if (endpoint === undefined || !cleanKey.ok || listing) return;
     setListing(true);
@@ -241,7 +249,7 @@ export function ImportPreview({
             onChange={(model) => change({ model })}
           />
           <ChipRow className="import-page__models">
-            {[...offered, ...(fetched?.ids.slice(0, kMaxListedModels) ?? [])]
+            {[...offered, ...listed.slice(0, kMaxListedModels)]
               .filter((id, index, all) => all.indexOf(id) === index)
               .map((id) => (
                 <ActionChip
@@ -253,7 +261,9 @@ export function ImportPreview({
               ))}
           </ChipRow>
           {fetched !== null && fetched.ids.length > kMaxListedModels && (
-            <div className="import-page__small">{`共 ${fetched.ids.length} 个模型，这里显示前 ${kMaxListedModels} 个`}</div>
+            <div className="import-page__small">
+              {`共 ${fetched.ids.length} 个模型，显示 ${Math.min(listed.length, kMaxListedModels)} 个；在“模型”里输入可筛选`}
+            </div>
           )}
           {fetched !== null && fetched.ids.length === 0 && <ImportLine kind="warning" text={fetched.line} />}
           {endpoint !== undefined && cleanKey.ok && (
