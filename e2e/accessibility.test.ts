@@ -89,7 +89,7 @@ describe("the checker", () => {
     await context.close();
   });
 
-  it("finds nothing on the import screen, its preview and refusal lines, and the QR code with its confirmation", async () => {
+  it("finds nothing on the import screen, its preview, its choices and refusal lines, and the QR code shared from the editor with its confirmation", async () => {
     const context = await phoneContext(suite.browser);
     const page = await open(context, {});
     await waitForHome(page);
@@ -114,7 +114,20 @@ describe("the checker", () => {
     await page.getByTestId("import-preview").waitFor();
     await expectAccessible(page, "import-preview");
 
-    await page.getByRole("button", { name: "显示为二维码" }).click();
+    // A preview to complete: the key field, the model field and the choices.
+    await paste.fill(
+      "base_url=https://a.example.test/v1\nbackup: https://b.example.test/v1\nkey1=sk-a11y-0123456789abcdef\nkey2=sk-a11y-fedcba9876543210",
+    );
+    await page.getByRole("group", { name: "选择 API Key" }).waitFor();
+    await expectAccessible(page, "import-preview-choices");
+    await paste.fill("https://relay.example.test/v1");
+    await page.getByTestId("import-preview").getByLabel("API Key").waitFor();
+    await expectAccessible(page, "import-preview-complete");
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForHome(page);
+    await page.getByRole("button", { name: "分享配置" }).click();
+    await page.getByRole("menuitem", { name: "显示二维码" }).click();
     const confirm = page.getByRole("dialog", { name: "显示二维码？" });
     await confirm.waitFor();
     await expectAccessible(page, "import-qr-confirm");

@@ -1,7 +1,8 @@
 // The import screen in Chromium at phone size: a configuration read from the clipboard (permission
-// granted), from a QR code before the file-backed fake camera and in a chosen picture; an imported
-// relay endpoint on a local server that shows under the chips and syncs to the simulated watch; a
-// refusal; and the active configuration shown as a QR code that reads back as its link.
+// granted, and cleared after the import), from a QR code before the file-backed fake camera and in a
+// chosen picture; an imported relay endpoint on a local server that shows under the chips and syncs to
+// the simulated watch; a pasted chat message completed with a key and a fetched model; a refusal; and
+// the active configuration shared from the editor as a QR code that reads back as its link.
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -12,6 +13,7 @@ import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 import { kImportRefusals, kImportWarnings, toImportLink } from "../src/import/config_import";
 import { decodeQr, encodeQr, qrToImage } from "../src/lib/qr";
 import { WearConfig } from "../src/models";
+import { type FakeProvider, startFakeProvider } from "../src/sim/fake_provider";
 import { fakeCameraArgs, writeQrVideo } from "./qr_camera";
 import { decodePng, kTestKey, message, syncButton, waitForHome } from "./roads_support";
 import {
@@ -44,16 +46,18 @@ let app: RunningServer;
 let relay: DocServer;
 let browser: Browser;
 let remoteUrl: string;
+let fake: FakeProvider;
 
 beforeAll(async () => {
   mkdirSync(kShotDir, { recursive: true });
   await writeQrVideo(kCameraLink, kVideo);
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: run node scripts/ensure_chromium.mjs");
-  [app, relay, browser] = await Promise.all([
+  [app, relay, browser, fake] = await Promise.all([
     serveApp(),
     new DocServer().start(),
     chromium.launch({ executablePath, args: [...chromiumArgs(), ...fakeCameraArgs(kVideo)] }),
+    startFakeProvider(),
   ]);
   remoteUrl = relay.json("/doc.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
   relay.json("/v1/models", { data: [{ id: "qwen2.5" }] });
@@ -61,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([app?.close(), relay?.close()]);
+  await Promise.all([app?.close(), relay?.close(), fake?.close()]);
 });
 
 async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
@@ -139,12 +143,14 @@ describe("the import screen", () => {
     await page.getByRole("button", { name: "读取剪贴板" }).click();
     await page.getByTestId("import-preview").waitFor();
     expect(await previewTitle(page)).toBe("预览（来自剪贴板）");
+    const full = `${endpoint}/chat/completions`;
     expect(await previewRows(page)).toEqual([
       "名称 家里的中转",
-      `接口地址 ${host}`,
+      `接口地址 ${full}`,
       "模型 qwen2.5",
       `API Key ••••${kTestKey.slice(-4)}`,
     ]);
+    expect(await page.locator(".import-page__host").textContent()).toBe(host);
     expect(await page.locator(".import-page__line--warning").allTextContents()).toEqual([
       kImportWarnings.http,
     ]);
@@ -153,8 +159,10 @@ describe("the import screen", () => {
 
     await page.getByRole("button", { name: "导入", exact: true }).click();
     await waitForHome(page);
-    expect(await message(page).textContent()).toBe("已导入为新配置，并设为当前配置");
-    const full = `${endpoint}/chat/completions`;
+    expect(await message(page).textContent()).toBe(
+      "已导入为新配置，并设为当前配置；剪贴板里的这段内容已清除",
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("");
     expect(await editorHolds(page, kTestKey)).toEqual({
       name: "家里的中转",
       key: true,
@@ -185,7 +193,7 @@ describe("the import screen", () => {
     expect(await previewTitle(page)).toBe("预览（来自相机扫描）");
     expect(await previewRows(page)).toEqual([
       "名称 扫码的中转",
-      "接口地址 relay.example.test",
+      "接口地址 https://relay.example.test/v1/chat/completions",
       "模型 gpt-4o",
       `API Key ••••${kCameraKey.slice(-4)}`,
     ]);
@@ -228,11 +236,48 @@ describe("the import screen", () => {
     await context.close();
   });
 
-  it("shows the active configuration as a QR code of its link after the confirmation, gone once the screen is left", async () => {
+  it("completes a pasted chat message with a key and a fetched model, sends nothing before asked, and syncs exactly that", async () => {
+    const { context, page } = await openHome();
+    await openImportScreen(page);
+    const before = fake.requests.length;
+    await page.getByLabel("或粘贴到这里").fill(`中转地址：${fake.origin}/v1 模型自己选`);
+    await page.getByTestId("import-preview").waitFor();
+    expect(await page.getByText("来自：聊天消息").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "导入", exact: true }).isDisabled()).toBe(true);
+    const keyField = page.getByTestId("import-preview").getByLabel("API Key");
+    expect(await keyField.getAttribute("type")).toBe("password");
+    await keyField.fill("sk-fake-works");
+    await screenshot(page, "import_screen_complete");
+    expect(fake.requests.length).toBe(before);
+    await page.getByRole("button", { name: "获取模型列表" }).click();
+    await page.getByRole("button", { name: "qwen-plus", exact: true }).click();
+    // The one request before 导入 went to that endpoint's model list, and nowhere else.
+    expect(new Set(fake.requests.slice(before).map((r) => r.path))).toEqual(new Set(["/v1/models"]));
+    await page.getByRole("button", { name: "导入", exact: true }).click();
+    await waitForHome(page);
+    await syncButton(page).click();
+    await page.getByRole("button", { name: "同步成功" }).waitFor();
+    const saved = await page.evaluate(() => {
+      const config = window.quorbelHost?.watch("watch-1")?.lastSavedConfig;
+      return config
+        ? { apiUrl: config.apiUrl, apiKey: config.apiKey, model: config.model, name: config.name }
+        : null;
+    });
+    expect(saved).toEqual({
+      apiUrl: fake.endpoint,
+      apiKey: "sk-fake-works",
+      model: "qwen-plus",
+      name: new URL(fake.origin).host,
+    });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("shares the active configuration from the editor as a QR code of its link after the confirmation", async () => {
     const { context, page } = await openHome();
     await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
-    await openImportScreen(page);
-    await page.getByRole("button", { name: "显示为二维码" }).click();
+    await page.getByRole("button", { name: "分享配置" }).click();
+    await page.getByRole("menuitem", { name: "显示二维码" }).click();
     await page.getByRole("dialog", { name: "显示二维码？" }).waitFor();
     await page.getByRole("button", { name: "显示", exact: true }).click();
     const code = page.getByRole("img", { name: "当前配置的二维码" });
@@ -260,10 +305,7 @@ describe("the import screen", () => {
         }),
       ),
     );
-
-    await page.getByRole("button", { name: "返回" }).click();
-    await waitForHome(page);
-    await openImportScreen(page);
+    await page.getByRole("button", { name: "隐藏二维码" }).click();
     expect(await page.getByRole("img", { name: "当前配置的二维码" }).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -210,7 +210,8 @@ describe("a configuration from the provider list", () => {
     expect(areas.filter((a) => a.width < 48 || a.height < 48)).toEqual([]);
 
     await list.getByRole("button", { name: /^Kimi（cn）\s?api\.moonshot\.cn$/ }).click();
-    const draft = page.getByTestId("catalogue-draft");
+    // The import preview of the new configuration, asking for the key.
+    const draft = page.getByTestId("import-preview");
     await expect(draft.getByRole("button", { name: "导入" }).isDisabled()).resolves.toBe(true);
     await expect(draft.getByLabel("模型", { exact: true }).inputValue()).resolves.toBe("moonshot-v1-8k");
     await draft.getByLabel("API Key", { exact: true }).fill("sk-fake-works");

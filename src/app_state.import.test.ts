@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { listenForImportLinks } from "./import";
+import { kMaxImportChars } from "./import/config_import";
 import { WearConfig } from "./models";
 import type { ImportSources } from "./platform/types";
 import { makeWorld } from "./test_fixtures";
@@ -88,9 +89,14 @@ describe("links opened from another app", () => {
   it("reach AppState from the platform's sources from start-up on; a chunk that cannot load is let be", async () => {
     const { state } = await started();
     let deliver: (url: string) => void = () => {};
+    let share: (text: string) => void = () => {};
     const sources = {
       onOpenLink(listener: (url: string) => void) {
         deliver = listener;
+        return () => {};
+      },
+      onSharedText(listener: (text: string) => void) {
+        share = listener;
         return () => {};
       },
     };
@@ -99,6 +105,12 @@ describe("links opened from another app", () => {
     await Promise.resolve();
     deliver("quorbel://import?v=1&key=c");
     expect(state.importLink).toBe("quorbel://import?v=1&key=c");
+    state.takeImportLink();
+    share("API地址: https://relay.example.test");
+    expect(state.takeImportLink()).toBe("API地址: https://relay.example.test");
+    // A shared text is held no longer than the reader needs to call it too long.
+    share("x".repeat(1_000_000));
+    expect(state.takeImportLink()).toHaveLength(kMaxImportChars + 1);
     expect(() => listenForImportLinks(state, () => Promise.reject(new Error("chunk gone")))).not.toThrow();
   });
 });

@@ -279,8 +279,8 @@ export class AppState extends ChangeNotifier {
     const { apiUrl, apiKey, model } = this.active;
     return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log);
   }
-  listModels(): Promise<ModelListAnswer> {
-    const { apiUrl, apiKey } = this.active;
+  listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
+    const { apiUrl, apiKey } = target ?? this.active;
     return listModels({ apiUrl, apiKey }, this._platform.request, this._log);
   }
 

@@ -4,14 +4,16 @@ import { kPresets } from "../configs";
 import { kDefaultEndpoint, WearConfig } from "../models";
 import {
   cleanApiKey,
+  completeImport,
   configFromImport,
   exportRefusal,
+  firstChoice,
   type ImportCandidate,
   kImportWarnings,
-  normaliseEndpoint,
-  parseImportText,
+  normalizeEndpoint,
   previewImport,
   kImportRefusals as R,
+  readImportText,
   toImportLink,
 } from "./config_import";
 
@@ -19,16 +21,13 @@ const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a";
 const kOpenAi = "https://api.openai.com/v1/chat/completions";
 const kTongyi = "https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions";
 
+/** The candidate a text gives when the preview's first choice is taken. */
 function accepted(text: string): ImportCandidate {
-  const outcome = parseImportText(text);
+  const outcome = readImportText(text);
   if (!outcome.ok) throw new Error(`refused: ${outcome.reason}`);
-  return outcome.candidate;
-}
-
-function refusal(text: string): string {
-  const outcome = parseImportText(text);
-  if (outcome.ok) throw new Error(`accepted: ${JSON.stringify(outcome.candidate.kind)}`);
-  return outcome.reason;
+  const completed = completeImport(outcome.reading, firstChoice(outcome.reading));
+  if (!completed.ok) throw new Error(`incomplete: ${completed.reason}`);
+  return completed.candidate;
 }
 
 function config(fields: Partial<WearConfig> = {}): WearConfig {
@@ -49,13 +48,13 @@ describe("the provider table", () => {
     "reads %s's address and base as its address",
     (_, url) => {
       for (const spelling of [url, url.replace(/\/chat\/completions$/, "")]) {
-        expect(normaliseEndpoint(spelling)).toEqual({ ok: true, url, warnings: [] });
+        expect(normalizeEndpoint(spelling)).toEqual({ ok: true, url, warnings: [] });
       }
     },
   );
 });
 
-describe("normaliseEndpoint", () => {
+describe("normalizeEndpoint", () => {
   it.each<[string, string]>([
     // A built-in provider's base in any spelling becomes exactly its preset address.
     ["api.deepseek.com", kDefaultEndpoint],
@@ -95,14 +94,14 @@ describe("normaliseEndpoint", () => {
     ["https://dashscope.aliyuncs.com/v1", "https://dashscope.aliyuncs.com/v1/chat/completions"],
     ["https://api.openai.com:8443/v1", "https://api.openai.com:8443/v1/chat/completions"],
   ])("%j gives %s", (input, url) => {
-    expect(normaliseEndpoint(input)).toEqual({ ok: true, url, warnings: [] });
+    expect(normalizeEndpoint(input)).toEqual({ ok: true, url, warnings: [] });
   });
 
   it.each<[string, string]>([
     ["http://relay.example.test/v1", "http://relay.example.test/v1/chat/completions"],
     ["http://192.168.1.20:3000", "http://192.168.1.20:3000/v1/chat/completions"],
   ])("warns about http: %s", (input, url) => {
-    expect(normaliseEndpoint(input)).toEqual({ ok: true, url, warnings: [kImportWarnings.http] });
+    expect(normalizeEndpoint(input)).toEqual({ ok: true, url, warnings: [kImportWarnings.http] });
   });
 
   it.each<[string, string]>([
@@ -116,7 +115,7 @@ describe("normaliseEndpoint", () => {
     ["https://relay.example.test:99999/v1", R.endpointInvalid],
     ["javascript:alert(1)", R.endpointInvalid],
   ])("refuses %j", (input, reason) => {
-    expect(normaliseEndpoint(input)).toEqual({ ok: false, reason });
+    expect(normalizeEndpoint(input)).toEqual({ ok: false, reason });
   });
 });
 
@@ -157,319 +156,6 @@ describe("cleanApiKey", () => {
   });
 });
 
-describe("parseImportText reads", () => {
-  it.each<[string, string, Omit<ImportCandidate, "kind">]>([
-    [
-      "a JSON object in the app's own spelling",
-      JSON.stringify({
-        name: "我的中转",
-        apiUrl: "https://relay.example.test/v1",
-        apiKey: kKey,
-        model: "gpt-4o",
-      }),
-      {
-        name: "我的中转",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "gpt-4o",
-        warnings: [],
-      },
-    ],
-    [
-      "base_url and api_key",
-      JSON.stringify({ name: "R", base_url: "relay.example.test", api_key: kKey, model: "m" }),
-      {
-        name: "R",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "baseUrl and key",
-      JSON.stringify({ name: "R", baseUrl: "https://relay.example.test/v1/", key: kKey, model: "m" }),
-      {
-        name: "R",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "url and endpoint spellings in other letter cases",
-      JSON.stringify({ Name: "R", URL: "https://relay.example.test/v1", API_KEY: kKey, Model: "m" }),
-      {
-        name: "R",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "endpoint",
-      JSON.stringify({
-        name: "R",
-        endpoint: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-      }),
-      {
-        name: "R",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "two spellings that agree once normalised",
-      JSON.stringify({
-        url: "https://relay.example.test/v1",
-        endpoint: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        key: ` ${kKey}`,
-        model: "m",
-      }),
-      {
-        name: "relay.example.test",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "a provider's base: its preset address, its first model and its name when those are left out",
-      JSON.stringify({ baseUrl: "https://api.openai.com/v1", apiKey: kKey }),
-      { name: "OpenAI", apiUrl: kOpenAi, apiKey: kKey, model: "gpt-4o-mini", warnings: [] },
-    ],
-    [
-      "unknown members and null values left aside",
-      JSON.stringify({
-        name: null,
-        provider: "x",
-        temperature: 0.7,
-        apiUrl: "api.deepseek.com",
-        apiKey: kKey,
-        model: "deepseek-reasoner",
-      }),
-      { name: "DeepSeek", apiUrl: kDefaultEndpoint, apiKey: kKey, model: "deepseek-reasoner", warnings: [] },
-    ],
-    [
-      "a dirty key, a padded name and model",
-      JSON.stringify({
-        name: "  中转 A \u200b",
-        apiUrl: "relay.example.test",
-        apiKey: `\ufeff Bearer ${kKey}\u200b\n`,
-        model: " m ",
-      }),
-      {
-        name: "中转 A",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "an http endpoint, with its warning",
-      JSON.stringify({ name: "家里", apiUrl: "http://192.168.1.20:3000/v1", apiKey: kKey, model: "qwen2.5" }),
-      {
-        name: "家里",
-        apiUrl: "http://192.168.1.20:3000/v1/chat/completions",
-        apiKey: kKey,
-        model: "qwen2.5",
-        warnings: [kImportWarnings.http],
-      },
-    ],
-    [
-      "JSON in a Markdown fence, after a byte order mark",
-      `\ufeff\`\`\`json\n${JSON.stringify({ name: "R", url: "relay.example.test", key: kKey, model: "m" })}\n\`\`\`\n`,
-      {
-        name: "R",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "the same fence pasted into a one-line field, which drops the line breaks",
-      `\`\`\`json${JSON.stringify({ name: "R", url: "relay.example.test", key: kKey, model: "m" })}\`\`\``,
-      {
-        name: "R",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "m",
-        warnings: [],
-      },
-    ],
-    [
-      "the link form",
-      `quorbel://import?v=1&name=%E6%88%91%E7%9A%84%E4%B8%AD%E8%BD%AC&endpoint=https%3A%2F%2Frelay.example.test%2Fv1&key=${kKey}&model=gpt-4o`,
-      {
-        name: "我的中转",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: kKey,
-        model: "gpt-4o",
-        warnings: [],
-      },
-    ],
-    [
-      "the link form inside a chat message, with other member spellings and no version",
-      `用这个导入：QUORBEL://import/?apiUrl=api.deepseek.com&api_key=${kKey}#x。谢谢`,
-      { name: "DeepSeek", apiUrl: kDefaultEndpoint, apiKey: kKey, model: "deepseek-chat", warnings: [] },
-    ],
-    [
-      "a plus sign in a link's key as a plus sign",
-      "quorbel://import?endpoint=relay.example.test&key=ab+cd/ef==ghijklmnop&model=m",
-      {
-        name: "relay.example.test",
-        apiUrl: "https://relay.example.test/v1/chat/completions",
-        apiKey: "ab+cd/ef==ghijklmnop",
-        model: "m",
-        warnings: [],
-      },
-    ],
-  ])("%s", (_what, text, expected) => {
-    expect(accepted(text)).toEqual({ kind: "config", ...expected });
-  });
-
-  it.each<[string, string]>([
-    ["a bare key", kKey],
-    ["a bare key with white space and invisible characters", `\n\u200b ${kKey}\ufeff \n`],
-    ["a key wrapped over two lines", "sk-4f9c2a7be1d84c0f\r\n9a6e3b5d7c1f2e8a"],
-    ["a key with a no-break space copied from a page", "sk-4f9c2a7be1d84c0f\u00a09a6e3b5d7c1f2e8a"],
-    ["a key in ASCII quotes", `"${kKey}"`],
-    ["a key in Chinese quotes", `“${kKey}”`],
-    ["a key in corner brackets", `「${kKey}」`],
-    ["a key after Bearer", `Bearer ${kKey}`],
-  ])("%s, for the active configuration", (_what, text) => {
-    expect(accepted(text)).toEqual({
-      kind: "key",
-      name: "",
-      apiUrl: "",
-      apiKey: kKey,
-      model: "",
-      warnings: [],
-    });
-  });
-
-  it.each<[string]>([
-    ["4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a.Xk3mPq9LrT2vWz8B"],
-    ["AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY"],
-    ["dGhpcyBpcyBub3QgYSByZWFsIGtleQ+/=="],
-    ["0123456789abcdef0123456789abcdef"],
-  ])("a key of another provider's shape: %s", (key) => {
-    expect(accepted(key)).toMatchObject({ kind: "key", apiKey: key });
-  });
-});
-
-describe("parseImportText refuses", () => {
-  it.each<[string, string, string]>([
-    ["nothing", "", R.empty],
-    ["white space and invisible characters only", " \n\u200b\ufeff\t", R.empty],
-    ["more than any configuration", "x".repeat(70_000), R.tooLong],
-    ["a sentence", "请把配置发给我，谢谢", R.plainText],
-    ["words with spaces", "hello there general kenobi", R.plainText],
-    ["a short word", "hello", R.plainText],
-    ["a key with a full-width dash", "sk－4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a", R.keyNonAscii("－")],
-    ["a key typed in full-width", "ｓｋ－４ｆ９ｃ２ａ７ｂｅ１ｄ８４ｃ０ｆ９ａ６ｅ", R.keyNonAscii("ｓ")],
-    ["a key with one Chinese character in it", "sk-4f9c2a7be1d84c0f中9a6e3b5d7c1f2e8a", R.keyNonAscii("中")],
-    ["a web address", "https://relay.example.test/v1", R.webAddress],
-    ["an address without its scheme", "relay.example.test/v1/chat/completions", R.webAddress],
-    ["a host name alone", "api.relay-service.example.com", R.webAddress],
-    [
-      "a link without its slashes",
-      `quorbel:import?v=1&endpoint=relay.example.test&key=${kKey}&model=m`,
-      R.otherQuorbelLink,
-    ],
-    ["another app's link", "weixin://dl/business/?t=abc", R.otherLink("weixin:")],
-    ["another quorbel link", "quorbel://settings?x=1", R.otherQuorbelLink],
-    ["a link without a configuration", "quorbel://import", R.noFields],
-    [
-      "a link with broken percent-encoding",
-      "quorbel://import?endpoint=relay.example.test&key=%E4%B8&model=m",
-      R.brokenLink,
-    ],
-    [
-      "a link of a later format",
-      `quorbel://import?v=2&endpoint=relay.example.test&key=${kKey}&model=m`,
-      R.newerLink,
-    ],
-    ["a link without a key", "quorbel://import?v=1&endpoint=relay.example.test&model=m", R.keyEmpty],
-    [
-      "a link with an empty key",
-      "quorbel://import?v=1&endpoint=relay.example.test&key=%E2%80%8B&model=m",
-      R.keyEmpty,
-    ],
-    ["broken JSON", '{"apiKey": "sk-1",}', R.brokenJson],
-    ["JSON pasted with Chinese quotes", "{“apiKey”: “sk-1”}", R.brokenJson],
-    ["a JSON array", JSON.stringify([{ apiKey: kKey }]), R.notObject],
-    ["a JSON object without any configuration member", JSON.stringify({ title: "x", id: 3 }), R.noFields],
-    ["JSON without an endpoint", JSON.stringify({ apiKey: kKey, model: "m" }), R.endpointMissing],
-    [
-      "JSON with an empty endpoint",
-      JSON.stringify({ apiUrl: " ", apiKey: kKey, model: "m" }),
-      R.endpointMissing,
-    ],
-    ["JSON without a key", JSON.stringify({ apiUrl: "relay.example.test", model: "m" }), R.keyEmpty],
-    [
-      "JSON with a key of white space",
-      JSON.stringify({ apiUrl: "relay.example.test", apiKey: " \u200b ", model: "m" }),
-      R.keyEmpty,
-    ],
-    [
-      "JSON with a non-ASCII key",
-      JSON.stringify({ apiUrl: "relay.example.test", apiKey: "密钥", model: "m" }),
-      R.keyNonAscii("密"),
-    ],
-    [
-      "JSON without a model for another host",
-      JSON.stringify({ apiUrl: "relay.example.test", apiKey: kKey }),
-      R.modelMissing,
-    ],
-    [
-      "JSON with an unsupported scheme",
-      JSON.stringify({ apiUrl: "ftp://relay.example.test", apiKey: kKey, model: "m" }),
-      R.endpointScheme("ftp:"),
-    ],
-    [
-      "JSON with a number for the model",
-      JSON.stringify({ apiUrl: "relay.example.test", apiKey: kKey, model: 4 }),
-      R.notText("model"),
-    ],
-    [
-      "JSON with an object for the key",
-      JSON.stringify({ apiUrl: "relay.example.test", api_key: { v: kKey }, model: "m" }),
-      R.notText("api_key"),
-    ],
-    [
-      "JSON with two different endpoints",
-      JSON.stringify({ url: "a.example.test", baseUrl: "b.example.test", apiKey: kKey, model: "m" }),
-      R.conflict("url", "baseUrl"),
-    ],
-    [
-      "a link with two different keys",
-      `quorbel://import?endpoint=relay.example.test&key=${kKey}&apiKey=sk-other-key-0000000&model=m`,
-      R.conflict("key", "apiKey"),
-    ],
-  ])("%s", (_what, text, reason) => {
-    expect(refusal(text)).toBe(reason);
-  });
-
-  it("on one line each, with no key text in any of them", () => {
-    const texts = Object.values(R).map((entry) => (typeof entry === "function" ? entry("x", "y") : entry));
-    for (const text of texts) expect(text).not.toMatch(/\n/);
-    expect(
-      refusal(JSON.stringify({ apiUrl: "relay.example.test", apiKey: "sk-秘密-4f9c2a7be1d8" })),
-    ).not.toContain("4f9c2a7be1d8");
-  });
-});
-
 describe("toImportLink", () => {
   it("writes the link form with every value percent-encoded", () => {
     const link = toImportLink(config({ name: "Bob's (中转)*", apiKey: "ab+cd/ef=g h" }));
@@ -487,7 +173,9 @@ describe("toImportLink", () => {
       fc.property(
         fc
           .string({ unit: "grapheme", minLength: 1, maxLength: 30 })
-          .map((name) => name.replace(/[\p{White_Space}\p{Cc}\p{Cf}]/gu, "x")),
+          .map((name) => name.replace(/[\p{White_Space}\p{Cc}\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu, "x"))
+          // Names are kept to 64 code points on import.
+          .filter((name) => [...name].length <= 64),
         fc.constantFrom(...endpoints),
         fc.string({ unit: keyChar, minLength: 1, maxLength: 80 }),
         fc.string({ unit: keyChar, minLength: 1, maxLength: 20 }),
@@ -508,7 +196,20 @@ describe("toImportLink", () => {
   it("is refused for a configuration without a key or an endpoint", () => {
     expect(exportRefusal(config())).toBeNull();
     expect(exportRefusal(config({ apiKey: " " }))).toBe(R.keyEmpty);
+    expect(exportRefusal(config({ apiKey: " " }), false)).toBeNull();
     expect(exportRefusal(config({ apiUrl: "" }))).toBe(R.endpointMissing);
+  });
+
+  it("without the key reads back as the configuration asking for one", () => {
+    const link = toImportLink(config(), false);
+    expect(link).not.toContain("key=");
+    const outcome = readImportText(link);
+    expect(outcome.ok && outcome.reading.options[0]).toEqual({
+      name: "我的中转",
+      endpoints: [{ url: "https://relay.example.test/v1/chat/completions", warnings: [] }],
+      keys: [],
+      models: ["gpt-4o-mini"],
+    });
   });
 });
 
@@ -526,6 +227,7 @@ describe("the preview and the saved configuration", () => {
     const preview = previewImport(candidate, active);
     expect(preview).toEqual({
       name: "我的中转",
+      apiUrl: "https://relay.example.test/v1/chat/completions",
       host: "relay.example.test",
       model: "gpt-4o-mini",
       keyTail: "2e8a",
@@ -547,6 +249,7 @@ describe("the preview and the saved configuration", () => {
     const candidate = accepted(kKey);
     expect(previewImport(candidate, active)).toEqual({
       name: "工作",
+      apiUrl: kOpenAi,
       host: "api.openai.com",
       model: "gpt-4o",
       keyTail: "2e8a",

@@ -1,9 +1,18 @@
-// Links that another app opens the app with (quorbel://import?…): taken in from start-up on, so the
-// link that launched the app is not lost while the first screens are still being drawn, and handed
-// to the app state, where the import screen picks them up.
+// Links that another app opens the app with (quorbel://import?…) and texts shared to it from the
+// share sheet: taken in from start-up on, so the one that launched the app is not lost while the first
+// screens are still being drawn, and handed to the app state, where the import screen picks them up.
 
 import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources } from "../platform/types";
+import { kMaxImportChars } from "./read_text";
+
+/**
+ * A shared text as it is held for the import screen: one character past the reader's cap is enough for
+ * it to say the text is too long, so no more is kept.
+ */
+export function heldSharedText(text: string): string {
+  return text.length > kMaxImportChars ? text.slice(0, kMaxImportChars + 1) : text;
+}
 
 /**
  * Subscribes the app state to the opened links for the rest of the process. The sources arrive in a
@@ -15,6 +24,9 @@ export function listenForImportLinks(
   load: () => Promise<ImportSources> = loadImportSources,
 ): void {
   load()
-    .then((sources) => sources.onOpenLink((url) => state.offerImportLink(url)))
+    .then((sources) => {
+      sources.onOpenLink((url) => state.offerImportLink(url));
+      sources.onSharedText((text) => state.offerImportLink(heldSharedText(text)));
+    })
     .catch(() => {});
 }

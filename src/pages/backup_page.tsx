@@ -18,6 +18,7 @@ import {
   type RestoreMode,
   sealBackup,
 } from "../backup";
+import { shownConfigName } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
 import type { DeviceAuth } from "../platform/backup_files";
@@ -62,7 +63,7 @@ export const kBackupPageTexts = Object.freeze({
 });
 
 function _displayName(config: WearConfig): string {
-  return config.name === "" ? "未命名" : config.name;
+  return shownConfigName(config.name);
 }
 
 function _host(url: string): string {

@@ -48,6 +48,9 @@ async function openImport() {
     readQrFromPicture: async () => null,
     setScreenPrivate: async () => true,
     onOpenLink: () => () => {},
+    writeClipboard: async () => true,
+    clearClipboardIf: async () => false,
+    onSharedText: () => () => {},
   };
   renderWithState(world.state, <Home />, {
     routes: { [kImportRoute]: () => <ImportPage sources={async () => sources} /> },
@@ -63,7 +66,7 @@ async function tap(name: string) {
 }
 
 function draftButton(name: string): HTMLButtonElement {
-  return within(screen.getByTestId("catalogue-draft")).getByRole("button", { name }) as HTMLButtonElement;
+  return within(screen.getByTestId("import-preview")).getByRole("button", { name }) as HTMLButtonElement;
 }
 
 describe("adding a configuration from the provider list", () => {
@@ -89,7 +92,7 @@ describe("adding a configuration from the provider list", () => {
     await tap("从服务商列表添加");
     fireEvent.click(screen.getByText("Kimi（cn）"));
     await flush();
-    expect(screen.getByTestId("catalogue-draft").textContent).toContain(
+    expect(screen.getByTestId("import-preview").textContent).toContain(
       "https://api.moonshot.cn/v1/chat/completions",
     );
     expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("moonshot-v1-8k");
@@ -114,14 +117,14 @@ describe("adding a configuration from the provider list", () => {
     expect(document.body.textContent).toContain(kImportPageTexts.imported);
   });
 
-  it("goes back to the list on 取消 without saving", async () => {
+  it("leaves the preview on 取消 without saving", async () => {
     const world = await openImport();
     await tap("从服务商列表添加");
     fireEvent.click(screen.getByText("阶跃星辰"));
     await flush();
     await tap("取消");
-    expect(screen.queryByTestId("catalogue-draft")).toBeNull();
-    expect(screen.getByRole("list", { name: "服务商列表" })).toBeTruthy();
+    expect(screen.queryByTestId("import-preview")).toBeNull();
+    expect(screen.getByRole("button", { name: "从服务商列表添加" })).toBeTruthy();
     expect(world.state.configs).toHaveLength(1);
   });
 });

@@ -1,14 +1,17 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useAppState } from "../app_state_hooks";
-import { kImportRefusals, kImportWarnings, toImportLink } from "../import/config_import";
+import { kDuplicateTexts, kImportRefusals, kImportWarnings, toImportLink } from "../import/config_import";
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kScanRefusals } from "../platform/import_sources_web";
+import { createFetchRequestClient } from "../platform/request";
 import type { ImportSources, QrScan } from "../platform/types";
 import { kImportRoute } from "../route_names";
+import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
 import { makeWorld, type World } from "../test_fixtures";
-import { dialogTitles, flush, renderWithState } from "../test_support";
+import { flush, renderWithState } from "../test_support";
 import { backButton, useScreen } from "../ui";
+import { openImportPreview } from "../widgets/import_entry";
 import { ImportPage, kImportPageTexts } from "./import_page";
 import { ImportRoute, useImportLinkRoute } from "./import_route";
 
@@ -36,8 +39,14 @@ const kRelayJson = JSON.stringify({
 /** Import sources whose answers a test sets, with a record of the screen guard's switching. */
 function fakeSources(answers: Partial<ImportSources> = {}) {
   const privacy: boolean[] = [];
+  const cleared: string[] = [];
   const sources: ImportSources = {
     readClipboard: async () => null,
+    writeClipboard: async () => true,
+    clearClipboardIf: async (text) => {
+      cleared.push(text);
+      return true;
+    },
     startQrScan: async () => ({ ok: false, reason: kScanRefusals.noCamera }),
     readQrFromPicture: async () => null,
     setScreenPrivate: async (on) => {
@@ -45,9 +54,10 @@ function fakeSources(answers: Partial<ImportSources> = {}) {
       return true;
     },
     onOpenLink: () => () => {},
+    onSharedText: () => () => {},
     ...answers,
   };
-  return { sources, privacy, load: async () => sources };
+  return { sources, privacy, cleared, load: async () => sources };
 }
 
 /** A scan whose result the test gives; `stopped` tells whether the screen let the camera go. */
@@ -81,6 +91,24 @@ function Home() {
   );
 }
 
+function DraftHome() {
+  const { navigator } = useScreen();
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        openImportPreview(navigator, {
+          apiUrl: "https://api.openai.com/v1",
+          model: "gpt-4o",
+          source: "catalogue",
+        })
+      }
+    >
+      from the list
+    </button>
+  );
+}
+
 async function openImport(sources = fakeSources(), stored: unknown[] = kStored) {
   const world = makeWorld({ protected: { configs: JSON.stringify(stored) }, prefs: { active_index: 0 } });
   await world.state.init();
@@ -99,8 +127,19 @@ async function tap(name: string) {
 }
 
 async function paste(text: string) {
-  fireEvent.change(screen.getByLabelText("或粘贴到这里"), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText("或粘贴到这里"), { target: { value: text } });
   await flush();
+}
+
+async function type(label: string, text: string) {
+  fireEvent.input(within(screen.getByTestId("import-preview")).getByLabelText(label), {
+    target: { value: text },
+  });
+  await flush();
+}
+
+function importButton(): HTMLButtonElement {
+  return screen.getByRole("button", { name: "导入" }) as HTMLButtonElement;
 }
 
 /** The preview's rows as "label value", and its title. */
@@ -115,7 +154,7 @@ function preview(): { title: string; rows: string[] } | null {
   };
 }
 
-function lines(kind: "refusal" | "warning"): string[] {
+function lines(kind: "refusal" | "warning" | "note"): string[] {
   return Array.from(document.querySelectorAll(`.import-page__line--${kind}`)).map((e) => e.textContent ?? "");
 }
 
@@ -129,7 +168,12 @@ describe("reading and previewing", () => {
     await tap("读取剪贴板");
     expect(preview()).toEqual({
       title: "预览（来自剪贴板）",
-      rows: ["名称 家里的中转", "接口地址 192.168.1.20:3000", "模型 qwen2.5", "API Key ••••2e8a"],
+      rows: [
+        "名称 家里的中转",
+        "接口地址 http://192.168.1.20:3000/v1/chat/completions",
+        "模型 qwen2.5",
+        "API Key ••••2e8a",
+      ],
     });
     expect(lines("warning")).toEqual([kImportWarnings.http]);
     expect(stored()).toEqual(kStored);
@@ -155,7 +199,27 @@ describe("reading and previewing", () => {
     expect(world.prefs.getInt("active_index")).toBe(1);
     expect(onImportScreen()).toBe(false);
     expect(screen.getByTestId("active").textContent).toBe("家里的中转");
+    // What was read from the clipboard is taken off it, and the message says so.
+    expect(screen.getByRole("status").textContent).toBe(
+      `${kImportPageTexts.imported}${kImportPageTexts.clipboardCleared}`,
+    );
+  });
+
+  it("clears the clipboard only of the text it read, and says nothing of it when it was not cleared", async () => {
+    const sources = fakeSources({
+      readClipboard: async () => kRelayJson,
+      clearClipboardIf: async () => false,
+    });
+    await openImport(sources);
+    await tap("读取剪贴板");
+    await tap("导入");
     expect(screen.getByRole("status").textContent).toBe(kImportPageTexts.imported);
+    const pasted = fakeSources();
+    cleanup();
+    await openImport(pasted);
+    await paste(kRelayJson);
+    await tap("导入");
+    expect(pasted.cleared).toEqual([]);
   });
 
   it("offers a bare key with the active configuration's endpoint and model, as a copy that leaves it alone", async () => {
@@ -163,7 +227,7 @@ describe("reading and previewing", () => {
     await paste(`  ${kKey}\u200b `);
     expect(preview()?.rows).toEqual([
       "名称 DeepSeek",
-      "接口地址 api.deepseek.com",
+      `接口地址 ${kDefaultEndpoint}`,
       "模型 deepseek-reasoner",
       "API Key ••••2e8a",
     ]);
@@ -191,6 +255,11 @@ describe("reading and previewing", () => {
     ["a pasted web address", () => paste("https://example.com/page"), kImportRefusals.webAddress],
     ["pasted prose", () => paste("你好 这是一段话"), kImportRefusals.plainText],
     ["pasted JSON of the wrong shape", () => paste('["a"]'), kImportRefusals.notObject],
+    [
+      "a variable in place of the key, alone",
+      () => paste("OPENAI_API_KEY=$OPENAI_API_KEY"),
+      kImportRefusals.plainText,
+    ],
     ["a link of another app", () => paste("weixin://dl/abc"), kImportRefusals.otherLink("weixin:")],
     [
       "a key with a full-width character",
@@ -201,11 +270,6 @@ describe("reading and previewing", () => {
       "an ftp endpoint",
       () => paste(JSON.stringify({ url: "ftp://relay.example.test", key: kKey, model: "m" })),
       kImportRefusals.endpointScheme("ftp:"),
-    ],
-    [
-      "an empty key",
-      () => paste(JSON.stringify({ url: "relay.example.test", key: " ", model: "m" })),
-      kImportRefusals.keyEmpty,
     ],
     ["an empty clipboard", () => tap("读取剪贴板"), kImportPageTexts.clipboardEmpty],
     ["a picture without a code", () => choosePicture(), kImportPageTexts.pictureNoCode],
@@ -249,6 +313,210 @@ describe("reading and previewing", () => {
   });
 });
 
+describe("completing what the text left out", () => {
+  it("asks a bare endpoint for its key and model, imports only once both are there, exactly as given", async () => {
+    const { stored } = await openImport();
+    await paste("https://relay.example.test/v1");
+    expect(screen.getByTestId("import-preview").textContent).toContain("来自：接口地址");
+    expect(importButton().disabled).toBe(true);
+    expect(lines("note")).toEqual(["请填写 API Key 后导入"]);
+    const keyField = within(screen.getByTestId("import-preview")).getByLabelText(
+      "API Key",
+    ) as HTMLInputElement;
+    expect(keyField.type).toBe("password");
+    await type("API Key", ` ${kKey} `);
+    expect(lines("note")).toEqual(["请填写或选择模型后导入"]);
+    await type("模型", "gpt-4o");
+    expect(importButton().disabled).toBe(false);
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({
+      name: "relay.example.test",
+      apiUrl: "https://relay.example.test/v1/chat/completions",
+      apiKey: kKey,
+      model: "gpt-4o",
+    });
+  });
+
+  it("starts from a provider list's bare endpoint and suggested model, asking only for the key", async () => {
+    const world = makeWorld({ protected: { configs: JSON.stringify(kStored) }, prefs: { active_index: 0 } });
+    await world.state.init();
+    renderWithState(world.state, <DraftHome />, {
+      routes: { [kImportRoute]: () => <ImportPage sources={fakeSources().load} /> },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "from the list" }));
+    await flush();
+    expect(preview()?.title).toBe("预览（来自服务商列表）");
+    expect(lines("note")).toEqual(["请填写 API Key 后导入"]);
+    await type("API Key", kKey);
+    await tap("导入");
+    expect(world.state.active.toMap()).toMatchObject({
+      name: "OpenAI",
+      apiUrl: "https://api.openai.com/v1/chat/completions",
+      apiKey: kKey,
+      model: "gpt-4o",
+    });
+  });
+
+  it("offers a provider's models as chips where the text named none", async () => {
+    const { stored } = await openImport();
+    await paste(`OPENAI_API_KEY=${kKey}\nOPENAI_BASE_URL=https://api.openai.com/v1`);
+    fireEvent.click(screen.getByRole("button", { name: "gpt-4o" }));
+    await flush();
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({ name: "OpenAI", apiKey: kKey, model: "gpt-4o" });
+  });
+
+  it("lets the user choose between two keys and two endpoints, never picking silently", async () => {
+    const { stored } = await openImport();
+    await paste(
+      `base_url=https://a.example.test/v1\nbackup: https://b.example.test/v1\nkey1=${kKey}\nkey2=${kOtherKey}\nmodel=m`,
+    );
+    const keys = within(screen.getByRole("group", { name: "选择 API Key" })).getAllByRole("button");
+    expect(keys.map((k) => k.textContent)).toEqual(["Key 1 ••••2e8a", "Key 2 ••••3c5e"]);
+    fireEvent.click(keys[1] as HTMLElement);
+    fireEvent.click(screen.getByRole("button", { name: "b.example.test/v1/chat/completions" }));
+    await flush();
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({
+      apiUrl: "https://b.example.test/v1/chat/completions",
+      apiKey: kOtherKey,
+    });
+    expect(document.body.innerHTML).not.toContain(kOtherKey);
+  });
+
+  it("lets the user choose one configuration of a JSON list", async () => {
+    const { stored } = await openImport();
+    await paste(
+      JSON.stringify([
+        { name: "甲", baseURL: "https://a.example.test/v1", apiKey: kKey, model: "m" },
+        { name: "乙", baseURL: "https://b.example.test/v1", apiKey: kOtherKey, model: "n" },
+      ]),
+    );
+    fireEvent.click(
+      within(screen.getByRole("group", { name: "选择一个配置" })).getByRole("button", { name: "乙" }),
+    );
+    await flush();
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({ name: "乙", apiKey: kOtherKey, model: "n" });
+  });
+
+  it("never shows a key the text held elsewhere: a name that is the key, a query that carries one", async () => {
+    const { stored } = await openImport();
+    await paste(
+      JSON.stringify({
+        name: kKey,
+        url: "https://relay.example.test/v1?api-key=s3cr3t-value",
+        key: kKey,
+        model: "m",
+      }),
+    );
+    expect(preview()?.rows.slice(0, 2)).toEqual([
+      "名称 relay.example.test",
+      "接口地址 https://relay.example.test/v1/chat/completions?…",
+    ]);
+    const shown = screen.getByTestId("import-preview").innerHTML;
+    expect(shown).not.toContain(kKey);
+    expect(shown).not.toContain("s3cr3t");
+    // Nor is it saved as the name, which every menu would show.
+    await tap("导入");
+    expect(stored()[1].name).toBe("relay.example.test");
+  });
+
+  it("warns about a namesake on another host", async () => {
+    await openImport();
+    await paste(JSON.stringify({ name: "DeepSeek", url: "relay.example.test", key: kKey, model: "m" }));
+    expect(lines("warning")).toEqual([kDuplicateTexts.sameName]);
+  });
+});
+
+describe("the model list the preview fetches", () => {
+  let fake: FakeProvider;
+  beforeAll(async () => {
+    fake = await startFakeProvider();
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  it("asks that endpoint alone, only when tapped, and offers its models as chips", async () => {
+    const { world, stored } = await openImport();
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => client.send(request);
+    await paste(`中转地址：${fake.origin}/v1`);
+    await type("API Key", "sk-fake-works");
+    expect(fake.requests).toEqual([]);
+    await tap("获取模型列表");
+    await screen.findByRole("button", { name: "qwen-plus" });
+    const chips = Array.from(document.querySelectorAll(".import-page__models button")).map(
+      (b) => b.textContent,
+    );
+    expect(chips).toEqual([...kFakeModels].sort());
+    // The preflight carries no key; the one request that does goes to the model list.
+    const asked = fake.requests.filter((r) => r.method !== "OPTIONS");
+    expect(asked.map((r) => [r.method, r.path, r.key])).toEqual([["GET", "/v1/models", "sk-fake-works"]]);
+    fireEvent.click(screen.getByRole("button", { name: "qwen-plus" }));
+    await flush();
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({ apiUrl: fake.endpoint, apiKey: "sk-fake-works", model: "qwen-plus" });
+  });
+
+  it("shows a long list's first models, narrowed by what 模型 holds", async () => {
+    const { world } = await openImport();
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => client.send(request);
+    await paste(`${fake.origin}/v1`);
+    await type("API Key", "sk-fake-many-models");
+    await tap("获取模型列表");
+    await waitFor(() => expect(screen.getByText(/^共 \d+ 个模型/)).toBeTruthy());
+    const chips = () =>
+      Array.from(document.querySelectorAll(".import-page__models button")).map((b) => b.textContent ?? "");
+    expect(chips()).toHaveLength(12);
+    await type("模型", "qwen");
+    expect(chips().length).toBeGreaterThan(0);
+    expect(chips().every((id) => id.includes("qwen"))).toBe(true);
+  });
+
+  it("says why where the endpoint lists none, and the model can still be typed", async () => {
+    const { world } = await openImport();
+    const client = createFetchRequestClient();
+    world.request.respond = (request) => client.send(request);
+    await paste(`${fake.origin}/v1`);
+    await type("API Key", "sk-fake-404-model");
+    await tap("获取模型列表");
+    await waitFor(() =>
+      expect(lines("warning")).toContain("这个接口不提供模型列表（404）：请手动填写模型名称"),
+    );
+    await type("模型", "m-1");
+    expect(importButton().disabled).toBe(false);
+  });
+});
+
+describe("the paste box", () => {
+  it("shows what was pasted, and 清空 empties it and the preview", async () => {
+    await openImport();
+    await paste(kRelayJson);
+    const box = screen.getByLabelText("或粘贴到这里") as HTMLTextAreaElement;
+    expect(box.tagName).toBe("TEXTAREA");
+    expect(box.value).toBe(kRelayJson);
+    await tap("清空");
+    expect(box.value).toBe("");
+    expect(preview()).toBeNull();
+  });
+
+  it("refuses a paste beyond the cap without inserting it", async () => {
+    await openImport();
+    const box = screen.getByLabelText("或粘贴到这里") as HTMLTextAreaElement;
+    const event = new Event("paste", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "clipboardData", { value: { getData: () => "x".repeat(1_000_000) } });
+    act(() => {
+      box.dispatchEvent(event);
+    });
+    await flush();
+    expect(event.defaultPrevented).toBe(true);
+    expect(lines("refusal")).toEqual([kImportRefusals.tooLong]);
+  });
+});
+
 async function choosePicture() {
   const input = screen.getByLabelText("选择含二维码的图片") as HTMLInputElement;
   const picture = new File([new Uint8Array([0x89, 0x50])], "code.png", { type: "image/png" });
@@ -275,60 +543,6 @@ describe("the camera scan", () => {
     expect(held.record.stopped).toBe(true);
     expect(screen.queryByRole("dialog", { name: "扫描二维码" })).toBeNull();
     expect(onImportScreen()).toBe(stays);
-  });
-});
-
-describe("显示为二维码", () => {
-  it("asks first; shows the code with the screen guarded, and hides it and drops the guard on leaving", async () => {
-    const sources = fakeSources();
-    await openImport(sources);
-    await tap("显示为二维码");
-    expect(dialogTitles()).toEqual(["显示二维码？"]);
-    expect(within(screen.getByRole("dialog")).getByText(/含有当前配置的 API Key/)).toBeTruthy();
-    await tap("取消");
-    expect(screen.queryByRole("img", { name: "当前配置的二维码" })).toBeNull();
-    expect(sources.privacy).toEqual([]);
-
-    await tap("显示为二维码");
-    await tap("显示");
-    // The encoder's chunk arrives first.
-    await screen.findByRole("img", { name: "当前配置的二维码" });
-    expect(sources.privacy).toEqual([true]);
-    // Drawn as pixels: the link and its key are not in the page.
-    expect(document.body.innerHTML).not.toContain("quorbel://import?");
-    expect(document.body.innerHTML).not.toContain(kOtherKey);
-
-    fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    await flush();
-    expect(sources.privacy).toEqual([true, false]);
-    fireEvent.click(screen.getByRole("button", { name: "open import" }));
-    await flush();
-    expect(screen.queryByRole("img", { name: "当前配置的二维码" })).toBeNull();
-  });
-
-  it("hides on 隐藏二维码, guard off with it; says so where the screen cannot be guarded", async () => {
-    const asked: boolean[] = [];
-    const sources = fakeSources({
-      setScreenPrivate: async (on) => {
-        asked.push(on);
-        return !on;
-      },
-    });
-    await openImport(sources);
-    await tap("显示为二维码");
-    await tap("显示");
-    await screen.findByRole("img", { name: "当前配置的二维码" });
-    expect(lines("warning")).toEqual(["这里无法阻止截屏，请留意周围"]);
-    await tap("隐藏二维码");
-    expect(screen.queryByRole("img", { name: "当前配置的二维码" })).toBeNull();
-    expect(asked).toEqual([true, false]);
-  });
-
-  it("refuses a configuration without a key before asking anything", async () => {
-    await openImport(fakeSources(), [{ ...kStored[0], apiKey: "" }]);
-    await tap("显示为二维码");
-    expect(dialogTitles()).toEqual([]);
-    expect(lines("refusal")).toEqual([kImportRefusals.keyEmpty]);
   });
 });
 
@@ -363,7 +577,12 @@ describe("a link opened from another app", () => {
     await screen.findByTestId("import-preview");
     expect(preview()).toEqual({
       title: "预览（来自其他应用打开的链接）",
-      rows: ["名称 链接里的", "接口地址 relay.example.test", "模型 gpt-4o", "API Key ••••2e8a"],
+      rows: [
+        "名称 链接里的",
+        "接口地址 https://relay.example.test/v1/chat/completions",
+        "模型 gpt-4o",
+        "API Key ••••2e8a",
+      ],
     });
     world.state.offerImportLink(kLink);
     await flush();
@@ -379,5 +598,30 @@ describe("a link opened from another app", () => {
     world.state.offerImportLink(kLink);
     await flush();
     expect(preview()?.title).toBe("预览（来自其他应用打开的链接）");
+  });
+
+  it("opens the preview of a text shared from another app, named as such, saving nothing yet", async () => {
+    const world = await start();
+    world.state.offerImportLink(`API地址: https://relay.example.test/v1\n密钥: ${kKey}\n模型: gpt-4o`);
+    await screen.findByTestId("import-preview");
+    expect(preview()?.title).toBe("预览（来自其他应用分享的文字）");
+    expect(preview()?.rows[1]).toBe("接口地址 https://relay.example.test/v1/chat/completions");
+    expect(world.state.configs).toHaveLength(1);
+  });
+
+  it("keeps an open preview when a second link arrives, says so, and shows the second only when asked", async () => {
+    const world = await start();
+    world.state.offerImportLink(kLink);
+    await screen.findByTestId("import-preview");
+    const second = toImportLink(
+      new WearConfig({ ...kFirst, configId: "y", name: "第二个", apiKey: kOtherKey }),
+    );
+    world.state.offerImportLink(second);
+    await flush();
+    expect(preview()?.rows[0]).toBe("名称 链接里的");
+    expect(lines("warning")).toContain(kImportPageTexts.secondLink);
+    await tap("改为查看新链接");
+    expect(preview()?.rows[0]).toBe("名称 第二个");
+    expect(world.state.configs).toHaveLength(1);
   });
 });

@@ -1,11 +1,12 @@
 // The import screen's sources inside the phone shell: the clipboard plugin, the ML Kit scanner with the
 // model bundled in the app (it needs no Google Play services, which many phones sold in China lack), the
-// privacy screen, and links opened from other apps through the app plugin. A picture is decoded as in
+// privacy screen, links opened from other apps through the app plugin, and texts shared to the app
+// through the share-target plugin. A picture is decoded as in
 // the browser: the WebView's file chooser hands it over as a Blob.
 
 import { App } from "@capacitor/app";
 import { Clipboard } from "@capacitor/clipboard";
-import type { PluginListenerHandle } from "@capacitor/core";
+import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import { PrivacyScreen } from "@capacitor/privacy-screen";
 import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { Completer } from "../lib/async";
@@ -13,6 +14,16 @@ import { browserImportEnv, kScanRefusals, readQrFromPicture } from "./import_sou
 import type { ImportSources, QrScanStart } from "./types";
 
 const kLinkScheme = /^quorbel:/i;
+
+// The share-target plugin's native side (@capgo/capacitor-share-target), reached by its registered
+// name: only its one event is used, so its script need not ship.
+interface ShareTargetPlugin {
+  addListener(
+    event: "shareReceived",
+    listener: (share: { title?: unknown; texts?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+const ShareTarget = /* @__PURE__ */ registerPlugin<ShareTargetPlugin>("CapacitorShareTarget");
 
 // The link the app was launched with is handed to the first subscriber only: screens that subscribe
 // later must not import it again.
@@ -75,6 +86,24 @@ export function createNativeImportSources(): ImportSources {
         return null;
       }
     },
+    async writeClipboard(text) {
+      try {
+        await Clipboard.write({ string: text });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async clearClipboardIf(text) {
+      try {
+        const { value } = await Clipboard.read();
+        if (value !== text) return false;
+        await Clipboard.write({ string: "" });
+        return true;
+      } catch {
+        return false;
+      }
+    },
     startQrScan: _startScan,
     readQrFromPicture: (picture) => readQrFromPicture(pictures, picture),
     async setScreenPrivate(on) {
@@ -101,6 +130,20 @@ export function createNativeImportSources(): ImportSources {
           .then((launch) => deliver(launch?.url))
           .catch(() => {});
       }
+      return () => {
+        subscribed = false;
+        _removeLater(handle);
+      };
+    },
+    onSharedText(listener) {
+      let subscribed = true;
+      const handle = ShareTarget.addListener("shareReceived", (share) => {
+        if (!subscribed || !Array.isArray(share.texts)) return;
+        // One share, one preview: the texts of a share are read as one text.
+        const texts = share.texts.filter((text): text is string => typeof text === "string" && text !== "");
+        if (texts.length > 0) listener(texts.join("\n"));
+      });
+      handle.catch(() => {});
       return () => {
         subscribed = false;
         _removeLater(handle);

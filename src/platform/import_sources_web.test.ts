@@ -50,6 +50,29 @@ describe("the web clipboard", () => {
   });
 });
 
+describe("clearing the web clipboard", () => {
+  function clipboard(holds: string, refuse = false) {
+    const box = {
+      text: holds,
+      readText: async () => box.text,
+      writeText: async (text: string) => {
+        if (refuse) throw new DOMException("no", "NotAllowedError");
+        box.text = text;
+      },
+    };
+    return box;
+  }
+
+  it.each<[string, ReturnType<typeof clipboard>, boolean, string]>([
+    ["empties it while it holds the text read", clipboard(kText), true, ""],
+    ["leaves what the user copied since", clipboard("something else"), false, "something else"],
+    ["says no when writing is refused", clipboard(kText, true), false, kText],
+  ])("%s", async (_what, box, cleared, left) => {
+    expect(await createWebImportSources(env({ clipboard: box })).clearClipboardIf(kText)).toBe(cleared);
+    expect(box.text).toBe(left);
+  });
+});
+
 describe("the web camera scan", () => {
   it.each<[string, WebImportEnv["mediaDevices"], string]>([
     ["no camera API", undefined, kScanRefusals.noCamera],

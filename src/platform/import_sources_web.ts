@@ -21,7 +21,7 @@ export interface FrameSource {
 
 /** What the web sources use of the browser; tests give their own. */
 export interface WebImportEnv {
-  readonly clipboard: { readText(): Promise<string> } | undefined;
+  readonly clipboard: { readText(): Promise<string>; writeText?(text: string): Promise<void> } | undefined;
   readonly mediaDevices:
     | { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> }
     | undefined;
@@ -68,10 +68,29 @@ export function createWebImportSources(env: WebImportEnv = browserImportEnv()): 
         return null;
       }
     },
+    async writeClipboard(text) {
+      try {
+        if (env.clipboard?.writeText === undefined) return false;
+        await env.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async clearClipboardIf(text) {
+      try {
+        if (env.clipboard?.writeText === undefined || (await env.clipboard.readText()) !== text) return false;
+        await env.clipboard.writeText("");
+        return true;
+      } catch {
+        return false;
+      }
+    },
     startQrScan: () => _startScan(env),
     readQrFromPicture: (picture) => readQrFromPicture(env, picture),
     setScreenPrivate: async (on) => !on,
     onOpenLink: () => () => {},
+    onSharedText: () => () => {},
   };
 }
 

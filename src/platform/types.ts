@@ -155,6 +155,13 @@ export type QrScanStart =
 export interface ImportSources {
   /** The clipboard's text; null when it holds none or may not be read. */
   readClipboard(): Promise<string | null>;
+  /** Puts a text on the clipboard; false when it may not be written. */
+  writeClipboard(text: string): Promise<boolean>;
+  /**
+   * Empties the clipboard when it still holds exactly `text` (a key imported or a link copied from
+   * it), so it does not linger for other apps; true when it was emptied.
+   */
+  clearClipboardIf(text: string): Promise<boolean>;
   /** Opens the camera to read one QR code; a refusal says why in one line (no permission, no camera). */
   startQrScan(): Promise<QrScanStart>;
   /** The text of the QR code in a picture the user chose; null when none can be read in it. */
@@ -169,4 +176,9 @@ export interface ImportSources {
    * launched it included (once per process). Returns the unsubscription; nothing happens in a browser.
    */
   onOpenLink(listener: (url: string) => void): () => void;
+  /**
+   * Calls `listener` with each text another app shares to this one (Android's share sheet, plain
+   * text), the one that launched it included. Returns the unsubscription; nothing happens in a browser.
+   */
+  onSharedText(listener: (text: string) => void): () => void;
 }

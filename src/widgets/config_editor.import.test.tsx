@@ -28,11 +28,20 @@ function customLine(): string | null {
 }
 
 describe("the editor's way to the import screen", () => {
-  it("is a fourth header button after delete, and opens the import route", async () => {
+  it("is a fourth header button after delete, and opens the import route; sharing follows it", async () => {
     await setUp(kDefaultEndpoint);
     const header = document.querySelector(".config-editor__header") as HTMLElement;
     const tooltips = Array.from(header.querySelectorAll("button")).map((b) => b.getAttribute("aria-label"));
-    expect(tooltips).toEqual(["切换配置", "新增配置", "删除当前配置", "导入配置"]);
+    expect(tooltips).toEqual(["切换配置", "新增配置", "删除当前配置", "导入配置", "分享配置"]);
+    fireEvent.click(screen.getByRole("button", { name: "分享配置" }));
+    await flush();
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "显示二维码",
+      "复制链接",
+      "不含 Key 分享",
+    ]);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await flush();
     fireEvent.click(screen.getByRole("button", { name: "导入配置" }));
     await flush();
     expect(screen.getByRole("heading", { name: "import screen" })).toBeTruthy();

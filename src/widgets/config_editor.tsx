@@ -37,6 +37,7 @@ import {
 } from "../ui/icons";
 import { KeyField } from "./key_field";
 import { ProviderCheckRow } from "./provider_check_row";
+import { kShareActions, kShareEntries, MdShare, type ShareAction } from "./share_icon";
 
 // The table lives beside the import parser, which must know the same three rows.
 export { kPresets, type Preset } from "../configs";
@@ -203,6 +204,16 @@ class _ConfigEditorState {
   }
 }
 
+// The sharing (QR encoder, clipboard, screen guard) loads with the import chunk, when first chosen.
+async function _share(context: ScreenContext, state: AppState, action: ShareAction): Promise<void> {
+  const module = await import("./import_share").catch(() => null);
+  if (module === null) {
+    context.showMessage("暂时无法分享，请稍后重试");
+    return;
+  }
+  await module.shareConfig(context, () => state.active, action);
+}
+
 export function ConfigEditor(): ReactNode {
   // Rebuilt on each notification, like the screen around it; the fields survive that.
   const state = useAppState();
@@ -251,6 +262,13 @@ export function ConfigEditor(): ReactNode {
             icon={<MdFileDownload />}
             small
             onClick={() => navigator.push(kImportRoute)}
+          />
+          <PopupMenuButton
+            tooltip="分享配置"
+            icon={<MdShare />}
+            small
+            items={kShareEntries.map((text) => <MenuLabel key={text} text={text} />)}
+            onSelected={(index) => void _share(context, state, kShareActions[index] ?? "qr")}
           />
         </div>
         {state.savedConfigsUnreadable && (

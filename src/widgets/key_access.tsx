@@ -31,8 +31,8 @@ const kReasons: Readonly<Record<KeyAccessReason, _ReasonTexts>> = Object.freeze(
   },
   copyLink: {
     prompt: "验证身份后复制含 API Key 的链接",
-    title: "复制链接？",
-    body: "链接里含有当前配置的 API Key，收到它的人都能使用这个 Key。请只发给自己。",
+    title: "复制导入链接？",
+    body: "链接里含有当前配置的 API Key，拿到它的人都能使用这个 Key。请只发给自己的另一台手机；一分钟后会从剪贴板清除。",
     confirm: "复制",
   },
   exportBackup: {

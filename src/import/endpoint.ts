@@ -1,0 +1,105 @@
+// The one place where an address as people write it becomes the chat-completions address the watch
+// calls; a provider list or any other reader adds its own recognition here, in one call.
+
+import { catalogueEndpoint, kPresets, type Preset } from "../configs";
+import { kImportRefusals, kImportWarnings } from "./import_texts";
+import { trimEnd, withoutInvisible } from "./text_clean";
+
+export type EndpointOutcome =
+  | { readonly ok: true; readonly url: string; readonly warnings: readonly string[] }
+  | { readonly ok: false; readonly reason: string };
+
+// A scheme only when "//" follows: "localhost:8080/v1" is a host with a port.
+const kSchemeWithSlashes = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The full chat-completions address for what a user or another app calls the endpoint: a bare host, a
+ * base ending in a version ("/v1"), with or without a trailing slash, or the full address. A base of a
+ * built-in provider becomes exactly that provider's address, so the editor shows its chip.
+ */
+export function normalizeEndpoint(raw: string): EndpointOutcome {
+  let text = withoutInvisible(raw);
+  if (text === "") return { ok: false, reason: kImportRefusals.endpointMissing };
+  if (text.startsWith("//")) text = `https:${text}`;
+  else if (!kSchemeWithSlashes.test(text)) text = `https://${text}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { ok: false, reason: kImportRefusals.endpointInvalid };
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    return { ok: false, reason: kImportRefusals.endpointScheme(url.protocol) };
+  }
+  if (url.hostname === "") return { ok: false, reason: kImportRefusals.endpointInvalid };
+  if (url.username !== "" || url.password !== "") {
+    return { ok: false, reason: kImportRefusals.endpointCredentials };
+  }
+  // A known provider's host gets that provider's exact base and path, whatever part of it was given.
+  const known = catalogueEndpoint(url);
+  if (known !== null) return { ok: true, url: known, warnings: [] };
+  const path = trimEnd(url.pathname, "/");
+  const preset = _presetFor(url, path);
+  // The provider's own host answers on https; the key is not sent in the clear to it for want of an "s".
+  if (preset !== null) return { ok: true, url: preset.url, warnings: [] };
+  let fullPath = path;
+  if (!path.toLowerCase().endsWith("/chat/completions")) {
+    fullPath = path === "" ? "/v1/chat/completions" : `${path}/chat/completions`;
+  }
+  return {
+    ok: true,
+    url: `${url.protocol}//${url.host}${fullPath}${url.search}`,
+    warnings: url.protocol === "http:" ? [kImportWarnings.http] : [],
+  };
+}
+
+function _presetFor(url: URL, path: string): Preset | null {
+  if (url.port !== "" || url.search !== "") return null;
+  const spelled = path.endsWith("/chat/completions") ? path.slice(0, -"/chat/completions".length) : path;
+  for (const preset of kPresets) {
+    const presetUrl = new URL(preset.url);
+    if (presetUrl.hostname !== url.hostname) continue;
+    const base = presetUrl.pathname.slice(0, -"/chat/completions".length);
+    // A provider whose address has no version also answers under "/v1".
+    if (spelled === "" || spelled === base || (base === "" && spelled === "/v1")) return preset;
+  }
+  return null;
+}
+
+/** The built-in provider at exactly this address, or null. */
+export function presetAt(apiUrl: string): Preset | null {
+  return kPresets.find((row) => row.url === apiUrl) ?? null;
+}
+
+/**
+ * Whether an address found loose in a text (not after a label) is an API's rather than a web page's:
+ * a bare host, a version segment, or a completions path. A documentation link is passed over.
+ */
+export function looksLikeApiAddress(raw: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(kSchemeWithSlashes.test(raw) ? raw : `https://${raw}`);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  const path = trimEnd(url.pathname, "/").toLowerCase();
+  if (path === "") return true;
+  const segments = path.split("/");
+  return segments.some(
+    (segment) =>
+      /^v\d{1,2}(beta\d?|alpha\d?)?$/.test(segment) ||
+      segment === "completions" ||
+      segment === "compatible-mode" ||
+      segment === "openai",
+  );
+}
+
+/** The host of an address, for a line that names it; empty when it is no address. */
+export function hostOf(apiUrl: string): string {
+  try {
+    return new URL(apiUrl).host;
+  } catch {
+    return "";
+  }
+}

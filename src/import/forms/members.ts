@@ -1,0 +1,95 @@
+// Which configuration field a member or variable name stands for, in the spellings that SDKs, clients,
+// environment files and people use: apiKey, api_key, OPENAI_API_KEY, baseURL, openai_api_base, 密钥….
+
+export type Field = "name" | "endpoint" | "key" | "model";
+
+// Compared in lower case without "_", "-", "." and "$": apiKey, api_key, API-KEY are one.
+const kExact: ReadonlyMap<string, Field> = new Map([
+  ["name", "name"],
+  ["url", "endpoint"],
+  ["host", "endpoint"],
+  ["endpoint", "endpoint"],
+  ["key", "key"],
+  ["token", "key"],
+  ["authorization", "key"],
+  ["model", "model"],
+  ["models", "model"],
+]);
+
+const kEndings: readonly (readonly [string, Field])[] = [
+  ["apikey", "key"],
+  ["accesstoken", "key"],
+  ["authtoken", "key"],
+  ["secretkey", "key"],
+  ["baseurl", "endpoint"],
+  ["apibase", "endpoint"],
+  ["apiurl", "endpoint"],
+  ["apihost", "endpoint"],
+  ["endpoint", "endpoint"],
+  ["modelname", "model"],
+  ["modelid", "model"],
+  ["model", "model"],
+];
+
+export function normalizedMember(member: string): string {
+  let out = "";
+  for (let i = 0; i < member.length && out.length <= 64; i++) {
+    const char = member[i] ?? "";
+    if (char !== "_" && char !== "-" && char !== "." && char !== "$") out += char;
+  }
+  return out.toLowerCase();
+}
+
+export function fieldOfMember(member: string): Field | null {
+  // No name in any SDK is longer; a long token is a value, not a name.
+  if (member.length > 64) return null;
+  // "key1", "api_key_2": numbered copies of one name.
+  let name = normalizedMember(member);
+  while (
+    name !== "" &&
+    name.charCodeAt(name.length - 1) >= 0x30 &&
+    name.charCodeAt(name.length - 1) <= 0x39
+  ) {
+    name = name.slice(0, -1);
+  }
+  if (name === "") return null;
+  const exact = kExact.get(name);
+  if (exact !== undefined) return exact;
+  for (const [ending, field] of kEndings) if (name.endsWith(ending)) return field;
+  return null;
+}
+
+// Labels in Chinese, matched at the end of a run of Chinese text ("中转地址", "API 密钥"), or followed by
+// one of the little words people put between a label and its value ("模型用", "密钥是").
+const kChineseLabels: readonly (readonly [string, Field])[] = [
+  ["地址", "endpoint"],
+  ["接口", "endpoint"],
+  ["端点", "endpoint"],
+  ["网址", "endpoint"],
+  ["域名", "endpoint"],
+  ["密钥", "key"],
+  ["秘钥", "key"],
+  ["密匙", "key"],
+  ["令牌", "key"],
+  ["模型", "model"],
+  ["名称", "name"],
+  ["名字", "name"],
+];
+const kFillers = ["", "用", "是", "为", "填", "选", "用的是", "填写", "使用"];
+
+export function fieldOfChineseLabel(run: string): Field | null {
+  for (const filler of kFillers) {
+    if (!run.endsWith(filler)) continue;
+    const head = run.slice(0, run.length - filler.length);
+    for (const [label, field] of kChineseLabels) {
+      // Only the last few characters: a long sentence ending in "地址" is not a label.
+      if (head.endsWith(label) && head.length <= label.length + 6) return field;
+    }
+  }
+  return null;
+}
+
+/** A Chinese word that sits between a label and its value and is passed over. */
+export function isFillerWord(run: string): boolean {
+  return kFillers.includes(run) || run === "的" || run === "是：";
+}

@@ -1,0 +1,188 @@
+// The import screen's reading flow as a hook: the sources (clipboard, camera, picture), the paste box,
+// links opened or texts shared from other apps, and what they yield, one reading at a time.
+
+import { useEffect, useRef, useState } from "react";
+import { useAppState } from "../app_state_hooks";
+import { type ImportReading, kImportRefusals, readEndpoint, readImportText } from "../import/config_import";
+import type { ImportSources, QrScan } from "../platform/types";
+import { useScreen, useSingleRun } from "../ui";
+import { type ImportDraft, takeImportDraft } from "./import_entry";
+import type { ImportSource } from "./import_preview";
+
+export const kReadingTexts = Object.freeze({
+  clipboardEmpty: "剪贴板里没有文字，或没有允许读取剪贴板",
+  pictureNoCode: "图片里没有找到可读的二维码",
+  sourcesUnavailable: "无法使用剪贴板、相机或图片，请稍后重试",
+  secondLink: "又收到一个导入链接；当前预览保持不变，导入或取消后再查看",
+});
+
+export type Reading =
+  | { readonly kind: "none" }
+  | { readonly kind: "refused"; readonly reason: string }
+  | {
+      readonly kind: "offer";
+      readonly reading: ImportReading;
+      readonly source: ImportSource;
+      /** The text it was read from, to clear it from the clipboard after the import. */
+      readonly text: string;
+      /** Tells one reading from the next, so a new one starts a fresh preview. */
+      readonly serial: number;
+    };
+
+const kNothing: Reading = { kind: "none" };
+
+// Links and shared texts come by one road; the preview names which it was.
+function _handedSource(text: string): ImportSource {
+  return /^quorbel:/i.test(text) ? "link" : "share";
+}
+let _serial = 0;
+
+function _read(text: string, source: ImportSource): Reading {
+  const outcome = readImportText(text);
+  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
+  _serial += 1;
+  return { kind: "offer", reading: outcome.reading, source, text, serial: _serial };
+}
+
+function _readDraft(draft: ImportDraft): Reading {
+  const outcome = readEndpoint(draft);
+  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
+  _serial += 1;
+  return { kind: "offer", reading: outcome.reading, source: draft.source, text: "", serial: _serial };
+}
+
+// A screen opened from a provider list starts with that endpoint's preview.
+function _initialReading(): Reading {
+  const draft = takeImportDraft();
+  return draft === null ? kNothing : _readDraft(draft);
+}
+
+export function useImportReading(sources: () => Promise<ImportSources>) {
+  const state = useAppState();
+  const context = useScreen();
+  const [reading, setReading] = useState<Reading>(_initialReading);
+  const [pasted, setPasted] = useState("");
+  const reads = useSingleRun();
+  const busy = reads.running !== null;
+  const [scan, setScan] = useState<QrScan | null>(null);
+  // A link that arrived while a preview was open: kept until the user asks for it.
+  const [waitingLink, setWaitingLink] = useState<string | null>(null);
+  // The link last shown: the same link delivered again is the same preview, not a new one.
+  const shownLink = useRef<string | null>(null);
+  const offerOpen = useRef(false);
+  offerOpen.current = reading.kind === "offer";
+  const latestScan = useRef(scan);
+  latestScan.current = scan;
+
+  const show = (text: string, source: ImportSource) => {
+    if (source !== "paste") setPasted("");
+    if (source !== "link" && source !== "share") shownLink.current = null;
+    setReading(_read(text, source));
+  };
+
+  const link = state.importLink;
+  useEffect(() => {
+    if (link === null) return;
+    const taken = state.takeImportLink();
+    if (taken === null || taken === shownLink.current) return;
+    // Never swapped under the user's finger: a tap meant for the open preview must not import this one.
+    if (offerOpen.current) {
+      setWaitingLink(taken);
+      return;
+    }
+    shownLink.current = taken;
+    show(taken, _handedSource(taken));
+  });
+
+  useEffect(() => () => latestScan.current?.stop(), []);
+
+  /** Runs one read from the sources; while it runs the other sources wait. */
+  const withSources = (read: (s: ImportSources) => Promise<void>): Promise<void> =>
+    new Promise<void>((done) => {
+      const started = reads.start(true, async () => {
+        try {
+          const loaded = await sources().catch(() => null);
+          if (!context.isShown()) return;
+          if (loaded === null) setReading({ kind: "refused", reason: kReadingTexts.sourcesUnavailable });
+          else await read(loaded);
+        } finally {
+          done();
+        }
+      });
+      if (!started) done();
+    });
+
+  const refuse = (reason: string) => {
+    setPasted("");
+    setReading({ kind: "refused", reason });
+  };
+
+  return {
+    reading,
+    pasted,
+    busy,
+    scan,
+    waitingLink,
+    fromClipboard: () =>
+      withSources(async (s) => {
+        const text = await s.readClipboard();
+        if (!context.isShown()) return;
+        if (text === null) refuse(kReadingTexts.clipboardEmpty);
+        else show(text, "clipboard");
+      }),
+    fromCamera: () =>
+      withSources(async (s) => {
+        const start = await s.startQrScan();
+        if (!context.isShown()) {
+          if (start.ok) start.scan.stop();
+          return;
+        }
+        if (!start.ok) {
+          setReading({ kind: "refused", reason: start.reason });
+          return;
+        }
+        setScan(start.scan);
+        const text = await start.scan.result;
+        if (!context.isShown()) return;
+        setScan(null);
+        if (text !== null) show(text, "camera");
+      }),
+    fromPicture: (picture: Blob) =>
+      withSources(async (s) => {
+        const text = await s.readQrFromPicture(picture);
+        if (!context.isShown()) return;
+        if (text === null) refuse(kReadingTexts.pictureNoCode);
+        else show(text, "picture");
+      }),
+    paste: (text: string) => {
+      shownLink.current = null;
+      setPasted(text);
+      setReading(text.trim() === "" ? kNothing : _read(text, "paste"));
+    },
+    pasteTooLong: () => refuse(kImportRefusals.tooLong),
+    /** A provider picked from the list: the preview of a new configuration on its endpoint. */
+    fromDraft: (draft: ImportDraft) => {
+      setPasted("");
+      shownLink.current = null;
+      setReading(_readDraft(draft));
+    },
+    showWaitingLink: () => {
+      if (waitingLink === null) return;
+      setWaitingLink(null);
+      shownLink.current = waitingLink;
+      show(waitingLink, _handedSource(waitingLink));
+    },
+    cancel: () => {
+      setPasted("");
+      // The link that waited behind the preview comes next.
+      if (waitingLink !== null) {
+        setWaitingLink(null);
+        shownLink.current = waitingLink;
+        show(waitingLink, _handedSource(waitingLink));
+        return;
+      }
+      shownLink.current = null;
+      setReading(kNothing);
+    },
+  };
+}
