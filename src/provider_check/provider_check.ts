@@ -3,6 +3,7 @@
 // what to do. Also the model list of an endpoint and, on DeepSeek's host, the account balance.
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
+import { maskKeys, outsideText } from "../lib/outside_text";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
@@ -19,6 +20,10 @@ const kBalancePath = "/user/balance";
 const kChatMaxBytes = 1024 * 1024;
 const kModelsMaxBytes = 16 * 1024 * 1024;
 const kBalanceMaxBytes = 64 * 1024;
+/** No provider lists this many models; a list that does is read this far, and the line says so. */
+export const kMaxModelIds = 5000;
+/** An id longer than this is no model name a person could pick; it is left out of the list. */
+const kMaxModelIdChars = 256;
 /** The one short user message of the test. */
 const kProbeMessage = "你好";
 
@@ -56,7 +61,8 @@ export type BalanceReport =
   { kind: "read"; available: boolean; amounts: { currency: string; total: string }[] } | { kind: "failed" };
 
 export type ModelList =
-  | { kind: "listed"; ids: string[] }
+  /** Truncated: the list named more than `kMaxModelIds` ids, and the first ones were read. */
+  | { kind: "listed"; ids: string[]; truncated: boolean }
   /** The endpoint answered 404 for its models: it does not list them. */
   | { kind: "notListed" }
   /** The endpoint does not end in /chat/completions, so no models address follows from it. */
@@ -163,7 +169,10 @@ export function balanceText(balance: BalanceReport): string {
 export function modelListText(list: ModelList): string {
   switch (list.kind) {
     case "listed":
-      return list.ids.length === 0 ? "接口返回的模型列表是空的" : `获取到 ${list.ids.length} 个模型`;
+      if (list.ids.length === 0) return "接口返回的模型列表是空的";
+      return list.truncated
+        ? `获取到 ${list.ids.length} 个模型：列表太长，只读取了前 ${kMaxModelIds} 个，找不到的模型请手动填写`
+        : `获取到 ${list.ids.length} 个模型`;
     case "notListed":
       return "这个接口不提供模型列表（404）：请手动填写模型名称";
     case "noListAddress":
@@ -271,10 +280,7 @@ const kBalancePattern = /insufficient[ _]balance|余额不足/i;
 
 /** A provider's message, fit to show: the key cut out wherever it is echoed, one line, short. */
 function _detail(message: string, key: string): string {
-  let text = message.replace(/\s+/g, " ").trim();
-  if (key !== "") text = text.split(key).join("***");
-  text = text.replace(/[A-Za-z0-9_-]{8,}/g, (token) => (key.includes(token) ? "***" : token));
-  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+  return outsideText(message, [key]);
 }
 
 function _retryAfter(response: HttpResponse): number | null {
@@ -284,12 +290,12 @@ function _retryAfter(response: HttpResponse): number | null {
 }
 
 /** Where a redirect pointed, origin and path only: its query may hold anything. */
-function _redirectTarget(response: HttpResponse, from: string): string | null {
+function _redirectTarget(response: HttpResponse, from: string, key: string): string | null {
   const location = response.headers.location;
   if (location === undefined || location === "") return null;
   try {
     const target = new URL(location, from);
-    return target.origin + target.pathname;
+    return outsideText(target.origin + target.pathname, [key]);
   } catch {
     return null;
   }
@@ -299,7 +305,7 @@ function _redirectTarget(response: HttpResponse, from: string): string | null {
 function _failureOutcome(response: HttpResponse, target: CheckTarget, url: string): CheckOutcome {
   const { status } = response;
   if (status === kHiddenRedirectStatus || (status >= 300 && status < 400)) {
-    return { kind: "redirected", target: _redirectTarget(response, url) };
+    return { kind: "redirected", target: _redirectTarget(response, url, target.apiKey) };
   }
   const json = _json(response.body);
   const error = json === undefined ? null : _providerError(json);
@@ -316,7 +322,7 @@ function _failureOutcome(response: HttpResponse, target: CheckTarget, url: strin
       return { kind: "keyRejected", status };
     }
     if (error !== null && (kRegionPattern.test(error.code) || kRegionPattern.test(error.type))) {
-      return { kind: "regionRefused", code: error.code || error.type };
+      return { kind: "regionRefused", code: outsideText(error.code || error.type, [target.apiKey]) };
     }
     if (
       status === 403 &&
@@ -415,7 +421,31 @@ function _precheck(target: CheckTarget): CheckOutcome | null {
   return null;
 }
 
-function _listIds(json: unknown): string[] | null {
+/** The model ids read from one list, and whether the wanted one is among all it names. */
+interface _ReadIds {
+  ids: string[];
+  /** The list named more ids than were read. */
+  truncated: boolean;
+  /** The wanted model is in the list, also past the ids read. */
+  hasWanted: boolean;
+}
+
+/**
+ * A key for ordering ids as people read them: case aside, and numbers by their value ("gpt-4" before
+ * "gpt-10"), as plain text that compares without a collator.
+ */
+function _orderKey(id: string): string {
+  return id.toLowerCase().replace(/[0-9]+/g, (digits) => {
+    const trimmed = digits.replace(/^0+(?=.)/, "");
+    return String.fromCharCode(0x30 + Math.min(trimmed.length, 40)) + trimmed;
+  });
+}
+
+/**
+ * The ids of a list in one pass: empty, over-long and key-bearing ids are left out, repeats are
+ * dropped, and reading stops taking ids at the cap, while the pass still looks for the wanted one.
+ */
+function _listIds(json: unknown, key: string, wanted: string): _ReadIds | null {
   const top = _record(json);
   const items = Array.isArray(json)
     ? json
@@ -426,31 +456,54 @@ function _listIds(json: unknown): string[] | null {
         : null;
   if (items === null) return null;
   const ids = new Set<string>();
+  let truncated = false;
+  let hasWanted = false;
   for (const item of items) {
     const id = typeof item === "string" ? item : _text(_record(item)?.id);
-    if (id !== "") ids.add(id);
+    if (id !== "" && id === wanted) hasWanted = true;
+    if (id === "" || ids.has(id)) continue;
+    if (ids.size >= kMaxModelIds) {
+      truncated = true;
+      continue;
+    }
+    // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
+    if (id.length > kMaxModelIdChars || maskKeys(id, [key]) !== id) continue;
+    ids.add(id);
   }
-  const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
-  return [...ids].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0));
+  const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
+  keyed.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
+  return { ids: keyed.map((entry) => entry.id), truncated, hasWanted };
 }
 
-async function _readModelList(session: _Session): Promise<ModelList> {
+/** The endpoint's model list, and whether the wanted model is in it (also past the ids read). */
+async function _readModelList(
+  session: _Session,
+  wanted: string,
+): Promise<{ list: ModelList; hasWanted: boolean }> {
+  const failed = (outcome: CheckOutcome) => ({
+    list: { kind: "failed", outcome } as const,
+    hasWanted: false,
+  });
   const url = modelsUrl(session.target.apiUrl);
-  if (url === null) return { kind: "noListAddress" };
+  if (url === null) return { list: { kind: "noListAddress" }, hasWanted: false };
   const sent = await session.send({ method: "GET", url, maxBodyBytes: kModelsMaxBytes }, false);
-  if ("outcome" in sent) return { kind: "failed", outcome: sent.outcome };
+  if ("outcome" in sent) return failed(sent.outcome);
   const { response } = sent;
   if (response.status === 404) {
     // A 404 that names a missing model is not about the list's address; every other one is.
     const outcome = _failureOutcome(response, session.target, url);
-    return outcome.kind === "wrongPath" ? { kind: "notListed" } : { kind: "failed", outcome };
+    return outcome.kind === "wrongPath" ? { list: { kind: "notListed" }, hasWanted: false } : failed(outcome);
   }
   if (response.status >= 200 && response.status < 300) {
     const json = _json(response.body);
-    const ids = json === undefined ? null : _listIds(json);
-    if (ids !== null) return { kind: "listed", ids };
+    const read = json === undefined ? null : _listIds(json, session.target.apiKey, wanted);
+    if (read !== null)
+      return {
+        list: { kind: "listed", ids: read.ids, truncated: read.truncated },
+        hasWanted: read.hasWanted,
+      };
   }
-  return { kind: "failed", outcome: _failureOutcome(response, session.target, url) };
+  return failed(_failureOutcome(response, session.target, url));
 }
 
 /** The list the model chips offer: ids sorted and without repeats. The caller caps what it shows. */
@@ -461,7 +514,7 @@ export async function fetchModelList(
   const full = { ...target, model: "-" };
   const problem = _precheck(full);
   if (problem !== null) return { kind: "failed", outcome: problem };
-  return _readModelList(new _Session(full, options));
+  return (await _readModelList(new _Session(full, options), "")).list;
 }
 
 /** Outcomes of the models step that the chat request would only repeat: the test ends there. */
@@ -514,7 +567,9 @@ async function _chat(session: _Session): Promise<CheckOutcome> {
   if (response.status >= 200 && response.status < 300) {
     const reply = _record(_json(response.body));
     if (reply !== null && Array.isArray(reply.choices)) {
-      return { kind: "works", model: _text(reply.model) || target.model, roundTripMs: ms };
+      // The model the provider names is its text, not ours: it is shown only cut and masked.
+      const named = outsideText(_text(reply.model), [target.apiKey]);
+      return { kind: "works", model: named || target.model, roundTripMs: ms };
     }
   }
   return _failureOutcome(response, target, url);
@@ -564,10 +619,9 @@ export async function checkConnection(target: CheckTarget, options: CheckOptions
   const session = new _Session(target, options);
 
   let outcome: CheckOutcome | null = null;
-  const models = await _readModelList(session);
+  const { list: models, hasWanted } = await _readModelList(session, target.model);
   if (models.kind === "listed") {
-    if (!models.ids.includes(target.model))
-      outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
+    if (!hasWanted) outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
   } else if (models.kind === "failed" && kFinalFromList.has(models.outcome.kind)) {
     outcome = models.outcome;
   }
