@@ -214,7 +214,7 @@ describe("events from the watch link", () => {
     expect(log).toEqual([
       "[state] watch reply: null",
       "[state] watch reply: null",
-      '[state] watch reply: {"method":"hello"}',
+      "[state] watch reply: {method:string(5)}",
     ]);
     expect(counter.notifications).toBe(0);
     expect(state.serviceConnected).toBe(false);

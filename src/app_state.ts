@@ -4,7 +4,7 @@
 import { Completer, kTimedOut, pause, waitAtMost } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { errorText } from "./lib/error_text";
-import { redactedText } from "./lib/log_redact";
+import { redactingLog, replyLogText } from "./lib/log_redact";
 import {
   isConfigSavedReply,
   kBuildCode,
@@ -15,7 +15,7 @@ import {
 } from "./models";
 import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
-import { kHealthPackage, kHostEvent, kWearablePackage } from "./platform/wire_names";
+import { kHealthPackage, kHostEvent, kWatchMessage, kWearablePackage } from "./platform/wire_names";
 import type { CheckReport, ModelList } from "./provider_check/provider_check";
 import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
 import { RemoteService } from "./remote_service";
@@ -27,6 +27,9 @@ import {
   WatchReceipts,
 } from "./watch/watch_receipts";
 import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
+
+/** The members of a watch reply the app reads, and the values the log may show of them. */
+const kReplyShown = { method: Object.values(kWatchMessage) };
 
 /** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
 export const kAckTimeoutMs = 8000;
@@ -119,7 +122,11 @@ export class AppState extends ChangeNotifier {
   constructor(platform: Platform) {
     super();
     this._platform = platform;
-    this._log = (line) => platform.log(line);
+    // Every line, the bridge's and the remote service's too: host errors and echoes carry outside text.
+    this._log = redactingLog(
+      (line) => platform.log(line),
+      () => this._configs.map((config) => config.apiKey),
+    );
     this._bridge = new WearableBridge(platform.channels, this._log);
     this._remote = new RemoteService(platform.http, this._log);
     this.buildCode = platform.buildCode ?? kBuildCode;
@@ -260,9 +267,8 @@ export class AppState extends ChangeNotifier {
     } else if (kind === kHostEvent.onMessageReceived) {
       const bytes = event.bytes instanceof Uint8Array ? event.bytes : null;
       const reply = decodePayload(bytes);
-      // Every stored key, not only the active one: the watch may still echo the one it held before.
-      const keys = this.configs.map((config) => config.apiKey);
-      this._log(`[state] watch reply: ${redactedText(reply, keys)}`);
+      // By what the app reads of it: a key the watch echoes need not be one the phone still knows.
+      this._log(`[state] watch reply: ${replyLogText(reply, kReplyShown)}`);
       this._acknowledge(reply);
     }
   }
