@@ -633,6 +633,22 @@ describe("the remote document on the state", () => {
     expect([...prefs.data.keys()].some((key) => key.startsWith("ann_seen_"))).toBe(false);
   });
 
+  it("keeps the seen markers small however long the ids the documents send", async () => {
+    const world = await started(makeWorld({ document: { announcement: { enabled: true, id: "" } } }));
+    const { state, prefs, http } = world;
+    for (let i = 0; i < 5; i++) {
+      http.document = { announcement: { enabled: true, id: `${i}`.repeat(1_000_000) } };
+      await state.refreshAll();
+      await state.markAnnouncementSeen();
+      expect(state.announcementSeen).toBe(true);
+    }
+    const stored = [...prefs.data].reduce(
+      (sum, [key, value]) => sum + key.length + String(value.value).length,
+      0,
+    );
+    expect(stored).toBeLessThan(10_000);
+  });
+
   it("marks an announcement seen under its id, never one without an id, and never notifies", async () => {
     const world = await started(makeWorld({ document: { announcement: { enabled: true, id: "a1" } } }));
     const { state, prefs, http, counter } = world;

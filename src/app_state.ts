@@ -13,10 +13,11 @@ import {
   SyncPhase,
   WearConfig,
 } from "./models";
-import { annSeenPreference, kConfigsKey, kPreferences } from "./platform/storage_keys";
+import { kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
 import { kHealthPackage, kHostEvent, kWatchMessage, kWearablePackage } from "./platform/wire_names";
 import type { CheckReport, ModelList } from "./provider_check/provider_check";
+import { isAnnouncementSeen, markAnnouncementSeen } from "./remote_doc/announcement_seen";
 import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
 import { RemoteService } from "./remote_service";
 import {
@@ -757,12 +758,12 @@ export class AppState extends ChangeNotifier {
   get announcementSeen(): boolean {
     const doc = this.remoteConfig;
     if (doc === null || doc.annId === "") return false;
-    return annSeenPreference(doc.annId).read(this._sp) === "1";
+    return isAnnouncementSeen(this._sp, doc.annId);
   }
 
   async markAnnouncementSeen(): Promise<void> {
     const doc = this.remoteConfig;
     if (doc === null || doc.annId === "") return;
-    await annSeenPreference(doc.annId).write(this._sp, "1");
+    await markAnnouncementSeen(this._sp, doc.annId);
   }
 }

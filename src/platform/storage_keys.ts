@@ -60,6 +60,12 @@ export function annSeenPreference(id: string): Preference<string> {
   return Preference.text(kAnnSeenPrefix + id);
 }
 
+/**
+ * The ids of the seen markers kept, oldest first, as a JSON list: the markers are bounded, and this
+ * says which go first. Outside the markers' prefix, so no announcement id can name it.
+ */
+export const kAnnSeenOrder = Preference.text("seen_announcements");
+
 /** Prefix of the preferences in the underlying key-value store (localStorage, Capacitor's). */
 export const kPreferencesPrefix = "quorbel.";
 /** Prefix of the browser's protected-store ciphertexts in localStorage. */

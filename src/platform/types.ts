@@ -54,6 +54,8 @@ export interface Preferences {
   setString(key: string, value: string): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** The keys it holds, in no set order: what a bounded set of entries needs to drop the rest. */
+  keys(): string[];
 }
 
 /** Key-value store encrypted at rest. */
