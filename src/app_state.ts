@@ -22,7 +22,6 @@ import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
 import { RemoteService } from "./remote_service";
 import {
   compareReceipt,
-  keyFingerprint,
   type ReceiptComparison,
   type WatchReceipt,
   WatchReceipts,
@@ -224,6 +223,7 @@ export class AppState extends ChangeNotifier {
     this._spValue = await this._platform.openPreferences();
     this._remoteUrl = await this._remote.readUrl(this._sp);
     await Promise.all([this._loadConfigs(), receipts]);
+    await this._receipts.moveLegacy(this._configs);
     this._bridge.eventStream.listen((event) => this._onEvent(event));
     await this.refreshAll();
   }
@@ -673,7 +673,7 @@ export class AppState extends ChangeNotifier {
     if (known?.key === key) return known.value;
     const entry: { key: string; value: string | null } = { key, value: null };
     this._fingerprint = entry;
-    keyFingerprint(key).then(
+    this._receipts.fingerprint(key).then(
       (value) => {
         entry.value = value;
         if (this._fingerprint === entry) this.notifyListeners();

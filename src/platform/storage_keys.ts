@@ -38,6 +38,8 @@ export class Preference<T extends string | number> {
 export const kConfigsKey = "configs";
 /** The protected store's entry of what each watch holds (watch_receipts.ts): beside the keys, as it names them. */
 export const kWatchReceiptsKey = "watch_receipts";
+/** The protected store's entry of the secret that receipts fingerprint keys under, as hex. */
+export const kReceiptSecretKey = "receipt_secret";
 
 export const kPreferences = {
   /** Which configuration is active: its index in the list. */
