@@ -293,9 +293,9 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
     _withSources(async (s) => {
       const text = await s.readQrFromPicture(picture);
       if (!context.isShown()) return;
-      if (text === null) {
+      if (typeof text !== "string") {
         paste.clear();
-        setReading({ kind: "refused", reason: kImportPageTexts.pictureNoCode });
+        setReading({ kind: "refused", reason: text?.refused ?? kImportPageTexts.pictureNoCode });
       } else {
         _show(text, "picture");
       }
