@@ -253,6 +253,19 @@ describe("acknowledgements", () => {
     );
   });
 
+  it("does not decode a reply larger than any reply the app reads", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(100);
+    const padded = `{"method":"configSaved","pad":"${"x".repeat(70_000)}"}`;
+    world.sim.messageFromWatch("watch-1", new TextEncoder().encode(padded));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    expect(world.log[0]).toBe(`[state] watch reply: not read: ${padded.length} bytes`);
+    await vi.runAllTimersAsync();
+    await done;
+  });
+
   it("masks the keys and every credential the host's error texts echo, in every log line", async () => {
     const echo = `payload rejected: {"apiKey":"sk-other-secret-value","note":"${[...kKey].join(".")}"} Bearer abc.def`;
     const world = await syncWorld({ ack: { kind: "failSend", code: "SEND_FAILED", message: echo } });

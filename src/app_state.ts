@@ -4,7 +4,7 @@
 import { Completer, kTimedOut, pause, waitAtMost } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { errorText } from "./lib/error_text";
-import { redactingLog, replyLogText } from "./lib/log_redact";
+import { redactingLog } from "./lib/log_redact";
 import {
   isConfigSavedReply,
   kBuildCode,
@@ -15,7 +15,7 @@ import {
 } from "./models";
 import { kConfigsKey, kPreferences } from "./platform/storage_keys";
 import type { Platform, Preferences } from "./platform/types";
-import { kHealthPackage, kHostEvent, kWatchMessage, kWearablePackage } from "./platform/wire_names";
+import { kHealthPackage, kHostEvent, kWearablePackage } from "./platform/wire_names";
 import type { CheckReport, ModelList } from "./provider_check/provider_check";
 import { isAnnouncementSeen, markAnnouncementSeen } from "./remote_doc/announcement_seen";
 import { forcesUpdate, offersUpdate } from "./remote_doc/update_policy";
@@ -26,10 +26,8 @@ import {
   type WatchReceipt,
   WatchReceipts,
 } from "./watch/watch_receipts";
-import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
-
-/** The members of a watch reply the app reads, and the values the log may show of them. */
-const kReplyShown = { method: Object.values(kWatchMessage) };
+import { readWatchReply } from "./watch/watch_reply";
+import { type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 
 /** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
 export const kAckTimeoutMs = 8000;
@@ -267,9 +265,8 @@ export class AppState extends ChangeNotifier {
       this.notifyListeners();
     } else if (kind === kHostEvent.onMessageReceived) {
       const bytes = event.bytes instanceof Uint8Array ? event.bytes : null;
-      const reply = decodePayload(bytes);
-      // By what the app reads of it: a key the watch echoes need not be one the phone still knows.
-      this._log(`[state] watch reply: ${replyLogText(reply, kReplyShown)}`);
+      const { reply, logText } = readWatchReply(bytes);
+      this._log(`[state] watch reply: ${logText}`);
       this._acknowledge(reply);
     }
   }
