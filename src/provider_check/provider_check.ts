@@ -460,12 +460,14 @@ function _listIds(json: unknown, key: string, wanted: string): _ReadIds | null {
   let hasWanted = false;
   for (const item of items) {
     const id = typeof item === "string" ? item : _text(_record(item)?.id);
-    if (id !== "" && id === wanted) hasWanted = true;
-    if (id === "" || ids.has(id)) continue;
+    if (id === "") continue;
+    if (id === wanted) hasWanted = true;
     if (ids.size >= kMaxModelIds) {
-      truncated = true;
+      // Past the cap only the wanted model is looked for; a repeat of a read id is no more.
+      if (!ids.has(id)) truncated = true;
       continue;
     }
+    if (ids.has(id)) continue;
     // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
     if (id.length > kMaxModelIdChars || maskKeys(id, [key]) !== id) continue;
     ids.add(id);
