@@ -258,6 +258,24 @@ describe("per-watch actions", () => {
     expect(log).toEqual(["[state] openWearApp: LAUNCH: asleep"]);
     expect(counter.notifications).toBe(0);
   });
+
+  it("shows and logs a host's error text only with the stored keys masked, and cut", async () => {
+    const key = "sk-host-echo-0123456789";
+    const world = await started(makeWorld());
+    await world.state.updateConfig(world.state.active.configId, { apiKey: key });
+    const echo = `payload {"k":"${[...key].join(" ")}"} ${"x".repeat(500)}`;
+    world.sim.injectFault("launchWearApp", { kind: "platformError", code: "LAUNCH", message: echo });
+    const shown = (await world.state.openWearApp()) ?? "";
+    expect(shown.startsWith('拉起失败：LAUNCH: payload {"k":"***"} xxx')).toBe(true);
+    expect(shown.length).toBeLessThan(100);
+    world.sim.injectFault("getConnectedNodes", { kind: "platformError", code: "NODES", message: echo });
+    await world.state.refreshAll();
+    expect(world.state.nodeError?.startsWith('读取设备失败：PlatformError(NODES, payload {"k":"***"}')).toBe(
+      true,
+    );
+    for (const line of [...world.log, shown, world.state.nodeError ?? ""])
+      expect(line).not.toContain("0 1 2 3 4 5");
+  });
 });
 
 describe("the configuration store", () => {

@@ -5,6 +5,7 @@ import { Completer, kTimedOut, pause, waitAtMost } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { errorText } from "./lib/error_text";
 import { redactingLog } from "./lib/log_redact";
+import { outsideText } from "./lib/outside_text";
 import {
   isConfigSavedReply,
   kBuildCode,
@@ -123,12 +124,17 @@ export class AppState extends ChangeNotifier {
     // Every line, the bridge's and the remote service's too: host errors and echoes carry outside text.
     this._log = redactingLog(
       (line) => platform.log(line),
-      () => this._configs.map((config) => config.apiKey),
+      () => this._keys(),
     );
     this._bridge = new WearableBridge(platform.channels, this._log);
     this._remote = new RemoteService(platform.http, this._log);
     this.buildCode = platform.buildCode ?? kBuildCode;
     this._receipts = new WatchReceipts(platform.protectedStore);
+  }
+
+  /** Every stored key, which no outside text may carry onto the screen or into the log. */
+  private _keys(): string[] {
+    return this._configs.map((config) => config.apiKey);
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -252,7 +258,8 @@ export class AppState extends ChangeNotifier {
         await this._bridge.addMessageListener(first.id);
       }
     } catch (error) {
-      this._nodeError = `读取设备失败：${errorText(error)}`;
+      // The host's text is outside text: shown only cut and masked.
+      this._nodeError = `读取设备失败：${outsideText(errorText(error), this._keys())}`;
     }
     this.notifyListeners();
   }
@@ -286,7 +293,7 @@ export class AppState extends ChangeNotifier {
     const error = await this._bridge.launchWearApp(node.id);
     if (error === null) return null;
     this._log(`[state] openWearApp: ${error}`);
-    return `拉起失败：${error}`;
+    return `拉起失败：${outsideText(error, this._keys())}`;
   }
 
   // ---------------------------------------------------------------------------
