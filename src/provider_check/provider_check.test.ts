@@ -516,7 +516,15 @@ describe("fetchModelList", () => {
     });
     try {
       const target = { apiUrl: server.url("/v1/chat/completions"), apiKey: "sk-list-0123456789" };
-      const list = await fetchModelList(target, options());
+      // No step grows faster than the list: nothing longer than the cap is ever sorted.
+      const sort = Array.prototype.sort;
+      let longestSorted = 0;
+      const spy = vi.spyOn(Array.prototype, "sort").mockImplementation(function (this: unknown[], compare) {
+        longestSorted = Math.max(longestSorted, this.length);
+        return sort.call(this, compare);
+      });
+      const list = await fetchModelList(target, options()).finally(() => spy.mockRestore());
+      expect(longestSorted).toBeLessThanOrEqual(kMaxModelIds);
       if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
       expect(list.truncated).toBe(true);
       expect(list.ids).toHaveLength(kMaxModelIds);
