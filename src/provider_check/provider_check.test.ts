@@ -527,13 +527,14 @@ describe("fetchModelList", () => {
       expect(longestSorted).toBeLessThanOrEqual(kMaxModelIds);
       if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
       expect(list.truncated).toBe(true);
-      expect(list.ids).toHaveLength(kMaxModelIds);
+      // The first 5,000 ids read, less the two the chips must not offer.
+      expect(list.ids).toHaveLength(kMaxModelIds - 2);
       expect(list.ids.slice(0, 4)).toEqual(["m-0", "m-1", "m-2", "m-3"]);
       expect(list.ids.indexOf("model-9")).toBeLessThan(list.ids.indexOf("Model-10"));
       expect(list.ids).not.toContain("sk-list-0123456789");
       expect(list.ids.some((id) => id.length > 256)).toBe(false);
       expect(modelListText(list)).toBe(
-        "获取到 5000 个模型：列表太长，只读取了前 5000 个，找不到的模型请手动填写",
+        "获取到 4998 个模型：列表太长，只读取了前 5000 个，找不到的模型请手动填写",
       );
       const report = await checkConnection({ ...target, model: "late-model" }, options());
       expect(report.outcome.kind).toBe("works");

@@ -7,6 +7,7 @@ import { maskKeys, outsideText } from "../lib/outside_text";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
+import { readModelIds } from "./model_ids";
 
 /** Each request of the test must be answered within this time, as the watch's would. */
 export const kCheckTimeoutMs = 15_000;
@@ -442,39 +443,21 @@ function _orderKey(id: string): string {
 }
 
 /**
- * The ids of a list in one pass: empty, over-long and key-bearing ids are left out, repeats are
- * dropped, and reading stops taking ids at the cap, while the pass still looks for the wanted one.
+ * The ids of a list answer, read up to the cap (the rest is only searched for the wanted model):
+ * empty, over-long and key-bearing ids are left out, repeats dropped, the rest put in order.
  */
-function _listIds(json: unknown, key: string, wanted: string): _ReadIds | null {
-  const top = _record(json);
-  const items = Array.isArray(json)
-    ? json
-    : Array.isArray(top?.data)
-      ? top.data
-      : Array.isArray(top?.models)
-        ? top.models
-        : null;
-  if (items === null) return null;
+function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | null {
+  const read = readModelIds(new TextDecoder("utf-8").decode(body), kMaxModelIds, wanted);
+  if (read === null) return null;
   const ids = new Set<string>();
-  let truncated = false;
-  let hasWanted = false;
-  for (const item of items) {
-    const id = typeof item === "string" ? item : _text(_record(item)?.id);
-    if (id === "") continue;
-    if (id === wanted) hasWanted = true;
-    if (ids.size >= kMaxModelIds) {
-      // Past the cap only the wanted model is looked for; a repeat of a read id is no more.
-      if (!ids.has(id)) truncated = true;
-      continue;
-    }
-    if (ids.has(id)) continue;
+  for (const id of read.ids) {
     // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
-    if (id.length > kMaxModelIdChars || maskKeys(id, [key]) !== id) continue;
+    if (id.length > kMaxModelIdChars || ids.has(id) || maskKeys(id, [key]) !== id) continue;
     ids.add(id);
   }
   const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
   keyed.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
-  return { ids: keyed.map((entry) => entry.id), truncated, hasWanted };
+  return { ids: keyed.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
 }
 
 /** The endpoint's model list, and whether the wanted model is in it (also past the ids read). */
@@ -497,8 +480,7 @@ async function _readModelList(
     return outcome.kind === "wrongPath" ? { list: { kind: "notListed" }, hasWanted: false } : failed(outcome);
   }
   if (response.status >= 200 && response.status < 300) {
-    const json = _json(response.body);
-    const read = json === undefined ? null : _listIds(json, session.target.apiKey, wanted);
+    const read = _listIds(response.body, session.target.apiKey, wanted);
     if (read !== null)
       return {
         list: { kind: "listed", ids: read.ids, truncated: read.truncated },
