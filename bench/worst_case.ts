@@ -27,7 +27,8 @@ const kRows: [string, string, string][] = [
   ["linkZeroWidth", "quorbel:// link", "a name of 7,000 encoded zero-width spaces"],
   ["documentDeep", "remote document", "1 MB of arrays nested 60 deep"],
   ["documentWide", "remote document", "1 MB: 50,000 members with fractions, a 40,000-character body"],
-  ["modelList", "model list (获取模型列表)", "10 MB: a million ids, shuffled"],
+  ["modelList", "model list (获取模型列表)", "15 MB: a million ids, shuffled"],
+  ["modelListRepeats", "model list (获取模型列表)", "15 MB: 4,000 ids repeated to 800,000 objects"],
   [
     "connectionTest",
     "connection test (测试连接)",

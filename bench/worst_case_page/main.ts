@@ -89,6 +89,16 @@ export const kRows: Record<string, Row> = {
       read: () => fetchModelList({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
     };
   },
+  async modelListRepeats() {
+    // Fewer distinct ids than the cap, and a million repeats: the whole list must be walked.
+    const ids = Array.from({ length: 800_000 }, (_, i) => ({ id: `model-${i % 4000}` }));
+    const body = _utf8(JSON.stringify({ data: ids }));
+    const client = _answering(body, _utf8('{"choices":[]}'));
+    return {
+      bytes: body.length,
+      read: () => fetchModelList({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
+    };
+  },
   async connectionTest() {
     const body = _modelList();
     const client = _answering(

@@ -19,6 +19,7 @@ describe("readModelIds", () => {
     ],
     ["a byte order mark and spaces", '\ufeff \n [ "a" , "b" ] ', ["a", "b"]],
     ["an empty list", '{"data":[]}', []],
+    ["the last of repeated id members, as a parser takes it", '[{"id":"a","x":{"id":"n"},"id":"b"}]', ["b"]],
   ])("reads %s", (_label, text, ids) => {
     expect(readModelIds(text, 100, "")?.ids).toEqual(ids);
   });

@@ -3,9 +3,9 @@
 // it skips; each item that is read is parsed on its own.
 
 export interface ModelIdsRead {
-  /** The ids read, in the list's order, repeats included; the empty ones left out. */
+  /** The distinct ids read, in the list's order, at most the cap; the empty ones left out. */
   ids: string[];
-  /** Reading stopped at the cap with items left. */
+  /** Reading stopped at the cap with other ids left. */
   truncated: boolean;
   /** The wanted model is named in the list, also past the items read. */
   hasWanted: boolean;
@@ -119,6 +119,49 @@ function _idOf(item: unknown): string {
   return typeof id === "string" ? id : typeof id === "number" ? String(id) : "";
 }
 
+/** A string value between `start` and `end`: taken as it is without escapes, else parsed. */
+function _stringAt(text: string, start: number, end: number): unknown {
+  const inner = text.slice(start + 1, end - 1);
+  return inner.includes("\\") ? _parse(text.slice(start, end)) : inner;
+}
+
+/** The "id" member of the object between `start` and `end`, found by walking its members. */
+function _objectId(text: string, start: number, end: number): string {
+  const walk = new _Walk(text);
+  walk.at = start + 1;
+  let id = "";
+  for (;;) {
+    walk.skipSpace();
+    if (walk.at >= end || walk.peek() !== kQuote) return id;
+    const nameStart = walk.at;
+    if (!walk.skipString()) return id;
+    const name = _stringAt(text, nameStart, walk.at);
+    walk.skipSpace();
+    if (walk.peek() !== 0x3a) return id;
+    walk.at++;
+    walk.skipSpace();
+    const valueStart = walk.at;
+    if (!walk.skipValue()) return id;
+    // The last of repeated names counts, as a parser takes it.
+    if (name === "id") id = _idOf({ id: _valueAt(text, valueStart, walk.at) });
+    walk.skipSpace();
+    if (walk.peek() !== 0x2c) return id;
+    walk.at++;
+  }
+}
+
+function _valueAt(text: string, start: number, end: number): unknown {
+  return text.charCodeAt(start) === kQuote && text.charCodeAt(end - 1) === kQuote
+    ? _stringAt(text, start, end)
+    : _parse(text.slice(start, end));
+}
+
+/** The id of the item between `start` and `end`: a string, or an object's "id" member. */
+function _itemId(text: string, start: number, end: number): string {
+  if (text.charCodeAt(start) === 0x7b) return _objectId(text, start, end);
+  return _idOf(_valueAt(text, start, end));
+}
+
 /**
  * The model ids of a list answer (a list of ids or of objects with an id, bare or under "data" or
  * "models"), up to `limit` distinct ones; null when the text holds no such list. Past the limit the
@@ -131,22 +174,29 @@ export function readModelIds(text: string, limit: number, wanted: string): Model
   const ids: string[] = [];
   const distinct = new Set<string>();
   let hasWanted = false;
+  let pastCap = 0;
   for (;;) {
     walk.skipSpace();
     if (walk.at >= text.length) return null;
     if (walk.peek() === 0x5d) return { ids, truncated: false, hasWanted };
-    if (distinct.size >= limit) {
-      const rest = text.slice(walk.at);
-      hasWanted ||= wanted !== "" && rest.includes(JSON.stringify(wanted));
-      return { ids, truncated: true, hasWanted };
-    }
     const start = walk.at;
     if (!walk.skipValue()) return null;
-    const id = _idOf(_parse(text.slice(start, walk.at)));
-    if (id !== "") {
-      ids.push(id);
+    const id = _itemId(text, start, walk.at);
+    if (id !== "" && !distinct.has(id)) {
+      if (distinct.size >= limit) {
+        // A new id past the cap: the list is longer than what is read. The rest is only searched.
+        const rest = text.slice(start);
+        hasWanted ||= wanted !== "" && rest.includes(JSON.stringify(wanted));
+        return { ids, truncated: true, hasWanted };
+      }
       distinct.add(id);
+      ids.push(id);
       if (id === wanted) hasWanted = true;
+    }
+    // Past the cap only repeats so far: looked at for as long again, then counted as more.
+    if (distinct.size >= limit && ++pastCap > limit) {
+      hasWanted ||= wanted !== "" && text.slice(walk.at).includes(JSON.stringify(wanted));
+      return { ids, truncated: true, hasWanted };
     }
     walk.skipSpace();
     if (walk.peek() === 0x2c) walk.at++;
