@@ -52,7 +52,16 @@ function _pieces(keys: readonly string[]): { n: number; set: Set<string> }[] {
  * length that is a piece of a key masks the whole stretch of the text it spans, punctuation and all.
  */
 export function maskKeys(text: string, keys: readonly string[]): string {
+  return keyMask(keys)(text);
+}
+
+/** `maskKeys` for many texts and the same keys: the keys' pieces are worked out once. */
+export function keyMask(keys: readonly string[]): (text: string) => string {
   const pieces = _pieces(keys.filter((key) => key !== ""));
+  return (text) => _masked(text, pieces);
+}
+
+function _masked(text: string, pieces: readonly { n: number; set: Set<string> }[]): string {
   if (pieces.length === 0 || text === "") return text;
   // The text's letters and digits, folded one character at a time, each with the stretch of the
   // text it came from, so that a mask covers exactly the characters that spelt it.

@@ -125,28 +125,36 @@ function _stringAt(text: string, start: number, end: number): unknown {
   return inner.includes("\\") ? _parse(text.slice(start, end)) : inner;
 }
 
-/** The "id" member of the object between `start` and `end`, found by walking its members. */
-function _objectId(text: string, start: number, end: number): string {
-  const walk = new _Walk(text);
-  walk.at = start + 1;
+/**
+ * Walks over the object that starts here, member by member, and gives its "id" member's id ("" for
+ * none); null when the object does not end. One pass: its extent and its id come together.
+ */
+function _objectId(walk: _Walk): string | null {
+  const { text } = walk;
+  walk.at++;
   let id = "";
   for (;;) {
     walk.skipSpace();
-    if (walk.at >= end || walk.peek() !== kQuote) return id;
+    const code = walk.peek();
+    if (code === 0x7d) {
+      walk.at++;
+      return id;
+    }
+    if (code !== kQuote) return null;
     const nameStart = walk.at;
-    if (!walk.skipString()) return id;
-    const name = _stringAt(text, nameStart, walk.at);
+    if (!walk.skipString()) return null;
+    const isId = walk.at - nameStart === 4 && text.startsWith('"id"', nameStart);
     walk.skipSpace();
-    if (walk.peek() !== 0x3a) return id;
+    if (walk.peek() !== 0x3a) return null;
     walk.at++;
     walk.skipSpace();
     const valueStart = walk.at;
-    if (!walk.skipValue()) return id;
+    if (!walk.skipValue()) return null;
     // The last of repeated names counts, as a parser takes it.
-    if (name === "id") id = _idOf({ id: _valueAt(text, valueStart, walk.at) });
+    if (isId) id = _idOf({ id: _valueAt(text, valueStart, walk.at) });
     walk.skipSpace();
-    if (walk.peek() !== 0x2c) return id;
-    walk.at++;
+    if (walk.peek() === 0x2c) walk.at++;
+    else if (walk.peek() !== 0x7d) return null;
   }
 }
 
@@ -156,10 +164,12 @@ function _valueAt(text: string, start: number, end: number): unknown {
     : _parse(text.slice(start, end));
 }
 
-/** The id of the item between `start` and `end`: a string, or an object's "id" member. */
-function _itemId(text: string, start: number, end: number): string {
-  if (text.charCodeAt(start) === 0x7b) return _objectId(text, start, end);
-  return _idOf(_valueAt(text, start, end));
+/** Walks over the item that starts here and gives its id ("" for none); null when it does not end. */
+function _itemId(walk: _Walk): string | null {
+  if (walk.peek() === 0x7b) return _objectId(walk);
+  const start = walk.at;
+  if (!walk.skipValue()) return null;
+  return _idOf(_valueAt(walk.text, start, walk.at));
 }
 
 /**
@@ -180,8 +190,8 @@ export function readModelIds(text: string, limit: number, wanted: string): Model
     if (walk.at >= text.length) return null;
     if (walk.peek() === 0x5d) return { ids, truncated: false, hasWanted };
     const start = walk.at;
-    if (!walk.skipValue()) return null;
-    const id = _itemId(text, start, walk.at);
+    const id = _itemId(walk);
+    if (id === null) return null;
     if (id !== "" && !distinct.has(id)) {
       if (distinct.size >= limit) {
         // A new id past the cap: the list is longer than what is read. The rest is only searched.

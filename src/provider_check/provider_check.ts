@@ -3,7 +3,7 @@
 // what to do. Also the model list of an endpoint and, on DeepSeek's host, the account balance.
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
-import { maskKeys, outsideText } from "../lib/outside_text";
+import { keyMask, outsideText } from "../lib/outside_text";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
@@ -450,9 +450,10 @@ function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | nul
   const read = readModelIds(new TextDecoder("utf-8").decode(body), kMaxModelIds, wanted);
   if (read === null) return null;
   const ids = new Set<string>();
+  const mask = keyMask([key]);
   for (const id of read.ids) {
     // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
-    if (id.length > kMaxModelIdChars || ids.has(id) || maskKeys(id, [key]) !== id) continue;
+    if (id.length > kMaxModelIdChars || ids.has(id) || mask(id) !== id) continue;
     ids.add(id);
   }
   const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
