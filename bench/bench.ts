@@ -5,6 +5,7 @@
 //
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
 //                 [-- --no-trace]
+//   npm run bench -- --worst-case    (only the worst-case table of the input readers: worst_case.ts)
 //
 // --ui react also measures, beside the app, the app built on React itself instead of Preact's React
 // compatibility layer (a trial: the app ships on Preact). --splash-starts sets how many more splash
@@ -36,6 +37,7 @@ import { kHomeText, kSyncedText, kThrottle, Runs, type SplashRun, type StartRun,
 import { comparePixels, homeShot, makeSnapshot, type PixelCheck } from "./snapshot";
 import { makeSplashPng } from "./splash_png";
 import type { Breakdown } from "./trace";
+import { worstCaseTable } from "./worst_case";
 
 /** The whole benchmark, builds included. */
 const kBenchTimeoutMs = 20 * 60_000;
@@ -101,6 +103,8 @@ function parse(argv: string[]) {
 }
 
 export async function main(argv: string[]): Promise<number> {
+  // The worst-case table of the input readers is a run of its own.
+  if (argv.includes("--worst-case")) return worstCaseTable();
   const watchdog = setTimeout(() => {
     console.error(`bench: gave up after ${kBenchTimeoutMs / 60_000} minutes`);
     process.exit(2);

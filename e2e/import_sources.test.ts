@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../scripts/find_chromium.mjs";
 import { toImportLink } from "../src/import/config_import";
 import { WearConfig } from "../src/models";
+import { kPictureRefusals } from "../src/platform/import_sources_web";
 import type { ImportSources } from "../src/platform/types";
 import { fakeCameraArgs, writeQrVideo } from "./qr_camera";
 import { kShotDir, type RunningServer, serveApp } from "./support";
@@ -66,16 +67,26 @@ describe("in Chromium the import sources read", () => {
     expect(text).toBe(kLink);
   });
 
-  it("a QR code in a photo, and nothing in a file that is no picture", async () => {
-    const [fromPhoto, fromText] = await page.evaluate(async (link) => {
+  it("a QR code in a photo, and refuse a file that is no picture and a picture of too many pixels", async () => {
+    const [fromPhoto, fromText, fromHuge] = await page.evaluate(async (link) => {
       const { importSources, photoOf } = globalThis as unknown as PageGlobals;
       return [
         await importSources.readQrFromPicture(await photoOf(link)),
         await importSources.readQrFromPicture(new Blob(["hello"], { type: "text/plain" })),
+        // A PNG's header declaring 20000 × 20000 pixels: 1.6 GB once decoded.
+        await importSources.readQrFromPicture(
+          new Blob([
+            new Uint8Array([
+              0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x4e,
+              0x20, 0, 0, 0x4e, 0x20, 8, 6, 0, 0, 0,
+            ]),
+          ]),
+        ),
       ];
     }, kLink);
     expect(fromPhoto).toBe(kLink);
-    expect(fromText).toBeNull();
+    expect(fromText).toEqual({ refused: kPictureRefusals.unknownFormat });
+    expect(fromHuge).toEqual({ refused: kPictureRefusals.tooLarge });
   });
 
   it("a QR code before the camera, and then let the camera go", async () => {

@@ -151,7 +151,7 @@ describe("the connection test in the editor, against the fake provider", () => {
       "假服务商",
       "sk-fake-403-region",
       "deepseek-chat",
-      `服务商不支持当前所在地区（unsupported_country_region_territory）：请换用本地区可用的服务商。${kNotes}`,
+      `服务商不支持当前所在地区（unsupported_country_***_territory）：请换用本地区可用的服务商。${kNotes}`,
     ],
     [
       "假服务商",

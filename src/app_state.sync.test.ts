@@ -115,9 +115,9 @@ describe("sync courses", () => {
       steps: [sending, waiting, launching, waiting, gaveUp],
       calls: ["0 sendMessage", "8000 launchWearApp", "8900 sendMessage"],
       logs: [
-        '[state] watch reply: {"method":"configRejected"}',
+        "[state] watch reply: {method:string(14)}",
         "[state] no configSaved reply, attempt=0",
-        '[state] watch reply: {"method":"configRejected"}',
+        "[state] watch reply: {method:string(14)}",
         "[state] no configSaved reply, attempt=1",
       ],
       endsAt: 16_900,
@@ -175,7 +175,7 @@ describe("sync courses", () => {
     expect(world.steps).toEqual(steps);
     expect(ended).toBe(endsAt);
     expect(timeline(world)).toEqual(calls);
-    expect(world.log.filter((l) => !l.startsWith('[state] watch reply: {"method":"configSaved"'))).toEqual(
+    expect(world.log.filter((l) => !l.startsWith('[state] watch reply: {method="configSaved"'))).toEqual(
       logs,
     );
     expect(world.state.pendingAck).toBeNull();
@@ -233,22 +233,54 @@ describe("acknowledgements", () => {
     expect(world.steps).toEqual([sending, waiting, launching, waiting, ok]);
   });
 
-  it("takes a configSaved reply nested 5,000 deep, and logs it without the key it echoes", async () => {
+  it("takes a configSaved reply nested 5,000 deep, and logs it without any key it echoes", async () => {
     const world = await syncWorld({ ack: { kind: "noReply" } });
     const done = world.state.sync();
     await vi.advanceTimersByTimeAsync(100);
     expect(world.state.phase).toBe(SyncPhase.waiting);
     const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
-    const reply = `{"method":"configSaved","echo":{"Api-Key":"${kKey}","note":"got ${kKey}"},"deep":${deep}}`;
+    // A key edited away since the last sync is no stored key: nothing can guess it, so no value is logged.
+    const gone = "sk-edited-away-0123456789";
+    const reply = `{"method":"configSaved","echo":{"Api-Key":"${kKey}","note":"got ${gone}"},"${gone}":1,"deep":${deep}}`;
     world.sim.messageFromWatch("watch-1", new TextEncoder().encode(reply));
     await vi.runAllTimersAsync();
     await done;
     expect(world.steps).toEqual([sending, waiting, ok]);
     const [line, ...others] = world.log;
     expect(others).toEqual([]);
-    expect(line).toMatch(
-      /^\[state\] watch reply: \{"method":"configSaved","echo":\{"Api-Key":"\*\*\*","note":"got \*\*\*"\},"deep":\[\[\[/,
+    expect(line).toBe(
+      '[state] watch reply: {method="configSaved", echo:object, ?(25):number, deep:array(1)}',
     );
+  });
+
+  it("does not decode a reply larger than any reply the app reads", async () => {
+    const world = await syncWorld({ ack: { kind: "noReply" } });
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(100);
+    const padded = `{"method":"configSaved","pad":"${"x".repeat(70_000)}"}`;
+    world.sim.messageFromWatch("watch-1", new TextEncoder().encode(padded));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    expect(world.log[0]).toBe(`[state] watch reply: not read: ${padded.length} bytes`);
+    await vi.runAllTimersAsync();
+    await done;
+  });
+
+  it("masks the keys and every credential the host's error texts echo, in every log line", async () => {
+    const echo = `payload rejected: {"apiKey":"sk-other-secret-value","note":"${[...kKey].join(".")}"} Bearer abc.def`;
+    const world = await syncWorld({ ack: { kind: "failSend", code: "SEND_FAILED", message: echo } });
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+    const letters = kKey.replace(/[^a-z0-9]/gi, "");
+    const lines = world.log.filter((l) => l.includes("SEND_FAILED"));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      expect(line).toBe(
+        '[state] send failed: SEND_FAILED: payload rejected: {"apiKey":***,"note":"***"} Bearer ***',
+      );
+      for (let i = 0; i + 6 <= letters.length; i++) expect(line).not.toContain(letters.slice(i, i + 6));
+    }
   });
 
   it("ignores acknowledgements between attempts, duplicates, and strays outside a sync", async () => {

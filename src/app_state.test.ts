@@ -233,7 +233,7 @@ describe("events from the watch link", () => {
     expect(log).toEqual([
       "[state] watch reply: null",
       "[state] watch reply: null",
-      '[state] watch reply: {"method":"hello"}',
+      "[state] watch reply: {method:string(5)}",
     ]);
     expect(counter.notifications).toBe(0);
     expect(state.serviceConnected).toBe(false);
@@ -285,6 +285,24 @@ describe("per-watch actions", () => {
     expect(await state.openWearApp()).toMatch(/^拉起失败：手表上没有安装 VelunorAI 应用：请在手表的应用商店/);
     expect(log[1]).toMatch(/^\[state\] openWearApp: APP_NOT_INSTALLED: /);
     expect(state.watchAppInstalled).toBe(false);
+  });
+
+  it("logs a host's error text only with the stored keys masked, and shows it only in words", async () => {
+    const key = "sk-host-echo-0123456789";
+    const world = await started(makeWorld());
+    await world.state.updateConfig(world.state.active.configId, { apiKey: key });
+    const echo = `payload {"k":"${[...key].join(" ")}"} ${"x".repeat(500)}`;
+    world.sim.injectFault("launchWearApp", { kind: "platformError", code: "LAUNCH", message: echo });
+    const shown = (await world.state.openWearApp()) ?? "";
+    expect(shown.startsWith("拉起失败：")).toBe(true);
+    world.sim.injectFault("getConnectedNodes", { kind: "platformError", code: "NODES", message: echo });
+    await world.state.refreshAll();
+    expect(world.state.nodeError?.startsWith("读取设备失败：")).toBe(true);
+    // The host's own text reaches the log, masked; the screen has none of it.
+    expect(world.log.some((line) => line.includes('payload {"k":"***"}'))).toBe(true);
+    for (const text of [shown, world.state.nodeError ?? ""]) expect(text).not.toMatch(/payload|LAUNCH|NODES/);
+    for (const line of [...world.log, shown, world.state.nodeError ?? ""])
+      expect(line).not.toContain("0 1 2 3 4 5");
   });
 });
 
@@ -659,6 +677,22 @@ describe("the remote document on the state", () => {
     ]);
     await state.markAnnouncementSeen();
     expect([...prefs.data.keys()].some((key) => key.startsWith("ann_seen_"))).toBe(false);
+  });
+
+  it("keeps the seen markers small however long the ids the documents send", async () => {
+    const world = await started(makeWorld({ document: { announcement: { enabled: true, id: "" } } }));
+    const { state, prefs, http } = world;
+    for (let i = 0; i < 5; i++) {
+      http.document = { announcement: { enabled: true, id: `${i}`.repeat(1_000_000) } };
+      await state.refreshAll();
+      await state.markAnnouncementSeen();
+      expect(state.announcementSeen).toBe(true);
+    }
+    const stored = [...prefs.data].reduce(
+      (sum, [key, value]) => sum + key.length + String(value.value).length,
+      0,
+    );
+    expect(stored).toBeLessThan(10_000);
   });
 
   it("marks an announcement seen under its id, never one without an id, and never notifies", async () => {

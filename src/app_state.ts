@@ -6,15 +6,22 @@ import { type ConfigEdit, ConfigStore, type Removal, type SaveOutcome } from "./
 import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
-import { redactedText } from "./lib/log_redact";
+import { redactingLog } from "./lib/log_redact";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
 import type { Platform, Preferences } from "./platform/types";
 import { kHostEvent } from "./platform/wire_names";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
 import { RemoteService } from "./remote_service";
-import { FirstSteps, LinkStatus, SyncSession, type WatchHolding, WatchHoldings } from "./watch";
-import { decodePayload, type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
+import {
+  FirstSteps,
+  LinkStatus,
+  readWatchReply,
+  SyncSession,
+  type WatchHolding,
+  WatchHoldings,
+} from "./watch";
+import { type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 
 export type { ConfigEdit, Removal, SaveOutcome } from "./configs";
 export type { ModelListAnswer } from "./provider_check";
@@ -43,7 +50,11 @@ export class AppState extends ChangeNotifier {
   constructor(platform: Platform) {
     super();
     this._platform = platform;
-    this._log = (line) => platform.log(line);
+    // Every line, the bridge's and the remote service's too: host errors and echoes carry outside text.
+    this._log = redactingLog(
+      (line) => platform.log(line),
+      () => this.configs.map((config) => config.apiKey),
+    );
     this.buildCode = platform.buildCode ?? kBuildCode;
     const notify = () => this.notifyListeners();
     const log = this._log;
@@ -85,6 +96,7 @@ export class AppState extends ChangeNotifier {
     this._spValue = await this._platform.openPreferences();
     await this._remote.readUrl();
     await Promise.all([this._store.load(), receipts]);
+    await this._holdings.moveLegacy(this.configs);
     this._bridge.eventStream.listen((event) => this._onEvent(event));
     await this.refreshAll();
   }
@@ -102,10 +114,8 @@ export class AppState extends ChangeNotifier {
       this._link.serviceConnectionChanged(event.connected === true);
     } else if (kind === kHostEvent.onMessageReceived) {
       const bytes = event.bytes instanceof Uint8Array ? event.bytes : null;
-      const reply = decodePayload(bytes);
-      // Every stored key, not only the active one: the watch may still echo the one it held before.
-      const keys = this.configs.map((config) => config.apiKey);
-      this._log(`[state] watch reply: ${redactedText(reply, keys)}`);
+      const { reply, logText } = readWatchReply(bytes);
+      this._log(`[state] watch reply: ${logText}`);
       this._session.acknowledge(reply);
     }
   }

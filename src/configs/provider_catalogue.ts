@@ -6,6 +6,8 @@
 // confirm), give each regional base the exact address its documentation names, and add a balance
 // reader only for an endpoint that an ordinary API key may call. The table's test holds every row.
 
+import { trimEnd } from "../lib/trim_end";
+
 /** How a balance answer is read; each has its reader in the connection test. */
 export type BalanceReader = "deepseek" | "moonshot" | "siliconflow" | "stepfun" | "openrouter";
 
@@ -285,8 +287,8 @@ export function catalogueEndpoint(address: string | URL): string | null {
   }
   const entry = catalogueEntryOf(url);
   if (entry === null) return null;
-  const path = url.pathname.replace(/\/+$/, "").replace(/\/chat\/completions$/i, "");
-  const base = new URL(entry.region.base).pathname.replace(/\/+$/, "");
+  const path = trimEnd(url.pathname, "/").replace(/\/chat\/completions$/i, "");
+  const base = trimEnd(new URL(entry.region.base).pathname, "/");
   const accepted = new Set<string>();
   const segments = base.split("/").filter((s) => s !== "");
   for (let i = 0; i <= segments.length; i++)

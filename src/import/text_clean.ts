@@ -49,12 +49,7 @@ export function withoutInvisible(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
-/** The text without the given character at its end, however many there are. */
-export function trimEnd(text: string, char: string): string {
-  let end = text.length;
-  while (end > 0 && text[end - 1] === char) end--;
-  return text.slice(0, end);
-}
+export { trimEnd } from "../lib/trim_end";
 
 // Names are shown in a menu and sent to the watch: a few dozen characters are plenty.
 export const kMaxNameChars = 64;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useAppState } from "../app_state_hooks";
 import { kDuplicateTexts, kImportRefusals, kImportWarnings, toImportLink } from "../import/config_import";
 import { kDefaultEndpoint, WearConfig } from "../models";
-import { kScanRefusals } from "../platform/import_sources_web";
+import { kPictureRefusals, kScanRefusals } from "../platform/import_sources_web";
 import { createFetchRequestClient } from "../platform/request";
 import type { ImportSources, QrScan } from "../platform/types";
 import { kImportRoute } from "../route_names";
@@ -281,6 +281,14 @@ describe("reading and previewing", () => {
     expect(lines("refusal")).toEqual([line]);
     expect(preview()).toBeNull();
     expect(screen.queryByRole("button", { name: "导入" })).toBeNull();
+  });
+
+  it("says why a picture was refused unread", async () => {
+    const sources = fakeSources({ readQrFromPicture: async () => ({ refused: kPictureRefusals.tooLarge }) });
+    await openImport(sources);
+    await choosePicture();
+    expect(lines("refusal")).toEqual([kPictureRefusals.tooLarge]);
+    expect(preview()).toBeNull();
   });
 
   it("reads a QR code before the camera", async () => {

@@ -107,6 +107,10 @@ class CachedPreferences implements Preferences {
     return this._put(key, null);
   }
 
+  keys(): string[] {
+    return [...this._cache.keys()];
+  }
+
   /** Writes through; the cache follows only a write the store took, so reads show what is stored. */
   private async _put(key: string, stored: StoredValue | null): Promise<boolean> {
     const issued = ++this._lastIssued;

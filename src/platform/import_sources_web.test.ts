@@ -3,6 +3,7 @@ import { decodeQr, encodeQr, type QrImage, qrToImage } from "../lib/qr";
 import {
   createWebImportSources,
   type FrameSource,
+  kPictureRefusals,
   kScanRefusals,
   readQrFromPicture,
   type WebImportEnv,
@@ -153,8 +154,68 @@ describe("the web camera scan", () => {
   });
 });
 
+/** A PNG's signature and header chunk declaring a size; nothing after it, since nothing is decoded. */
+function pngHeader(width: number, height: number): Blob {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return new Blob([bytes], { type: "image/png" });
+}
+
+/** A JPEG's start and one frame header declaring a size. */
+function jpegHeader(width: number, height: number): Blob {
+  const bytes = [
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    11,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    1,
+    1,
+    0x11,
+    0,
+  ];
+  return new Blob([new Uint8Array(bytes)], { type: "image/jpeg" });
+}
+
+describe("a picture's size, read before it is decoded", () => {
+  it.each([
+    ["a PNG of 20000 × 20000", pngHeader(20_000, 20_000), kPictureRefusals.tooLarge],
+    ["a JPEG of 16384 × 16384", jpegHeader(16_384, 16_384), kPictureRefusals.tooLarge],
+    ["a file of no known format", new Blob(["hello"], { type: "image/png" }), kPictureRefusals.unknownFormat],
+    ["a file over 40 MB", new Blob([new Uint8Array(41 * 1024 * 1024)]), kPictureRefusals.tooLarge],
+  ])("refuses %s without decoding it", async (_label, picture, line) => {
+    const picturePixels = vi.fn(async () => kBlank);
+    const detect = vi.fn(async () => null);
+    expect(await readQrFromPicture(env({ picturePixels, detect }), picture)).toEqual({ refused: line });
+    expect(picturePixels).not.toHaveBeenCalled();
+    expect(detect).not.toHaveBeenCalled();
+  });
+
+  it("decodes a large picture within the bound at the size it is read at", async () => {
+    const calls: [number, number, number][] = [];
+    await readQrFromPicture(
+      env({
+        picturePixels: async (_picture, side, size) => {
+          calls.push([side, size.width, size.height]);
+          return kBlank;
+        },
+      }),
+      jpegHeader(6000, 4000),
+    );
+    expect(calls).toEqual([[1280, 6000, 4000]]);
+  });
+});
+
 describe("a QR code in a picture", () => {
-  const picture = new Blob(["picture"], { type: "image/png" });
+  const picture = pngHeader(3000, 3000);
 
   it("is read at the first size that shows it", async () => {
     const code = await codeImage();

@@ -3,8 +3,9 @@
 // WebView hands a file chosen from the gallery over as a Blob.
 
 import { Completer } from "../lib/async";
+import { type ImageSize, imageSize } from "../lib/image_size";
 import { decodeQr, type QrImage } from "../lib/qr";
-import type { ImportSources, QrScan, QrScanStart } from "./types";
+import type { ImportSources, PictureRead, QrScan, QrScanStart } from "./types";
 
 /** Why a camera scan could not start, one line each. */
 export const kScanRefusals = Object.freeze({
@@ -26,8 +27,11 @@ export interface WebImportEnv {
     | { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> }
     | undefined;
   openFrames(stream: MediaStream): Promise<FrameSource>;
-  /** The picture's pixels with its longer side at most `maxSide`; null when it is no picture. */
-  picturePixels(picture: Blob, maxSide: number): Promise<QrImage | null>;
+  /**
+   * The picture's pixels with its longer side at most `maxSide`, decoded at that size; null when it is
+   * no picture. `size` is what its header declares, read before anything is decoded.
+   */
+  picturePixels(picture: Blob, maxSide: number, size: ImageSize): Promise<QrImage | null>;
   decode(image: QrImage, options: { still?: boolean }): Promise<string | null>;
   /** The platform's own barcode reader, where there is one: a second try for a picture. */
   detect(picture: Blob): Promise<string | null>;
@@ -38,6 +42,20 @@ const kMaxFrameSide = 720;
 // A picture is tried small first (fast, and it smooths out print and screen patterns), then larger
 // for a code that is only a small part of a photo.
 const kPictureSides = [1280, 2560] as const;
+// A decoder holds width × height × 4 bytes whatever the file's size: this bounds it near 100 MB. A
+// phone's photo (12 megapixels) and any screenshot fit; a picture that declares more is refused unread.
+export const kMaxPicturePixels = 24_000_000;
+/** A file larger than this is no screenshot or photo of a code. */
+const kMaxPictureBytes = 40 * 1024 * 1024;
+/** The header's size is within these first bytes (a JPEG's frame header follows its metadata). */
+const kHeaderBytes = 1024 * 1024;
+
+/** Why a picture was not read, one line each. */
+export const kPictureRefusals = Object.freeze({
+  tooLarge: "图片太大，读不了：请截取二维码所在的部分，或换一张小一些的图片",
+  unknownFormat: "读不了这种图片：请换成 PNG 或 JPG 格式的截图或照片",
+});
+
 // Between two tries at the camera's picture: quick enough to feel immediate, idle enough to spare the battery.
 const kFrameIntervalMs = 120;
 
@@ -132,10 +150,33 @@ async function _startScan(env: WebImportEnv): Promise<QrScanStart> {
   return { ok: true, scan };
 }
 
-/** The QR code's text in a picture, tried at growing sizes and then with the platform's reader. */
-export async function readQrFromPicture(env: WebImportEnv, picture: Blob): Promise<string | null> {
+/** The size the picture's header declares; null when the format is not one that can be told unread. */
+async function _declaredSize(picture: Blob): Promise<ImageSize | null> {
+  // A GIF's canvas grows with every frame, which can stand anywhere in the file.
+  const head = new Uint8Array(await picture.slice(0, 6).arrayBuffer());
+  const gif = head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46;
+  const bytes = new Uint8Array(await (gif ? picture : picture.slice(0, kHeaderBytes)).arrayBuffer());
+  return imageSize(bytes);
+}
+
+/**
+ * The QR code's text in a picture, tried at growing sizes and then with the platform's reader. The
+ * size its header declares is read first: a picture of too many pixels, or of a format whose size
+ * cannot be told, is refused before any decoder sees it.
+ */
+export async function readQrFromPicture(env: WebImportEnv, picture: Blob): Promise<PictureRead> {
+  if (picture.size > kMaxPictureBytes) return { refused: kPictureRefusals.tooLarge };
+  let size: ImageSize | null;
+  try {
+    size = await _declaredSize(picture);
+  } catch {
+    return null;
+  }
+  if (size === null) return { refused: kPictureRefusals.unknownFormat };
+  if (size.width === 0 || size.height === 0) return null;
+  if (size.width * size.height > kMaxPicturePixels) return { refused: kPictureRefusals.tooLarge };
   for (const side of kPictureSides) {
-    const pixels = await env.picturePixels(picture, side);
+    const pixels = await env.picturePixels(picture, side, size);
     if (pixels === null) return null;
     const text = await env.decode(pixels, { still: true });
     if (text !== null) return text;
@@ -183,10 +224,18 @@ function _pixelsOf(
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
-async function _picturePixels(picture: Blob, maxSide: number): Promise<QrImage | null> {
+async function _picturePixels(picture: Blob, maxSide: number, size: ImageSize): Promise<QrImage | null> {
+  // Decoded straight to the size it is read at, so no full-size bitmap is kept beside the pixels.
+  const scale = Math.min(1, maxSide / Math.max(size.width, size.height));
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(picture);
+    bitmap = await createImageBitmap(picture, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: "high",
+    });
   } catch {
     return null;
   }

@@ -44,6 +44,10 @@ export class MemoryPreferences implements Preferences {
     this.data.delete(key);
     return true;
   }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
 }
 
 export class MemoryProtectedStore implements ProtectedStore {

@@ -38,6 +38,8 @@ export class Preference<T extends string | number> {
 export const kConfigsKey = "configs";
 /** The protected store's entry of what each watch holds (watch_receipts.ts): beside the keys, as it names them. */
 export const kWatchReceiptsKey = "watch_receipts";
+/** The protected store's entry of the secret that receipts fingerprint keys under, as hex. */
+export const kReceiptSecretKey = "receipt_secret";
 
 export const kPreferences = {
   /** Which configuration is active: its index in the list. */
@@ -67,6 +69,12 @@ export const kAnnSeenPrefix = "ann_seen_";
 export function annSeenPreference(id: string): Preference<string> {
   return Preference.text(kAnnSeenPrefix + id);
 }
+
+/**
+ * The ids of the seen markers kept, oldest first, as a JSON list: the markers are bounded, and this
+ * says which go first. Outside the markers' prefix, so no announcement id can name it.
+ */
+export const kAnnSeenOrder = Preference.text("seen_announcements");
 
 /** Prefix of the preferences in the underlying key-value store (localStorage, Capacitor's). */
 export const kPreferencesPrefix = "quorbel.";

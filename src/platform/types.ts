@@ -70,6 +70,8 @@ export interface Preferences {
   setString(key: string, value: string): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** The keys it holds, in no set order: what a bounded set of entries needs to drop the rest. */
+  keys(): string[];
 }
 
 /** Key-value store encrypted at rest. */
@@ -151,6 +153,9 @@ export interface QrScan {
 export type QrScanStart =
   { readonly ok: true; readonly scan: QrScan } | { readonly ok: false; readonly reason: string };
 
+/** What reading a picture came to: the code's text, none found, or the picture refused unread. */
+export type PictureRead = string | null | { readonly refused: string };
+
 /** Where the import screen reads a configuration from, and its guard while a key shows as a QR code. */
 export interface ImportSources {
   /** The clipboard's text; null when it holds none or may not be read. */
@@ -164,8 +169,11 @@ export interface ImportSources {
   clearClipboardIf(text: string): Promise<boolean>;
   /** Opens the camera to read one QR code; a refusal says why in one line (no permission, no camera). */
   startQrScan(): Promise<QrScanStart>;
-  /** The text of the QR code in a picture the user chose; null when none can be read in it. */
-  readQrFromPicture(picture: Blob): Promise<string | null>;
+  /**
+   * The text of the QR code in a picture the user chose; null when none can be read in it, a refusal
+   * with its line when the picture is not read at all (too many pixels, a format it cannot size).
+   */
+  readQrFromPicture(picture: Blob): Promise<PictureRead>;
   /**
    * While on, the screen stays out of screenshots and the recent-apps preview. True when the guard is
    * now as asked; a browser cannot guard, so there turning it on gives false.

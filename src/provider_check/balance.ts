@@ -5,6 +5,7 @@
 
 import { parse as parseLossless } from "lossless-json";
 import { type BalanceReader, type CatalogueEntry, catalogueEntryOf } from "../configs";
+import { trimEnd } from "../lib/trim_end";
 import type { HttpResponse } from "../platform/types";
 
 export type BalanceReport =
@@ -59,8 +60,7 @@ export function balanceSource(
   }
   if (!options.relay) return null;
   // A relay's base is the endpoint without its chat path and its version: the billing path has its own.
-  const base = endpoint.pathname
-    .replace(/\/+$/, "")
+  const base = trimEnd(endpoint.pathname, "/")
     .replace(/\/chat\/completions$/i, "")
     .replace(/\/v1$/i, "");
   return { url: endpoint.origin + base + kRelayBillingPath, reader: "relay", entry: null };

@@ -23,7 +23,9 @@ import {
   checkConnection,
   fetchModelList,
   kFromPhoneNote,
+  kMaxModelIds,
   kPlainHttpNote,
+  modelListText,
   modelsUrl,
   outcomeText,
 } from "./provider_check";
@@ -108,8 +110,8 @@ describe("checkConnection against the fake provider", () => {
       "sk-fake-403-region",
       "gpt-4o-mini",
       "/v1/chat/completions",
-      { kind: "regionRefused", code: "unsupported_country_region_territory" },
-      "服务商不支持当前所在地区（unsupported_country_region_territory）：请换用本地区可用的服务商",
+      { kind: "regionRefused", code: "unsupported_country_***_territory" },
+      "服务商不支持当前所在地区（unsupported_country_***_territory）：请换用本地区可用的服务商",
     ],
     [
       "404 model_not_found",
@@ -480,6 +482,36 @@ describe("checkConnection on answers the fake provider does not give", () => {
     expect(report.models).toEqual({ kind: "notListed" });
   });
 
+  it.each([
+    [
+      "a success that names the key as its model",
+      json(200, { model: kKey, choices: [] }),
+      "连接正常：模型 ***，往返 21 毫秒",
+    ],
+    [
+      "a 403 with the key split by dots",
+      json(403, { error: { message: `Key ${[...kKey].join(".")} is blocked` } }),
+      "服务商拒绝了请求（403 Key *** is blocked）：请检查 Key 的权限",
+    ],
+    [
+      "a 400 naming the key in three pieces",
+      json(400, { error: { message: "key sk-live-abc, then defghij, then klmnop: no" } }),
+      "服务商不接受这个请求（HTTP 400：key ***, then ***, then ***: no）：请检查模型名称和接口地址",
+    ],
+    [
+      "a success naming a model of 300,000 characters",
+      json(200, { model: "m".repeat(300_000), choices: [] }),
+      `连接正常：模型 ${"m".repeat(79)}…，往返 21 毫秒`,
+    ],
+  ])("puts neither the key nor an endless text on screen: %s", async (_case, handler, text) => {
+    chat = handler;
+    const report = await checkConnection(
+      { apiUrl: server.url("/v1/chat/completions"), apiKey: kKey, model: "deepseek-chat" },
+      options(),
+    );
+    expect(report.text).toBe(text);
+  });
+
   it("asks again with max_completion_tokens when the model refuses max_tokens", async () => {
     const bodies: string[] = [];
     chat = (req, res) => {
@@ -521,6 +553,44 @@ describe("fetchModelList", () => {
     expect(list.ids.slice(0, 3)).toEqual(["deepseek-chat", "deepseek-reasoner", "gpt-4o-mini"]);
     // Numbers in ids sort as numbers.
     expect(list.ids.indexOf("vendor-04/model-0041")).toBeLessThan(list.ids.indexOf("vendor-04/model-0189"));
+  });
+
+  it("reads a list of a million ids up to the cap, in order, says so, and still finds the model past it", async () => {
+    // Ids that need the numeric order, repeats, and one the chips must not offer: the key itself.
+    const ids = ["Model-10", "model-9", "model-9", "sk-list-0123456789", "x".repeat(300)];
+    for (let i = 0; i < 1_000_000; i++) ids.push(`m-${i}`);
+    ids.push("late-model");
+    const server = await startTestServer({
+      "/v1/models": answer(200, { "Content-Type": "application/json" }, JSON.stringify({ data: ids })),
+      "/v1/chat/completions": answer(200, { "Content-Type": "application/json" }, '{"choices":[]}'),
+    });
+    try {
+      const target = { apiUrl: server.url("/v1/chat/completions"), apiKey: "sk-list-0123456789" };
+      // No step grows faster than the list: nothing longer than the cap is ever sorted.
+      const sort = Array.prototype.sort;
+      let longestSorted = 0;
+      const spy = vi.spyOn(Array.prototype, "sort").mockImplementation(function (this: unknown[], compare) {
+        longestSorted = Math.max(longestSorted, this.length);
+        return sort.call(this, compare);
+      });
+      const list = await fetchModelList(target, options()).finally(() => spy.mockRestore());
+      expect(longestSorted).toBeLessThanOrEqual(kMaxModelIds);
+      if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
+      expect(list.truncated).toBe(true);
+      // The first 5,000 ids read, less the two the chips must not offer.
+      expect(list.ids).toHaveLength(kMaxModelIds - 2);
+      expect(list.ids.slice(0, 4)).toEqual(["m-0", "m-1", "m-2", "m-3"]);
+      expect(list.ids.indexOf("model-9")).toBeLessThan(list.ids.indexOf("Model-10"));
+      expect(list.ids).not.toContain("sk-list-0123456789");
+      expect(list.ids.some((id) => id.length > 256)).toBe(false);
+      expect(modelListText(list)).toBe(
+        "获取到 4998 个模型：列表太长，只读取了前 5000 个，找不到的模型请手动填写",
+      );
+      const report = await checkConnection({ ...target, model: "late-model" }, options());
+      expect(report.outcome.kind).toBe("works");
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

@@ -5,6 +5,8 @@
 // The key travels only to the endpoint's own origin, in the Authorization header, never in a URL.
 
 import { type CatalogueEntry, catalogueEntryOf, kPresets } from "../configs";
+import { keyMask, outsideText } from "../lib/outside_text";
+import { trimEnd } from "../lib/trim_end";
 import { HttpError } from "../platform/http";
 import { kHiddenRedirectStatus } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
@@ -19,6 +21,7 @@ import {
   providerConsole,
   readBalance,
 } from "./balance";
+import { readModelIds } from "./model_ids";
 
 export type { BalanceLine, BalanceReport, ProviderConsole } from "./balance";
 export { atOrBelowZero, balanceSource, kRelayBillingPath, readBalance } from "./balance";
@@ -31,6 +34,10 @@ const kModelsSuffix = "/models";
 /** A chat answer of one token is small; a list of thousands of models is not. */
 const kChatMaxBytes = 1024 * 1024;
 const kModelsMaxBytes = 16 * 1024 * 1024;
+/** No provider lists this many models; a list that does is read this far, and the line says so. */
+export const kMaxModelIds = 5000;
+/** An id longer than this is no model name a person could pick; it is left out of the list. */
+const kMaxModelIdChars = 256;
 /** The one short user message of the test. */
 const kProbeMessage = "你好";
 
@@ -65,7 +72,8 @@ export type CheckOutcome =
 export type OutcomeKind = CheckOutcome["kind"];
 
 export type ModelList =
-  | { kind: "listed"; ids: string[] }
+  /** Truncated: the list named more than `kMaxModelIds` ids, and the first ones were read. */
+  | { kind: "listed"; ids: string[]; truncated: boolean }
   /** The endpoint answered 404 for its models: it does not list them. */
   | { kind: "notListed" }
   /** The endpoint does not end in /chat/completions, so no models address follows from it. */
@@ -210,7 +218,10 @@ function _catalogueNote(outcome: CheckOutcome, entry: CatalogueEntry | null, api
 export function modelListText(list: ModelList): string {
   switch (list.kind) {
     case "listed":
-      return list.ids.length === 0 ? "接口返回的模型列表是空的" : `获取到 ${list.ids.length} 个模型`;
+      if (list.ids.length === 0) return "接口返回的模型列表是空的";
+      return list.truncated
+        ? `获取到 ${list.ids.length} 个模型：列表太长，只读取了前 ${kMaxModelIds} 个，找不到的模型请手动填写`
+        : `获取到 ${list.ids.length} 个模型`;
     case "notListed":
       return "这个接口不提供模型列表（404）：请手动填写模型名称";
     case "noListAddress":
@@ -240,7 +251,7 @@ function _endpoint(apiUrl: string): URL | null {
 export function modelsUrl(apiUrl: string): string | null {
   const endpoint = _endpoint(apiUrl);
   if (endpoint === null) return null;
-  const path = endpoint.pathname.replace(/\/+$/, "");
+  const path = trimEnd(endpoint.pathname, "/");
   if (!path.endsWith(kChatSuffix)) return null;
   const models = new URL(endpoint.href);
   models.pathname = path.slice(0, -kChatSuffix.length) + kModelsSuffix;
@@ -326,10 +337,7 @@ const kBalancePattern = /insufficient[ _]balance|余额不足/i;
 
 /** A provider's message, fit to show: the key cut out wherever it is echoed, one line, short. */
 function _detail(message: string, key: string): string {
-  let text = message.replace(/\s+/g, " ").trim();
-  if (key !== "") text = text.split(key).join("***");
-  text = text.replace(/[A-Za-z0-9_-]{8,}/g, (token) => (key.includes(token) ? "***" : token));
-  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+  return outsideText(message, [key]);
 }
 
 function _retryAfter(response: HttpResponse): number | null {
@@ -339,12 +347,12 @@ function _retryAfter(response: HttpResponse): number | null {
 }
 
 /** Where a redirect pointed, origin and path only: its query may hold anything. */
-function _redirectTarget(response: HttpResponse, from: string): string | null {
+function _redirectTarget(response: HttpResponse, from: string, key: string): string | null {
   const location = response.headers.location;
   if (location === undefined || location === "") return null;
   try {
     const target = new URL(location, from);
-    return target.origin + target.pathname;
+    return outsideText(target.origin + target.pathname, [key]);
   } catch {
     return null;
   }
@@ -354,7 +362,7 @@ function _redirectTarget(response: HttpResponse, from: string): string | null {
 function _failureOutcome(response: HttpResponse, target: CheckTarget, url: string): CheckOutcome {
   const { status } = response;
   if (status === kHiddenRedirectStatus || (status >= 300 && status < 400)) {
-    return { kind: "redirected", target: _redirectTarget(response, url) };
+    return { kind: "redirected", target: _redirectTarget(response, url, target.apiKey) };
   }
   const json = _json(response.body);
   const error = json === undefined ? null : _providerError(json);
@@ -371,7 +379,7 @@ function _failureOutcome(response: HttpResponse, target: CheckTarget, url: strin
       return { kind: "keyRejected", status };
     }
     if (error !== null && (kRegionPattern.test(error.code) || kRegionPattern.test(error.type))) {
-      return { kind: "regionRefused", code: error.code || error.type };
+      return { kind: "regionRefused", code: outsideText(error.code || error.type, [target.apiKey]) };
     }
     if (
       status === 403 &&
@@ -390,7 +398,7 @@ function _failureOutcome(response: HttpResponse, target: CheckTarget, url: strin
     if (status === 404) {
       return {
         kind: "wrongPath",
-        chatSuffix: _endpoint(target.apiUrl)?.pathname.replace(/\/+$/, "").endsWith(kChatSuffix) ?? false,
+        chatSuffix: trimEnd(_endpoint(target.apiUrl)?.pathname ?? "", "/").endsWith(kChatSuffix),
       };
     }
     if (status === 429) return { kind: "rateLimited", retryAfterSeconds: _retryAfter(response) };
@@ -470,46 +478,78 @@ function _precheck(target: CheckTarget): CheckOutcome | null {
   return null;
 }
 
-function _listIds(json: unknown): string[] | null {
-  const top = _record(json);
-  const items = Array.isArray(json)
-    ? json
-    : Array.isArray(top?.data)
-      ? top.data
-      : Array.isArray(top?.models)
-        ? top.models
-        : null;
-  if (items === null) return null;
-  const ids = new Set<string>();
-  for (const item of items) {
-    const id = typeof item === "string" ? item : _text(_record(item)?.id);
-    if (id !== "") ids.add(id);
-  }
-  const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
-  return [...ids].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0));
+/** The model ids read from one list, and whether the wanted one is among all it names. */
+interface _ReadIds {
+  ids: string[];
+  /** The list named more ids than were read. */
+  truncated: boolean;
+  /** The wanted model is in the list, also past the ids read. */
+  hasWanted: boolean;
 }
 
-async function _readModelList(session: _Session): Promise<ModelList> {
+/**
+ * A key for ordering ids as people read them: case aside, and numbers by their value ("gpt-4" before
+ * "gpt-10"), as plain text that compares without a collator.
+ */
+function _orderKey(id: string): string {
+  return id.toLowerCase().replace(/[0-9]+/g, (digits) => {
+    const trimmed = digits.replace(/^0+(?=.)/, "");
+    return String.fromCharCode(0x30 + Math.min(trimmed.length, 40)) + trimmed;
+  });
+}
+
+/**
+ * The ids of a list answer, read up to the cap (the rest is only searched for the wanted model):
+ * empty, over-long and key-bearing ids are left out, repeats dropped, the rest put in order.
+ */
+function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | null {
+  const read = readModelIds(new TextDecoder("utf-8").decode(body), kMaxModelIds, wanted);
+  if (read === null) return null;
+  const ids = new Set<string>();
+  const mask = keyMask([key]);
+  for (const id of read.ids) {
+    // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
+    if (id.length > kMaxModelIdChars || ids.has(id) || mask(id) !== id) continue;
+    ids.add(id);
+  }
+  const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
+  keyed.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
+  return { ids: keyed.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
+}
+
+/** The endpoint's model list, and whether the wanted model is in it (also past the ids read). */
+async function _readModelList(
+  session: _Session,
+  wanted: string,
+): Promise<{ list: ModelList; hasWanted: boolean }> {
+  const failed = (outcome: CheckOutcome) => ({
+    list: { kind: "failed", outcome } as const,
+    hasWanted: false,
+  });
   const entry = catalogueEntryOf(session.target.apiUrl);
   if (entry?.provider.listsModels === false) {
-    return { kind: "notOffered", provider: entry.provider.name, suggestion: entry.provider.models[0] ?? "" };
+    const suggestion = entry.provider.models[0] ?? "";
+    return { list: { kind: "notOffered", provider: entry.provider.name, suggestion }, hasWanted: false };
   }
   const url = modelsUrl(session.target.apiUrl);
-  if (url === null) return { kind: "noListAddress" };
+  if (url === null) return { list: { kind: "noListAddress" }, hasWanted: false };
   const sent = await session.send({ method: "GET", url, maxBodyBytes: kModelsMaxBytes }, false);
-  if ("outcome" in sent) return { kind: "failed", outcome: sent.outcome };
+  if ("outcome" in sent) return failed(sent.outcome);
   const { response } = sent;
   if (response.status === 404) {
     // A 404 that names a missing model is not about the list's address; every other one is.
     const outcome = _failureOutcome(response, session.target, url);
-    return outcome.kind === "wrongPath" ? { kind: "notListed" } : { kind: "failed", outcome };
+    return outcome.kind === "wrongPath" ? { list: { kind: "notListed" }, hasWanted: false } : failed(outcome);
   }
   if (response.status >= 200 && response.status < 300) {
-    const json = _json(response.body);
-    const ids = json === undefined ? null : _listIds(json);
-    if (ids !== null) return { kind: "listed", ids };
+    const read = _listIds(response.body, session.target.apiKey, wanted);
+    if (read !== null)
+      return {
+        list: { kind: "listed", ids: read.ids, truncated: read.truncated },
+        hasWanted: read.hasWanted,
+      };
   }
-  return { kind: "failed", outcome: _failureOutcome(response, session.target, url) };
+  return failed(_failureOutcome(response, session.target, url));
 }
 
 /** The list the model chips offer: ids sorted and without repeats. The caller caps what it shows. */
@@ -520,7 +560,7 @@ export async function fetchModelList(
   const full = { ...target, model: "-" };
   const problem = _precheck(full);
   if (problem !== null) return { kind: "failed", outcome: problem };
-  return _readModelList(new _Session(full, options));
+  return (await _readModelList(new _Session(full, options), "")).list;
 }
 
 /** Outcomes of the models step that the chat request would only repeat: the test ends there. */
@@ -573,7 +613,9 @@ async function _chat(session: _Session): Promise<CheckOutcome> {
   if (response.status >= 200 && response.status < 300) {
     const reply = _record(_json(response.body));
     if (reply !== null && Array.isArray(reply.choices)) {
-      return { kind: "works", model: _text(reply.model) || target.model, roundTripMs: ms };
+      // The model the provider names is its text, not ours: it is shown only cut and masked.
+      const named = outsideText(_text(reply.model), [target.apiKey]);
+      return { kind: "works", model: named || target.model, roundTripMs: ms };
     }
   }
   return _failureOutcome(response, target, url);
@@ -635,10 +677,9 @@ export async function checkConnection(target: CheckTarget, options: CheckOptions
   const session = new _Session(target, options);
 
   let outcome: CheckOutcome | null = null;
-  const models = await _readModelList(session);
+  const { list: models, hasWanted } = await _readModelList(session, target.model);
   if (models.kind === "listed") {
-    if (!models.ids.includes(target.model))
-      outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
+    if (!hasWanted) outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
   } else if (models.kind === "failed" && kFinalFromList.has(models.outcome.kind)) {
     outcome = models.outcome;
   }

@@ -2,9 +2,9 @@
 // build do, and which announcement the user has seen.
 
 import { kDefaultRemoteUrl, type RemoteConfig } from "../models";
-import { annSeenPreference } from "../platform/storage_keys";
 import type { Preferences } from "../platform/types";
 import type { RemoteService } from "../remote_service";
+import { isAnnouncementSeen, markAnnouncementSeen } from "./announcement_seen";
 import { forcesUpdate, offersUpdate } from "./update_policy";
 
 export interface RemoteStateDeps {
@@ -73,12 +73,12 @@ export class RemoteState {
   get announcementSeen(): boolean {
     const doc = this._remoteConfig;
     if (doc === null || doc.annId === "") return false;
-    return annSeenPreference(doc.annId).read(this._sp) === "1";
+    return isAnnouncementSeen(this._sp, doc.annId);
   }
 
   async markAnnouncementSeen(): Promise<void> {
     const doc = this._remoteConfig;
     if (doc === null || doc.annId === "") return;
-    await annSeenPreference(doc.annId).write(this._sp, "1");
+    await markAnnouncementSeen(this._sp, doc.annId);
   }
 }

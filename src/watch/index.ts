@@ -9,8 +9,9 @@ export {
   comparisonLine,
   decodeReceipts,
   encodeReceipts,
-  keyFingerprint,
+  legacyKeyFingerprint,
   type ReceiptComparison,
   receiptLine,
   type WatchReceipt,
 } from "./watch_receipts";
+export { readWatchReply } from "./watch_reply";

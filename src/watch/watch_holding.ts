@@ -7,7 +7,6 @@ import type { ProtectedStore } from "../platform/types";
 import type { WearNode } from "../wearable_bridge";
 import {
   compareReceipt,
-  keyFingerprint,
   type ReceiptComparison,
   type SentContent,
   type WatchReceipt,
@@ -36,6 +35,11 @@ export class WatchHoldings {
 
   load(): Promise<void> {
     return this._receipts.load();
+  }
+
+  /** Gives receipts of an earlier version the fingerprint of this install, where their key is known. */
+  moveLegacy(configs: readonly WearConfig[]): Promise<void> {
+    return this._receipts.moveLegacy(configs);
   }
 
   noteSent(watchId: string, content: SentContent): void {
@@ -74,7 +78,7 @@ export class WatchHoldings {
     if (known?.key === key) return known.value;
     const entry: { key: string; value: string | null } = { key, value: null };
     this._fingerprint = entry;
-    keyFingerprint(key).then(
+    this._receipts.fingerprint(key).then(
       (value) => {
         entry.value = value;
         if (this._fingerprint === entry) this._notify();

@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { MemoryProtectedStore } from "../platform/memory";
-import { kWatchReceiptsKey } from "../platform/storage_keys";
+import { kReceiptSecretKey, kWatchReceiptsKey } from "../platform/storage_keys";
 import {
   type compareReceipt,
-  compareWithActive,
   comparisonLine,
   decodeReceipts,
   encodeReceipts,
   formatReceiptTime,
-  keyFingerprint,
+  legacyKeyFingerprint,
   receiptLine,
   type SentContent,
   type WatchReceipt,
@@ -53,7 +52,7 @@ describe("WatchReceipts", () => {
       name: "DeepSeek",
       apiUrl: kDeepSeek.apiUrl,
       model: "deepseek-chat",
-      keyFingerprint: await keyFingerprint(kDeepSeek.apiKey),
+      keyFingerprint: await first.fingerprint(kDeepSeek.apiKey),
       at: kAt,
     });
     expect(store.data.get(kWatchReceiptsKey)).not.toContain(kDeepSeek.apiKey);
@@ -129,8 +128,9 @@ describe("the stored receipts", () => {
 
   it.each([
     ["not JSON", "{"],
-    ["another version", JSON.stringify({ v: 2, receipts: [good] })],
-    ["no list", JSON.stringify({ v: 1, receipts: {} })],
+    ["another version", JSON.stringify({ v: 3, receipts: [good] })],
+    ["the earlier version, which is moved, not read", JSON.stringify({ v: 1, receipts: [good] })],
+    ["no list", JSON.stringify({ v: 2, receipts: {} })],
     ["an array", JSON.stringify([good])],
   ])("hold none when the text is %s", (_case, text) => {
     expect(decodeReceipts(text)).toEqual([]);
@@ -138,7 +138,7 @@ describe("the stored receipts", () => {
 
   it("skip a damaged receipt and keep the rest", () => {
     const text = JSON.stringify({
-      v: 1,
+      v: 2,
       receipts: [good, { ...good, watchId: 7 }, { ...good, at: 1.5 }, null],
     });
     expect(decodeReceipts(text)).toEqual([good]);
@@ -158,9 +158,10 @@ describe("comparing a receipt with the active configuration", () => {
       { kind: "edited", fields: ["apiUrl", "model"] },
     ],
   ])("%s", async (_case, change, expected) => {
-    const receipt = await deliver(new WatchReceipts(new MemoryProtectedStore()), "watch-1", kDeepSeek);
+    const receipts = new WatchReceipts(new MemoryProtectedStore());
+    const receipt = await deliver(receipts, "watch-1", kDeepSeek);
     if (receipt === null) throw new Error("no receipt");
-    expect(await compareWithActive(receipt, { ...kDeepSeek, ...change })).toEqual(expected);
+    expect(await receipts.compare(receipt, { ...kDeepSeek, ...change })).toEqual(expected);
   });
 
   it("says what the watch lacks in words", () => {
@@ -200,10 +201,61 @@ describe("the receipt in words", () => {
   });
 
   it("gives equal keys equal fingerprints and others different ones", async () => {
-    const a = await keyFingerprint("sk-a");
-    expect(a).toMatch(/^[0-9a-f]{16}$/);
-    expect(await keyFingerprint("sk-a")).toBe(a);
-    expect(await keyFingerprint("sk-b")).not.toBe(a);
-    expect(await keyFingerprint("")).not.toBe(a);
+    const receipts = new WatchReceipts(new MemoryProtectedStore());
+    const a = await receipts.fingerprint("sk-a");
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(await receipts.fingerprint("sk-a")).toBe(a);
+    expect(await receipts.fingerprint("sk-b")).not.toBe(a);
+    expect(await receipts.fingerprint("")).not.toBe(a);
+  });
+});
+
+describe("the fingerprint of a key", () => {
+  const kShortKey = "sk-1234";
+
+  it("is an HMAC under a secret of the install: a leaked receipt cannot be matched against a guess", async () => {
+    const store = new MemoryProtectedStore();
+    const receipts = new WatchReceipts(store);
+    const mine = await receipts.fingerprint(kShortKey);
+    const secret = store.data.get(kReceiptSecretKey) ?? "";
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    // Anyone can work out the earlier fingerprint from the key alone; nobody can this one.
+    expect(mine).not.toBe(await legacyKeyFingerprint(kShortKey));
+    expect(await new WatchReceipts(new MemoryProtectedStore()).fingerprint(kShortKey)).not.toBe(mine);
+    // The same install gives the same fingerprint after a restart.
+    expect(await new WatchReceipts(store).fingerprint(kShortKey)).toBe(mine);
+  });
+
+  it("moves receipts of the earlier form: the key still held matches, a changed one does not", async () => {
+    const legacy = (watchId: string, content: SentContent, fingerprint: string): WatchReceipt => ({
+      watchId,
+      configId: content.configId,
+      name: content.name,
+      apiUrl: content.apiUrl,
+      model: content.model,
+      keyFingerprint: fingerprint,
+      at: kAt,
+    });
+    const text = JSON.stringify({
+      v: 1,
+      receipts: [
+        legacy("watch-1", kDeepSeek, await legacyKeyFingerprint(kDeepSeek.apiKey)),
+        legacy("watch-2", kOpenAi, await legacyKeyFingerprint("sk-proj-the-key-before")),
+      ],
+    });
+    const store = new MemoryProtectedStore({ [kWatchReceiptsKey]: text });
+    const receipts = new WatchReceipts(store);
+    await receipts.load();
+    await receipts.moveLegacy([kDeepSeek, kOpenAi]);
+    const [one, two] = [receipts.get("watch-1"), receipts.get("watch-2")];
+    if (one === null || two === null) throw new Error("a receipt was lost");
+    expect(await receipts.compare(one, kDeepSeek)).toEqual({ kind: "same" });
+    expect(await receipts.compare(two, kOpenAi)).toEqual({ kind: "edited", fields: ["apiKey"] });
+    const stored = store.data.get(kWatchReceiptsKey) ?? "";
+    expect(JSON.parse(stored).v).toBe(2);
+    expect(stored).not.toContain(await legacyKeyFingerprint(kDeepSeek.apiKey));
+    const afterRestart = new WatchReceipts(store);
+    await afterRestart.load();
+    expect(afterRestart.get("watch-1")).toEqual(one);
   });
 });

@@ -1,16 +1,24 @@
 // What each watch holds: a receipt of the configuration that a sync delivered, kept in the protected
 // store beside the keys so that it survives a restart, and its comparison with the configuration now
-// active. A receipt carries a fingerprint of the key, never the key.
+// active. A receipt carries a fingerprint of the key, never the key: an HMAC under a secret of this
+// install, so that a leaked receipt cannot be matched against guessed keys, short ones included.
 
-import { kWatchReceiptsKey } from "../platform/storage_keys";
+import { kReceiptSecretKey, kWatchReceiptsKey } from "../platform/storage_keys";
 import type { ProtectedStore } from "../platform/types";
 
-const kFormatVersion = 1;
+/** Receipts whose fingerprints are HMACs under the install's secret. */
+const kFormatVersion = 2;
+/** Receipts of the earlier form: a plain hash over a public prefix and the key; moved on load. */
+const kLegacyFormatVersion = 1;
 /** Watches are few; a bound keeps a store that collects strangers' ids from growing. */
 const kMaxWatches = 32;
-/** The fingerprint's domain, so that it is no plain hash of the key that a leaked list could be matched against. */
-const kFingerprintPrefix = "quorbel key fingerprint v1\n";
-const kFingerprintBytes = 8;
+/** The earlier fingerprint's domain; read only to move its receipts. */
+const kLegacyFingerprintPrefix = "quorbel key fingerprint v1\n";
+const kLegacyFingerprintBytes = 8;
+const kFingerprintBytes = 16;
+const kSecretBytes = 32;
+/** A fingerprint that no key has: the key of a moved receipt whose key the phone no longer holds. */
+const kUnknownFingerprint = "-";
 
 /** What one send carried, as it was at that moment. */
 export interface SentContent {
@@ -27,21 +35,49 @@ export interface WatchReceipt {
   name: string;
   apiUrl: string;
   model: string;
-  /** Hex of the first bytes of a SHA-256 over the key. */
+  /** Hex of the first bytes of an HMAC-SHA-256 over the key under the install's secret. */
   keyFingerprint: string;
   /** When the watch confirmed it: milliseconds since the Unix epoch. */
   at: number;
 }
 
-/** The fingerprint of a key: equal keys give equal fingerprints; the key cannot be read back from it. */
-export async function keyFingerprint(
+function _hex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function _bytesOfHex(hex: string): Uint8Array | null {
+  if (!/^(?:[0-9a-f]{2})+$/.test(hex)) return null;
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+/** The earlier fingerprint of a key, which a guess at a short key can match: only to move old receipts. */
+export async function legacyKeyFingerprint(
   apiKey: string,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
 ): Promise<string> {
-  const digest = await subtle.digest("SHA-256", new TextEncoder().encode(kFingerprintPrefix + apiKey));
-  return [...new Uint8Array(digest, 0, kFingerprintBytes)]
-    .map((b) => b.toString(16).padStart(2, "0"))
-    .join("");
+  const digest = await subtle.digest("SHA-256", new TextEncoder().encode(kLegacyFingerprintPrefix + apiKey));
+  return _hex(new Uint8Array(digest, 0, kLegacyFingerprintBytes));
+}
+
+/** The install's fingerprint of keys: an HMAC-SHA-256 under its secret, whose key cannot be exported. */
+class _Fingerprinter {
+  constructor(
+    private readonly _key: CryptoKey,
+    private readonly _subtle: SubtleCrypto,
+  ) {}
+
+  static async of(secret: Uint8Array, subtle: SubtleCrypto): Promise<_Fingerprinter> {
+    const raw = new Uint8Array(secret);
+    const key = await subtle.importKey("raw", raw, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
+    return new _Fingerprinter(key, subtle);
+  }
+
+  async of(apiKey: string): Promise<string> {
+    const mac = await this._subtle.sign("HMAC", this._key, new TextEncoder().encode(apiKey));
+    return _hex(new Uint8Array(mac, 0, kFingerprintBytes));
+  }
 }
 
 function _sameContent(a: SentContent, b: SentContent): boolean {
@@ -66,6 +102,10 @@ function _isReceipt(value: unknown): value is WatchReceipt {
 
 /** The stored text's receipts; a text that does not parse, or of another version, holds none. */
 export function decodeReceipts(text: string | null): WatchReceipt[] {
+  return _decode(text, kFormatVersion);
+}
+
+function _decode(text: string | null, version: number): WatchReceipt[] {
   if (text === null || text === "") return [];
   let value: unknown;
   try {
@@ -74,8 +114,7 @@ export function decodeReceipts(text: string | null): WatchReceipt[] {
     return [];
   }
   const top = value as { v?: unknown; receipts?: unknown } | null;
-  if (typeof top !== "object" || top === null || top.v !== kFormatVersion || !Array.isArray(top.receipts))
-    return [];
+  if (typeof top !== "object" || top === null || top.v !== version || !Array.isArray(top.receipts)) return [];
   // One damaged receipt costs only itself.
   return top.receipts.filter(_isReceipt).map((r) => ({
     watchId: r.watchId,
@@ -94,6 +133,14 @@ export function encodeReceipts(receipts: readonly WatchReceipt[]): string {
 
 export interface WatchReceiptsOptions {
   subtle?: SubtleCrypto;
+  /** Random bytes for a new install's secret; the platform's own by default. */
+  randomBytes?: (length: number) => Uint8Array;
+}
+
+/** A configuration as a moved receipt is checked against it. */
+export interface KnownKey {
+  configId: string;
+  apiKey: string;
 }
 
 /**
@@ -104,8 +151,14 @@ export interface WatchReceiptsOptions {
  */
 export class WatchReceipts {
   private readonly _receipts = new Map<string, WatchReceipt>();
+  /** Receipts of the earlier form, until `moveLegacy` has checked them against the keys. */
+  private _legacy: WatchReceipt[] = [];
   private readonly _unconfirmed = new Map<string, SentContent[]>();
   private _loaded: Promise<void> | null = null;
+  private _storedSecret: Uint8Array | null = null;
+  private _fingerprinter: Promise<_Fingerprinter> | null = null;
+  /** False when the store would not keep a new secret: receipts then live for this run only. */
+  private _persist = true;
   // Writes go out one after the other, so an older list never lands after a newer one.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -114,15 +167,93 @@ export class WatchReceipts {
     private readonly _options: WatchReceiptsOptions = {},
   ) {}
 
-  /** Reads the stored receipts once; an unreadable store counts as holding none. */
+  private get _subtle(): SubtleCrypto {
+    return this._options.subtle ?? globalThis.crypto.subtle;
+  }
+
+  /** Reads the stored receipts and the install's secret once; an unreadable store counts as holding none. */
   load(): Promise<void> {
-    this._loaded ??= this._store.read(kWatchReceiptsKey).then(
-      (text) => {
-        for (const receipt of decodeReceipts(text)) this._receipts.set(receipt.watchId, receipt);
-      },
-      () => {},
-    );
+    this._loaded ??= this._read();
     return this._loaded;
+  }
+
+  private async _read(): Promise<void> {
+    let text: string | null = null;
+    try {
+      const [receipts, secret] = await Promise.all([
+        this._store.read(kWatchReceiptsKey),
+        this._store.read(kReceiptSecretKey),
+      ]);
+      text = receipts;
+      this._storedSecret = secret === null ? null : _bytesOfHex(secret);
+    } catch {
+      // Counted as holding none: the first receipt is written with a new secret beside it.
+      return;
+    }
+    // Receipts made under a secret that is gone cannot be compared any more.
+    if (this._storedSecret !== null && this._storedSecret.length >= kSecretBytes)
+      for (const receipt of decodeReceipts(text)) this._receipts.set(receipt.watchId, receipt);
+    this._legacy = _decode(text, kLegacyFormatVersion);
+  }
+
+  /** The fingerprinter under the stored secret; a new secret, stored, when there is none yet. */
+  private async _fingerprinterNow(): Promise<_Fingerprinter> {
+    await this.load();
+    this._fingerprinter ??= (async () => {
+      let secret = this._storedSecret;
+      if (secret === null || secret.length < kSecretBytes) {
+        const random =
+          this._options.randomBytes ?? ((n: number) => crypto.getRandomValues(new Uint8Array(n)));
+        secret = random(kSecretBytes);
+        // Receipts made under a secret that is not kept would never match again: they are not kept either.
+        await this._store.write(kReceiptSecretKey, _hex(secret)).catch(() => {
+          this._persist = false;
+        });
+      }
+      return _Fingerprinter.of(secret, this._subtle);
+    })();
+    return this._fingerprinter;
+  }
+
+  /** The install's fingerprint of a key: equal keys give equal fingerprints; the key cannot be read back. */
+  async fingerprint(apiKey: string): Promise<string> {
+    return (await this._fingerprinterNow()).of(apiKey);
+  }
+
+  /**
+   * Moves receipts of the earlier form: a receipt whose configuration still holds the key it names
+   * gets that key's new fingerprint, any other one a fingerprint no key has (the key was changed since,
+   * so the watch holds another). The old fingerprints are then gone from the store.
+   */
+  async moveLegacy(known: readonly KnownKey[]): Promise<void> {
+    await this.load();
+    const legacy = this._legacy;
+    this._legacy = [];
+    if (legacy.length === 0) return;
+    const fingerprinter = await this._fingerprinterNow();
+    for (const receipt of legacy) {
+      if (this._receipts.has(receipt.watchId)) continue;
+      const config = known.find((k) => k.configId === receipt.configId);
+      const same =
+        config !== undefined &&
+        (await legacyKeyFingerprint(config.apiKey, this._subtle)) === receipt.keyFingerprint;
+      const keyFingerprint = same && config ? await fingerprinter.of(config.apiKey) : kUnknownFingerprint;
+      this._receipts.set(receipt.watchId, { ...receipt, keyFingerprint });
+    }
+    this._trim();
+    await this._save();
+  }
+
+  /** How the active configuration stands to a receipt, its key compared by fingerprint. */
+  async compare(receipt: WatchReceipt, active: SentContent): Promise<ReceiptComparison> {
+    return compareReceipt(receipt, active, await this.fingerprint(active.apiKey));
+  }
+
+  private _trim(): void {
+    while (this._receipts.size > kMaxWatches) {
+      const oldest = [...this._receipts.values()].reduce((a, b) => (b.at < a.at ? b : a));
+      this._receipts.delete(oldest.watchId);
+    }
   }
 
   /** The receipt of a watch, or null when nothing is known to be on it. Valid once `load` has completed. */
@@ -163,20 +294,18 @@ export class WatchReceipts {
       name: content.name,
       apiUrl: content.apiUrl,
       model: content.model,
-      keyFingerprint: await keyFingerprint(content.apiKey, this._options.subtle),
+      keyFingerprint: await this.fingerprint(content.apiKey),
       at,
     };
     this._receipts.delete(watchId);
     this._receipts.set(watchId, receipt);
-    while (this._receipts.size > kMaxWatches) {
-      const oldest = [...this._receipts.values()].reduce((a, b) => (b.at < a.at ? b : a));
-      this._receipts.delete(oldest.watchId);
-    }
+    this._trim();
     await this._save();
     return receipt;
   }
 
   private _save(): Promise<void> {
+    if (!this._persist) return this._writes;
     const text = encodeReceipts([...this._receipts.values()]);
     // A failed write keeps the receipt for this run only; it is not reported, like every store write.
     this._writes = this._writes.then(() => this._store.write(kWatchReceiptsKey, text)).catch(() => {});
@@ -209,15 +338,6 @@ export function compareReceipt(
   if (active.model !== receipt.model) fields.push("model");
   if (activeKeyFingerprint !== receipt.keyFingerprint) fields.push("apiKey");
   return fields.length === 0 ? { kind: "same" } : { kind: "edited", fields };
-}
-
-/** `compareReceipt` with the active key's fingerprint taken here. */
-export async function compareWithActive(
-  receipt: WatchReceipt,
-  active: SentContent,
-  subtle?: SubtleCrypto,
-): Promise<ReceiptComparison> {
-  return compareReceipt(receipt, active, await keyFingerprint(active.apiKey, subtle));
 }
 
 // ---------------------------------------------------------------------------------------------

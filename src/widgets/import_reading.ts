@@ -151,7 +151,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       withSources(async (s) => {
         const text = await s.readQrFromPicture(picture);
         if (!context.isShown()) return;
-        if (text === null) refuse(kReadingTexts.pictureNoCode);
+        if (typeof text !== "string") refuse(text?.refused ?? kReadingTexts.pictureNoCode);
         else show(text, "picture");
       }),
     paste: (text: string) => {

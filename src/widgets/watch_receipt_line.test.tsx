@@ -5,7 +5,7 @@ import { HomePage } from "../pages/home_page";
 import { kWatchReceiptsKey } from "../platform/storage_keys";
 import { makeWorld } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
-import { encodeReceipts, keyFingerprint, type WatchReceipt } from "../watch";
+import { legacyKeyFingerprint, type WatchReceipt } from "../watch";
 
 afterEach(cleanup);
 
@@ -28,7 +28,7 @@ async function setUp(watchId: string) {
     name: "DeepSeek",
     apiUrl: kDefaultEndpoint,
     model: "deepseek-chat",
-    keyFingerprint: await keyFingerprint(kKey),
+    keyFingerprint: await legacyKeyFingerprint(kKey),
     at: todayAt1405(),
   };
   const world = makeWorld({
@@ -37,7 +37,7 @@ async function setUp(watchId: string) {
       serviceConnected: true,
       watches: [{ id: "watch-1", name: "Watch S1" }],
     },
-    protected: { configs: kConfigs, [kWatchReceiptsKey]: encodeReceipts([receipt]) },
+    protected: { configs: kConfigs, [kWatchReceiptsKey]: JSON.stringify({ v: 1, receipts: [receipt] }) },
   });
   await world.state.init();
   renderWithState(world.state, <HomePage />);

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { readModelIds } from "./model_ids";
+
+describe("readModelIds", () => {
+  it.each([
+    ["a bare list of ids", '["a", "b"]', ["a", "b"]],
+    [
+      "objects under data",
+      '{"object":"list","data":[{"id":"a","meta":{"x":[1,"]"]}},{"id":"b"}]}',
+      ["a", "b"],
+    ],
+    ["models when there is no data list", '{"data":{"n":1},"models":[{"id":"m"}]}', ["m"]],
+    ["data before models", '{"models":["m"],"data":["d"]}', ["d"]],
+    ["escapes and quotes in ids and around them", '{"x":"a\\"]}","data":["q\\"x","\\u0041"]}', ['q"x', "A"]],
+    [
+      "numbers as ids, empty ones and other values left out",
+      '[{"id":7},{"id":""},null,3,{"name":"x"}]',
+      ["7"],
+    ],
+    ["a byte order mark and spaces", '\ufeff \n [ "a" , "b" ] ', ["a", "b"]],
+    ["an empty list", '{"data":[]}', []],
+    ["the last of repeated id members, as a parser takes it", '[{"id":"a","x":{"id":"n"},"id":"b"}]', ["b"]],
+  ])("reads %s", (_label, text, ids) => {
+    expect(readModelIds(text, 100, "")?.ids).toEqual(ids);
+  });
+
+  it.each([
+    ["an HTML page", "<html>login</html>"],
+    ["an object without a list", '{"error":{"message":"no"}}'],
+    ["a list that does not end", '{"data":["a", "b"'],
+    ["a string that does not end", '["a", "b'],
+  ])("gives none for %s", (_label, text) => {
+    expect(readModelIds(text, 100, "")).toBeNull();
+  });
+
+  it("stops at the cap, and still finds the wanted id past it", () => {
+    const text = JSON.stringify({
+      data: [...Array.from({ length: 50 }, (_, i) => ({ id: `m${i}` })), { id: "late" }],
+    });
+    expect(readModelIds(text, 10, "late")).toEqual({
+      ids: Array.from({ length: 10 }, (_, i) => `m${i}`),
+      truncated: true,
+      hasWanted: true,
+    });
+    expect(readModelIds(text, 10, "absent")?.hasWanted).toBe(false);
+    expect(readModelIds(text, 100, "late")?.truncated).toBe(false);
+  });
+});
