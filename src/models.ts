@@ -240,17 +240,67 @@ export function readSection(doc: JsonObject, name: string): JsonObject {
   return value;
 }
 
+/** The reviver's third argument, where the runtime gives it: the source text of a primitive value. */
+export interface ReviverContext {
+  source?: string;
+}
+
+/** `JSON.parse` with a reviver that may receive the source text (as in runtimes that have it). */
+export type SourceTextParse = (
+  text: string,
+  reviver: (this: unknown, key: string, value: unknown, context?: ReviverContext) => unknown,
+) => unknown;
+
+function _reviveNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== "number") return value;
+  const source = context?.source;
+  // Only a runtime that gives the source is asked; without it a number's lexeme is lost.
+  if (typeof source !== "string") throw new TypeError("the number's source text is not available");
+  return _parseNumberLexeme(source);
+}
+
+let _sourceTextKnown: boolean | null = null;
+
+/** Whether this runtime's JSON.parse hands its reviver the source text; asked once. */
+function _hasSourceText(): boolean {
+  if (_sourceTextKnown === null) {
+    let seen = false;
+    (JSON.parse as SourceTextParse)("10", (_key, value, context) => {
+      seen = context?.source === "10";
+      return value;
+    });
+    _sourceTextKnown = seen;
+  }
+  return _sourceTextKnown;
+}
+
 /**
- * The document's JSON tree as the app reads it: objects and arrays as usual, integers as numbers, and
- * any other number (3.0, 1e3, an integer beyond 64 bits) as a symbol that matches no JSON type.
- * Malformed text, or nesting deeper than the parser is allowed to go, throws.
+ * The document's JSON tree read by the runtime's own parser: each number's lexeme comes from the
+ * reviver's source text, so the integer rule is the lossless reader's. `parse` is JSON.parse itself
+ * unless a test hands in another with the same contract.
  */
-export function parseDocumentTree(text: string): unknown {
+export function parseTreeBySourceText(text: string, parse: SourceTextParse = JSON.parse): unknown {
+  _checkNesting(text);
+  return parse(text, _reviveNumber);
+}
+
+/** The same tree read by a parser written in script: slower, for runtimes without the source text. */
+export function parseTreeLossless(text: string): unknown {
   _checkNesting(text);
   return parseLossless(text, null, {
     parseNumber: _parseNumberLexeme,
     onDuplicateKey: ({ newValue }) => newValue,
   });
+}
+
+/**
+ * The document's JSON tree as the app reads it: objects and arrays as usual, integers as numbers, and
+ * any other number (3.0, 1e3, an integer beyond 64 bits) as a symbol that matches no JSON type.
+ * Malformed text, or nesting deeper than the parser is allowed to go, throws. Duplicate keys: the last
+ * one wins.
+ */
+export function parseDocumentTree(text: string): unknown {
+  return _hasSourceText() ? parseTreeBySourceText(text) : parseTreeLossless(text);
 }
 
 /** The parsed remote configuration document. Immutable. */
