@@ -2,9 +2,9 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
-import { useAppState } from "../app_state_hooks";
+import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
 import { startupPrompt } from "../remote_doc/update_policy";
@@ -104,14 +104,22 @@ function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: Reac
   return { label: "同步到手表", icon: <MdUpload /> };
 }
 
-function _syncButton(
-  context: ScreenContext,
-  state: AppState,
-  busy: boolean,
-  area: RefObject<HTMLDivElement | null>,
-): ReactNode {
-  const { label, icon } = _syncLook(state.phase, busy);
-  const message = state.syncMessage;
+/**
+ * The sync button and what a sync came to. It follows the sync's phase and message alone, so the
+ * steps of a sync redraw this area, not the screen around it.
+ */
+function SyncArea({ context, state }: { context: ScreenContext; state: AppState }): ReactNode {
+  const [phase, message] = useAppStateSelection((s) => [s.phase, s.syncMessage] as const);
+  const busy = phase.isBusy;
+  const { label, icon } = _syncLook(phase, busy);
+  // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
+  const area = useRef<HTMLDivElement>(null);
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    const ended = wasBusy.current && !busy;
+    wasBusy.current = busy;
+    if (ended && area.current) reveal(area.current);
+  }, [busy]);
   return (
     <div className="home-page__sync" ref={area}>
       <RaisedButton
@@ -124,15 +132,13 @@ function _syncButton(
       </RaisedButton>
       {message !== "" && (
         <div
-          className={
-            state.phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"
-          }
+          className={phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"}
         >
           {message}
         </div>
       )}
       {message === "" && <WatchReceiptLine />}
-      {state.phase === SyncPhase.needOpenOnWatch && (
+      {phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
           <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>
             打开手表应用
@@ -147,9 +153,17 @@ function _syncButton(
   );
 }
 
+/** The device card, told whether a sync is under way; rebuilt for that, not for every step of one. */
+function DeviceCardBesideSync(): ReactNode {
+  const busy = useAppStateSelection((s) => s.phase.isBusy);
+  return <DeviceCard busy={busy} />;
+}
+
 /** The app's main screen. It keeps no data of its own: everything comes from the shared state. */
 export function HomePage(): ReactNode {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  // What the screen itself draws: the bell's badge and the banner; its cards follow the state alone.
+  useAppStateSelection((s) => [s.hasUpdate, s.remoteConfig]);
   const context = useScreen();
   const checked = useRef(false);
   // The bell's check runs until its dialog has closed; taps meanwhile join it.
@@ -168,16 +182,6 @@ export function HomePage(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [context, state]);
 
-  const busy = state.phase.isBusy;
-  // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
-  const syncArea = useRef<HTMLDivElement>(null);
-  const wasBusy = useRef(busy);
-  useEffect(() => {
-    const ended = wasBusy.current && !busy;
-    wasBusy.current = busy;
-    if (ended && syncArea.current) reveal(syncArea.current);
-  }, [busy]);
-
   return (
     <SkyBackground>
       <SafeArea>
@@ -187,9 +191,9 @@ export function HomePage(): ReactNode {
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
               <div className="home-page__cards">
-                <DeviceCard busy={busy} />
+                <DeviceCardBesideSync />
                 <ConfigEditor />
-                {_syncButton(context, state, busy, syncArea)}
+                <SyncArea context={context} state={state} />
               </div>
             </PullToRefresh>
           </main>

@@ -3,8 +3,8 @@
 // extra chips after the fixed ones; a long list is searched, never drawn whole.
 
 import "./provider_check_row.css";
-import { type ReactNode, useMemo, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { type ReactNode, useMemo, useRef, useState } from "react";
+import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import type { WearConfig } from "../models";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen } from "../ui";
 import { MdFormatListBulleted, MdNetworkCheck } from "../ui/icons";
@@ -57,6 +57,27 @@ export function listedCountText(total: number, matching: number, filtered: boole
   return `匹配 ${matching} 个（共 ${total} 个）${shown}`;
 }
 
+/**
+ * The ids that hold `needle`, in their order, found in the lowered ids. A needle that extends the one
+ * before narrows that one's matches instead of the whole list, so typing a word is one pass, not one
+ * per key.
+ */
+export function matchingIds(
+  ids: readonly string[],
+  lowered: readonly string[],
+  needle: string,
+  before: { needle: string; at: readonly number[] } | null,
+): readonly number[] {
+  const from = before !== null && before.needle !== "" && needle.startsWith(before.needle) ? before.at : null;
+  const at: number[] = [];
+  if (from === null) {
+    for (let i = 0; i < ids.length; i++) if ((lowered[i] as string).includes(needle)) at.push(i);
+  } else {
+    for (const i of from) if ((lowered[i] as string).includes(needle)) at.push(i);
+  }
+  return at;
+}
+
 function ListedModels({
   ids,
   onChoose,
@@ -66,10 +87,19 @@ function ListedModels({
 }): ReactNode {
   const [query, setQuery] = useState("");
   const needle = query.trim().toLowerCase();
-  const matching = useMemo(
-    () => (needle === "" ? ids : ids.filter((id) => id.toLowerCase().includes(needle))),
-    [ids, needle],
-  );
+  const searching = needle !== "";
+  // Lowered once per list, when it is first searched: a key then costs one pass of includes().
+  const lowered = useMemo(() => (searching ? ids.map((id) => id.toLowerCase()) : null), [ids, searching]);
+  const last = useRef<{ needle: string; at: readonly number[] } | null>(null);
+  const matching = useMemo(() => {
+    if (lowered === null) {
+      last.current = null;
+      return ids;
+    }
+    const at = matchingIds(ids, lowered, needle, last.current);
+    last.current = { needle, at };
+    return at.map((i) => ids[i] as string);
+  }, [ids, lowered, needle]);
   return (
     <div className="provider-check__listed">
       <div className="provider-check__caption">
@@ -103,8 +133,15 @@ function ListedModels({
   );
 }
 
+/** The active configuration's fields a check depends on; the row follows these alone. */
+function _checkedFields(state: { active: WearConfig }): readonly string[] {
+  const active = state.active;
+  return [active.configId, active.apiUrl, active.apiKey, active.model];
+}
+
 export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string) => void }): ReactNode {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  useAppStateSelection(_checkedFields);
   const context = useScreen();
   const [running, setRunning] = useState<Task | null>(null);
   const [line, setLine] = useState<{ asked: Asked; text: string } | null>(null);
