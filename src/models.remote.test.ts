@@ -1,11 +1,19 @@
 import fc from "fast-check";
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { parseTreeBySourceText, parseTreeLossless, RemoteConfig, type SourceTextParse } from "./models";
+import {
+  configFromTree,
+  parseDocumentSections,
+  parseTreeBySourceText,
+  parseTreeLossless,
+  RemoteConfig,
+  type SourceTextParse,
+} from "./models";
 import {
   kAcceptedDocuments,
   kDeepDocuments,
   kFullDocument,
+  kReaderEdgeDocuments,
   kRejectedDocuments,
 } from "./remote_doc/document_cases";
 
@@ -293,19 +301,15 @@ function outcome(read: () => unknown): { tree: unknown } | { threw: true } {
   }
 }
 
-describe("the source-text reader and the lossless reader", () => {
-  const cases: [string, string][] = [
-    ...kAcceptedDocuments.map(([name, text]): [string, string] => [name, text]),
-    ...kRejectedDocuments,
-    ...kDeepDocuments,
-    ["a full document", kFullDocument],
-    [
-      "numbers of every form in one array",
-      "[0,-0,1.0,1e0,3e0,30E-1,-1E+2,9223372036854775807,9223372036854775808,-9223372036854775808,-9223372036854775809,1e400]",
-    ],
-  ];
+const kReaderCases: [string, string][] = [
+  ...kAcceptedDocuments.map(([name, text]): [string, string] => [name, text]),
+  ...kRejectedDocuments,
+  ...kDeepDocuments,
+  ...kReaderEdgeDocuments,
+];
 
-  it.each(cases)("agree on %s", (_name, text) => {
+describe("the source-text reader and the lossless reader", () => {
+  it.each(kReaderCases)("agree on %s", (_name, text) => {
     expect(outcome(() => parseTreeBySourceText(text, sourceTextParse))).toEqual(
       outcome(() => parseTreeLossless(text)),
     );
@@ -331,5 +335,46 @@ describe("the source-text reader and the lossless reader", () => {
     const withoutSource: SourceTextParse = (text, reviver) =>
       JSON.parse(text, (key, value) => reviver(key, value));
     expect(() => parseTreeBySourceText('{"app":{"latestCode":3e0}}', withoutSource)).toThrow(TypeError);
+  });
+});
+
+/** What fromJson makes of a tree: the fields, or the rule that refused it (a syntax error is one kind). */
+function configOutcome(read: () => unknown): unknown {
+  try {
+    return { fields: fields(configFromTree(read())) };
+  } catch (error) {
+    return { refused: error instanceof SyntaxError ? "syntax" : (error as Error).message };
+  }
+}
+
+describe("the document read fast (the plain parser, then the sections exactly)", () => {
+  const truncations = Array.from({ length: kFullDocument.length }, (_, end): [string, string] => [
+    `cut at ${end}`,
+    kFullDocument.slice(0, end),
+  ]);
+
+  it.each([...kReaderCases, ...truncations])("gives what the exact tree gives: %s", (_name, text) => {
+    const exact = configOutcome(() => parseTreeLossless(text));
+    expect(configOutcome(() => parseDocumentSections(text, sourceTextParse))).toEqual(exact);
+    // And with the sections read by the lossless reader, as where the runtime has no source text.
+    expect(configOutcome(() => parseDocumentSections(text, null))).toEqual(exact);
+  });
+
+  it("gives what the exact tree gives on generated documents", () => {
+    fc.assert(
+      fc.property(documentPlan, (plan) => {
+        const text = render(plan);
+        expect(configOutcome(() => parseDocumentSections(text, sourceTextParse))).toEqual(
+          configOutcome(() => parseTreeLossless(text)),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("quotes no part of a malformed text in its error", () => {
+    const text = '{"app":{"notes":"sk-secret-looking-text" oops}}';
+    for (const read of [() => parseDocumentSections(text), () => parseTreeLossless(text)])
+      expect(() => read()).toThrow(/^not valid JSON( at position \d+)?$/);
   });
 });

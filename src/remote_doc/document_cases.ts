@@ -127,3 +127,21 @@ export const kDeepDocuments: readonly [string, string][] = [
   ["100000 nested objects", '{"a":'.repeat(100000)],
   ["deep nesting under an ignored key", `{"x":${"[".repeat(100000)}${"]".repeat(100000)}}`],
 ];
+
+/** Documents that try where each reader finds numbers and sections, for the readers' agreement. */
+export const kReaderEdgeDocuments: readonly [string, string][] = [
+  ["a full document", kFullDocument],
+  [
+    "numbers of every form in one array",
+    "[0,-0,1.0,1e0,3e0,30E-1,-1E+2,9223372036854775807,9223372036854775808,-9223372036854775808,-9223372036854775809,1e400]",
+  ],
+  [
+    "sections named with escapes, and duplicated",
+    String.raw`{"\u0061pp":{"latestCode":3e0},"app":{"latestCode":4},"splash":{"seconds":2},"spl\u0061sh":{"seconds":1.0}}`,
+  ],
+  [
+    "a section's value spelled across white space",
+    '{ "app" :\n { "latestCode" : 9223372036854775808 } , "x": [1.5] }',
+  ],
+  ["a top level that is an exponent", " 3e0 "],
+];
