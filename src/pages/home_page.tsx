@@ -2,7 +2,7 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
@@ -115,7 +115,9 @@ function SyncArea({ context, state }: { context: ScreenContext; state: AppState 
   // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
   const area = useRef<HTMLDivElement>(null);
   const wasBusy = useRef(busy);
-  useEffect(() => {
+  // As the outcome is committed, before its frame: it is drawn where it is seen, and this area alone
+  // rebuilds for it, so nothing later would run a passive effect on its behalf.
+  useLayoutEffect(() => {
     const ended = wasBusy.current && !busy;
     wasBusy.current = busy;
     if (ended && area.current) reveal(area.current);
