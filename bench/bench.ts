@@ -7,7 +7,7 @@
 //
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
 //                 [-- --no-trace] [-- --interaction-runs 3] [-- --only startup|interactions]
-//                 [-- --report-only]
+//                 [-- --report-only] [-- --rows "model search"]
 //
 // --ui react also measures, beside the app, the app built on React itself instead of Preact's React
 // compatibility layer (a trial: the app ships on Preact). --splash-starts sets how many more splash
@@ -96,6 +96,7 @@ function parse(argv: string[]) {
       "interaction-runs": { type: "string", default: "3" },
       only: { type: "string", default: "" },
       "report-only": { type: "boolean", default: false },
+      rows: { type: "string", default: "" },
     },
   });
   const interactionRuns = Number.parseInt(values["interaction-runs"], 10);
@@ -122,6 +123,7 @@ function parse(argv: string[]) {
     startup: values.only !== "interactions",
     interactions: values.only !== "startup",
     reportOnly: values["report-only"],
+    rows: values.rows,
   };
 }
 
@@ -357,6 +359,7 @@ async function _measure({
       docs,
       runs: options.interactionRuns,
       sim: kHost,
+      only: options.rows,
     });
     const goals: Goal[] = interactionGoals(rows);
     console.log("");

@@ -101,12 +101,15 @@ export async function measureInteractions({
   docs,
   runs,
   sim,
+  only = "",
 }: {
   bench: Runs;
   app: RunningServer;
   docs: DocServer;
   runs: number;
   sim: unknown;
+  /** Only the rows whose description holds this text; all when empty. */
+  only?: string;
 }): Promise<Measured[]> {
   const origin = new URL(app.url).origin;
   const url = `${app.url}/`;
@@ -128,6 +131,7 @@ export async function measureInteractions({
     work: number,
     once: () => Promise<{ drawn: number; longestTask: number }>,
   ) => {
+    if (only !== "" && !what.includes(only)) return;
     const measured: Measured = { what, size, work, drawn: [], tasks: [] };
     for (let i = 0; i < runs; i++) {
       const run = await once();
