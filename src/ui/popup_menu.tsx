@@ -29,7 +29,7 @@ const kListPad = 4;
 /** Up to this many entries are all drawn; a longer menu draws a window of them. */
 export const kAllDrawnUpTo = 40;
 /** Entries drawn beyond each edge of the view, so a fling does not show blank rows first. */
-const kOverscan = 8;
+const kOverscan = 4;
 
 /** How many entries a window holds: a screenful and the overscan on both sides. */
 function _windowSize(): number {

@@ -57,25 +57,27 @@ export function listedCountText(total: number, matching: number, filtered: boole
   return `匹配 ${matching} 个（共 ${total} 个）${shown}`;
 }
 
+/** Where the ids that matched a search stand in the list, for the search that extends it. */
+export interface Matches {
+  needle: string;
+  at: Uint32Array;
+}
+
 /**
- * The ids that hold `needle`, in their order, found in the lowered ids. A needle that extends the one
- * before narrows that one's matches instead of the whole list, so typing a word is one pass, not one
- * per key.
+ * The positions of the ids that hold `needle` (lowered), in their order. A needle that extends the one
+ * before narrows that one's matches instead of the whole list, so typing a word is about one pass,
+ * not one per key; nothing is kept per id but its position.
  */
-export function matchingIds(
-  ids: readonly string[],
-  lowered: readonly string[],
-  needle: string,
-  before: { needle: string; at: readonly number[] } | null,
-): readonly number[] {
+export function matchingIds(ids: readonly string[], needle: string, before: Matches | null): Matches {
   const from = before !== null && before.needle !== "" && needle.startsWith(before.needle) ? before.at : null;
-  const at: number[] = [];
-  if (from === null) {
-    for (let i = 0; i < ids.length; i++) if ((lowered[i] as string).includes(needle)) at.push(i);
-  } else {
-    for (const i of from) if ((lowered[i] as string).includes(needle)) at.push(i);
-  }
-  return at;
+  const at = new Uint32Array(from === null ? ids.length : from.length);
+  let found = 0;
+  const test = (i: number) => {
+    if ((ids[i] as string).toLowerCase().includes(needle)) at[found++] = i;
+  };
+  if (from === null) for (let i = 0; i < ids.length; i++) test(i);
+  else for (const i of from) test(i);
+  return { needle, at: at.subarray(0, found) };
 }
 
 function ListedModels({
@@ -87,23 +89,24 @@ function ListedModels({
 }): ReactNode {
   const [query, setQuery] = useState("");
   const needle = query.trim().toLowerCase();
-  const searching = needle !== "";
-  // Lowered once per list, when it is first searched: a key then costs one pass of includes().
-  const lowered = useMemo(() => (searching ? ids.map((id) => id.toLowerCase()) : null), [ids, searching]);
-  const last = useRef<{ needle: string; at: readonly number[] } | null>(null);
-  const matching = useMemo(() => {
-    if (lowered === null) {
+  const last = useRef<Matches | null>(null);
+  // The count and the few ids drawn; the matches themselves stay positions.
+  const { count, shown } = useMemo(() => {
+    if (needle === "") {
       last.current = null;
-      return ids;
+      return { count: ids.length, shown: ids.slice(0, kShownModels) };
     }
-    const at = matchingIds(ids, lowered, needle, last.current);
-    last.current = { needle, at };
-    return at.map((i) => ids[i] as string);
-  }, [ids, lowered, needle]);
+    const matches = matchingIds(ids, needle, last.current);
+    last.current = matches;
+    return {
+      count: matches.at.length,
+      shown: Array.from(matches.at.subarray(0, kShownModels), (i) => ids[i] as string),
+    };
+  }, [ids, needle]);
   return (
     <div className="provider-check__listed">
       <div className="provider-check__caption">
-        接口列出的模型 · {listedCountText(ids.length, matching.length, needle !== "")}
+        接口列出的模型 · {listedCountText(ids.length, count, needle !== "")}
       </div>
       {ids.length > kShownModels && (
         <TextField
@@ -114,10 +117,10 @@ function ListedModels({
           onChange={setQuery}
         />
       )}
-      {matching.length > 0 && (
+      {count > 0 && (
         <div className="provider-check__chips">
           <ChipRow>
-            {matching.slice(0, kShownModels).map((id) => (
+            {shown.map((id) => (
               <ActionChip
                 key={id}
                 className="provider-check__chip"
