@@ -174,6 +174,9 @@ describe("PopupMenuButton", () => {
     expect(drawn[0]?.textContent).toBe("配置 1");
     expect(drawn[0]?.getAttribute("aria-setsize")).toBe("1000");
     expect(asked.size).toBe(drawn.length);
+    expect(document.activeElement).toBe(drawn[0]);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "ArrowDown" });
+    expect(document.activeElement).toBe(screen.getByRole("menuitem", { name: "配置 2" }));
 
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "End" });
     const last = screen.getByRole("menuitem", { name: "配置 1000" });

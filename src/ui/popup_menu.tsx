@@ -106,13 +106,12 @@ export function PopupMenuButton({ items, onSelected, tooltip, ...button }: Popup
     else if (top + kItemHeight > scrollTop + menu.clientHeight)
       scrollTop = top + kItemHeight + kListPad - menu.clientHeight;
     menu.scrollTop = scrollTop;
-    if (!windowed) {
-      menu.querySelector<HTMLElement>(`.q-menu__item[data-index="${index}"]`)?.focus();
-      return;
-    }
-    focusNext.current = index;
     // From the offset asked for: the scroll event that follows brings the one the menu took.
-    setFirst(_firstFor(scrollTop));
+    if (windowed) setFirst(_firstFor(scrollTop));
+    const entry = menu.querySelector<HTMLElement>(`.q-menu__item[data-index="${index}"]`);
+    // Drawn already, it keeps its element as the window moves (entries are keyed by position).
+    if (entry) entry.focus();
+    else focusNext.current = index;
   };
 
   const choose = (index: number) => {
