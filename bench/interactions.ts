@@ -302,7 +302,7 @@ export function interactionGoals(rows: Measured[]): Goal[] {
     const extra = median(large.drawn) - median(small.drawn);
     goals.push({
       ok: extra <= kGoalDocExtraMs,
-      text: `a 1 MiB document adds ≤ ${ms(kGoalDocExtraMs)} to the first paint: +${ms(extra)}`,
+      text: `a 1 MiB document adds ≤ ${ms(kGoalDocExtraMs)} to the first paint: ${extra < 0 ? "−" : "+"}${ms(Math.abs(extra))}`,
     });
   }
   for (const size of [_configurations(1), _configurations(1000)])
