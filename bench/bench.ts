@@ -1,10 +1,13 @@
 // The benchmark: builds the app (production and e2e), a React floor page and a static snapshot of the
 // home screen, measures them in Chromium at a phone viewport with 4x CPU throttling, and prints one
-// table with the goals, then where each start's time went. It is a report: a missed goal still exits
-// 0; only a benchmark that cannot build, start or take a figure exits non-zero.
+// table with the goals, then where each start's time went, then a table of what a user does after
+// start at growing sizes. A missed goal exits 1 (--report-only exits 0 for it); so does a throttle
+// measured below 3×, whose figures are not comparable, and a machine without a CJK font, whose
+// start-up figures are not what a phone shows.
 //
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
-//                 [-- --no-trace]
+//                 [-- --no-trace] [-- --interaction-runs 3] [-- --only startup|interactions]
+//                 [-- --report-only] [-- --rows "model search"]
 //   npm run bench -- --worst-case    (only the worst-case table of the input readers: worst_case.ts)
 //
 // --ui react also measures, beside the app, the app built on React itself instead of Preact's React
@@ -17,6 +20,7 @@ import type { ServerResponse } from "node:http";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
 import { DocServer, kOneWatch, launchChromium, type RunningServer, serveApp } from "../e2e/support";
+import { hasCjkFont } from "../scripts/cjk_font.mjs";
 import { encodeStoredValue } from "../src/platform/cached_preferences";
 import { kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
 import {
@@ -31,6 +35,7 @@ import {
   kSnapshotDir,
   type Ui,
 } from "./builds";
+import { type Goal, interactionGoals, interactionTable, measureInteractions } from "./interactions";
 import type { SeedOptions } from "./probe";
 import { kb, mb, median, ms, num, ratio, spread, table } from "./report";
 import { kHomeText, kSyncedText, kThrottle, Runs, type SplashRun, type StartRun, type SyncRun } from "./runs";
@@ -48,6 +53,8 @@ const kBudgetBytes = 95_000;
 const kGoalSnapshotRatio = 1.5;
 const kGoalFloorRatio = 1.3;
 const kGoalAckFrames = 2;
+/** Below this measured factor the figures cannot be set beside the goals, which assume 4×. */
+const kMinThrottle = 3;
 const kFrameMs = 1000 / 60;
 
 const kHost = {
@@ -88,8 +95,17 @@ function parse(argv: string[]) {
       ui: { type: "string", default: "preact" },
       "splash-starts": { type: "string", default: "50" },
       "no-trace": { type: "boolean", default: false },
+      "interaction-runs": { type: "string", default: "3" },
+      only: { type: "string", default: "" },
+      "report-only": { type: "boolean", default: false },
+      rows: { type: "string", default: "" },
     },
   });
+  const interactionRuns = Number.parseInt(values["interaction-runs"], 10);
+  if (!(interactionRuns >= 1 && interactionRuns <= 50))
+    throw new BenchError("--interaction-runs must be between 1 and 50");
+  if (!["", "startup", "interactions"].includes(values.only))
+    throw new BenchError("--only must be startup or interactions");
   const runs = Number.parseInt(values.runs, 10);
   if (!(runs >= 1 && runs <= 50)) throw new BenchError("--runs must be between 1 and 50");
   const splashStarts = Number.parseInt(values["splash-starts"], 10);
@@ -99,7 +115,18 @@ function parse(argv: string[]) {
   const uis: Record<string, Ui[]> = { preact: ["preact"], react: ["preact", "react"] };
   const ui = uis[values.ui];
   if (!ui) throw new BenchError("--ui must be preact or react");
-  return { runs, splashStarts, ui, build: !values["no-build"], traced: !values["no-trace"] };
+  return {
+    runs,
+    splashStarts,
+    ui,
+    build: !values["no-build"],
+    traced: !values["no-trace"],
+    interactionRuns,
+    startup: values.only !== "interactions",
+    interactions: values.only !== "startup",
+    reportOnly: values["report-only"],
+    rows: values.rows,
+  };
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -121,6 +148,11 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 async function _run(options: ReturnType<typeof parse>): Promise<number> {
+  // Without one, Chinese text falls back through every font and lays out at about twice the cost.
+  if (!hasCjkFont())
+    throw new BenchError(
+      "no font with Chinese glyphs is installed, so no figure would be what a phone shows: run node scripts/ensure_chromium.mjs (as root it installs fonts-noto-cjk)",
+    );
   const builds = options.ui.map(appBuild);
   if (options.build) await buildAll(builds);
   checkBuilt([...builds.flatMap((b) => [b.prodDir, b.e2eDir]), kFloorDir]);
@@ -226,94 +258,125 @@ async function _measure({
   console.log("Checking the CPU throttling…");
   const factor = await bench.throttleCheck(`${floor.url}/`);
 
-  console.log("Making the snapshot of the home screen and comparing it with the app, pixel for pixel…");
+  if (factor < kMinThrottle) {
+    console.error(
+      `bench: the CPU throttling measured ${factor.toFixed(1)}×, below ${kMinThrottle}×: the figures are not comparable with the goals or with other runs (is the machine too loaded, or Chromium ignoring the throttle?)`,
+    );
+    return 1;
+  }
   const shipped = variants[0];
   if (!shipped) throw new BenchError("no app build");
-  const appShot = await makeSnapshot(
-    bench,
-    `${shipped.server.url}/`,
-    shipped.build.e2eDir,
-    plain(shipped.server),
-  );
-  const snapshot = await serve(kSnapshotDir);
-  const snapshotShot = await homeShot(bench, `${snapshot.url}/`, null);
-  shipped.pixels = await comparePixels(browser, appShot, snapshotShot);
-  for (const variant of variants.slice(1)) {
-    const shot = await homeShot(bench, `${variant.server.url}/`, plain(variant.server));
-    variant.pixels = await comparePixels(browser, shot, snapshotShot);
-  }
-  const snapshotBytes = initialBytes(kSnapshotDir, { built: false });
-  const floorBytes = initialBytes(kFloorDir);
+  const failed: string[] = [];
+  if (options.startup) {
+    console.log("Making the snapshot of the home screen and comparing it with the app, pixel for pixel…");
+    const appShot = await makeSnapshot(
+      bench,
+      `${shipped.server.url}/`,
+      shipped.build.e2eDir,
+      plain(shipped.server),
+    );
+    const snapshot = await serve(kSnapshotDir);
+    const snapshotShot = await homeShot(bench, `${snapshot.url}/`, null);
+    shipped.pixels = await comparePixels(browser, appShot, snapshotShot);
+    for (const variant of variants.slice(1)) {
+      const shot = await homeShot(bench, `${variant.server.url}/`, plain(variant.server));
+      variant.pixels = await comparePixels(browser, shot, snapshotShot);
+    }
+    const snapshotBytes = initialBytes(kSnapshotDir, { built: false });
+    const floorBytes = initialBytes(kFloorDir);
 
-  const references: Reference[] = [
-    { label: "snapshot", url: `${snapshot.url}/`, starts: [] },
-    { label: "floor", url: `${floor.url}/`, starts: [] },
-  ];
-  const blank: StartRun[] = [];
-  console.log(`Start to the home screen's first paint, ${runs} runs of each page (plus one warm-up)…`);
-  type Step = () => Promise<void>;
-  for (let i = 0; i <= runs; i++) {
-    const keep = <T>(list: T[], run: T) => {
-      if (i > 0) list.push(run);
-    };
-    const steps: Step[] = [
-      ...variants.map((v) => async () => {
-        bench.fetched.clear();
-        keep(
-          v.starts,
-          await bench.startRun(`${v.server.url}/`, { seed: plain(v.server), label: v.build.label, traced }),
-        );
-        v.fetched = [...bench.fetched].sort();
-      }),
-      ...references.map(
-        (r) => async () => keep(r.starts, await bench.startRun(r.url, { label: r.label, traced })),
-      ),
+    const references: Reference[] = [
+      { label: "snapshot", url: `${snapshot.url}/`, starts: [] },
+      { label: "floor", url: `${floor.url}/`, starts: [] },
     ];
-    // The order turns each round, so that no page always runs right after the same other one.
-    for (let k = 0; k < steps.length; k++) await steps[(k + i) % steps.length]?.();
-    keep(blank, await bench.startRun(`${docs.url}/blank.html`, { label: "page without script", traced }));
-  }
+    const blank: StartRun[] = [];
+    console.log(`Start to the home screen's first paint, ${runs} runs of each page (plus one warm-up)…`);
+    type Step = () => Promise<void>;
+    for (let i = 0; i <= runs; i++) {
+      const keep = <T>(list: T[], run: T) => {
+        if (i > 0) list.push(run);
+      };
+      const steps: Step[] = [
+        ...variants.map((v) => async () => {
+          bench.fetched.clear();
+          keep(
+            v.starts,
+            await bench.startRun(`${v.server.url}/`, { seed: plain(v.server), label: v.build.label, traced }),
+          );
+          v.fetched = [...bench.fetched].sort();
+        }),
+        ...references.map(
+          (r) => async () => keep(r.starts, await bench.startRun(r.url, { label: r.label, traced })),
+        ),
+      ];
+      // The order turns each round, so that no page always runs right after the same other one.
+      for (let k = 0; k < steps.length; k++) await steps[(k + i) % steps.length]?.();
+      keep(blank, await bench.startRun(`${docs.url}/blank.html`, { label: "page without script", traced }));
+    }
 
-  const requestsBefore = imageRequests();
-  console.log(`Splash cache hit, ${runs} timed runs per app build…`);
-  for (let i = 0; i < runs; i++)
-    for (const v of variants) v.splash.push(await bench.splashRun(`${v.server.url}/`, cached(v.server)));
-  const counted = options.splashStarts;
-  if (counted > 0) {
+    const requestsBefore = imageRequests();
+    console.log(`Splash cache hit, ${runs} timed runs per app build…`);
+    for (let i = 0; i < runs; i++)
+      for (const v of variants) v.splash.push(await bench.splashRun(`${v.server.url}/`, cached(v.server)));
+    const counted = options.splashStarts;
+    if (counted > 0) {
+      console.log(
+        `Splash cache hit, ${counted} more starts (${kSplashConcurrency} at a time), counting image requests…`,
+      );
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: kSplashConcurrency }, async () => {
+          while (next < counted) {
+            next++;
+            await bench.splashRun(`${shipped.server.url}/`, cached(shipped.server));
+          }
+        }),
+      );
+    }
+    const splashStarts = runs * variants.length + counted;
+    const requests = imageRequests() - requestsBefore;
+
+    console.log(`Tap to "${kSyncedText}", ${runs} runs per app build…`);
+    for (let i = 0; i < runs; i++)
+      for (const v of variants) v.sync.push(await bench.syncRun(`${v.server.url}/`, withKey(v.server)));
+
+    const goals = _print({
+      browserVersion: browser.version(),
+      factor,
+      runs,
+      variants,
+      references,
+      blank,
+      snapshotBytes,
+      floorBytes,
+      requests,
+      splashStarts,
+      splashBytes: splash.png.length,
+      splashSize: [splash.width, splash.height],
+    });
+    for (const [ok, text] of goals) if (!ok) failed.push(text);
+  }
+  if (options.interactions) {
+    const rows = await measureInteractions({
+      bench,
+      app: shipped.server,
+      docs,
+      runs: options.interactionRuns,
+      sim: kHost,
+      only: options.rows,
+    });
+    const goals: Goal[] = interactionGoals(rows);
+    console.log("");
     console.log(
-      `Splash cache hit, ${counted} more starts (${kSplashConcurrency} at a time), counting image requests…`,
+      `Interactions (${shipped.build.label}, median of ${options.interactionRuns}; CPU throttled ${kThrottle}×, measured ${factor.toFixed(1)}×; each row against itself at its smallest size; tasks under 50 ms are not reported)`,
     );
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: kSplashConcurrency }, async () => {
-        while (next < counted) {
-          next++;
-          await bench.splashRun(`${shipped.server.url}/`, cached(shipped.server));
-        }
-      }),
-    );
+    console.log("");
+    console.log(table(interactionTable(rows)));
+    console.log("");
+    console.log("Goals");
+    for (const goal of goals) console.log(`  ${goal.ok ? "PASS" : "FAIL"}  ${goal.text}`);
+    for (const goal of goals) if (!goal.ok) failed.push(goal.text);
   }
-  const splashStarts = runs * variants.length + counted;
-  const requests = imageRequests() - requestsBefore;
-
-  console.log(`Tap to "${kSyncedText}", ${runs} runs per app build…`);
-  for (let i = 0; i < runs; i++)
-    for (const v of variants) v.sync.push(await bench.syncRun(`${v.server.url}/`, withKey(v.server)));
-
-  _print({
-    browserVersion: browser.version(),
-    factor,
-    runs,
-    variants,
-    references,
-    blank,
-    snapshotBytes,
-    floorBytes,
-    requests,
-    splashStarts,
-    splashBytes: splash.png.length,
-    splashSize: [splash.width, splash.height],
-  });
   if (Math.abs(factor - kThrottle) > 1)
     bench.problem(`throttling measured ${factor.toFixed(1)}× instead of ${kThrottle}×`);
   if (bench.offHost.size > 0) bench.problem(`requests left 127.0.0.1 for: ${[...bench.offHost].join(", ")}`);
@@ -322,7 +385,12 @@ async function _measure({
     console.log("Noticed");
     for (const text of bench.problems) console.log(`  ${text}`);
   }
-  return 0;
+  if (failed.length === 0) return 0;
+  console.log("");
+  console.log(
+    `${failed.length} goal${failed.length === 1 ? "" : "s"} not met${options.reportOnly ? " (--report-only: exits 0)" : ""}`,
+  );
+  return options.reportOnly ? 0 : 1;
 }
 
 const kBreakdownKeys = ["script", "init", "render", "style", "layout", "paint", "busy"] as const;
@@ -340,7 +408,7 @@ function _print(r: {
   splashStarts: number;
   splashBytes: number;
   splashSize: [number, number];
-}): void {
+}): [boolean, string][] {
   const { runs, variants, references } = r;
   const [snapshot, floor] = references as [Reference, Reference];
   const first = (list: StartRun[]) => median(list.map((s) => s.firstPaint));
@@ -486,6 +554,7 @@ function _print(r: {
   console.log(
     `Splash image: ${r.splashBytes} bytes PNG, ${r.splashSize[0]}×${r.splashSize[1]}${size ? ` (painted from ${size[0]}×${size[1]})` : ""}`,
   );
+  return goals;
 }
 
 /** The median over rounds of one page's first paint divided by another's in the same round. */

@@ -252,3 +252,92 @@ export function serialiseDocument(): string {
   if (document.adoptedStyleSheets.length > 0) throw new Error("adopted style sheets are not serialised");
   return `<!doctype html>\n${copy.outerHTML}\n`;
 }
+
+export interface InteractionFigures {
+  /** The first touch, key or text input after arming (event time). */
+  start: number | null;
+  /** The awaited change was in the DOM. */
+  inDom: number | null;
+  /** The end of the first frame after it. */
+  drawn: number | null;
+  /** The longest main-thread task seen since arming (tasks under 50 ms are not reported). */
+  longestTask: number;
+  /** What the field that took the input holds, in characters; null for no field. */
+  fieldLength: number | null;
+}
+
+export interface InteractionProbe {
+  signal: string;
+  /** What to wait for: an element matching `selector`, text entering the DOM, or (both null) the input event. */
+  selector: string | null;
+  text: string | null;
+}
+
+/**
+ * Armed after the start, before an interaction: times the first touch, key or text input to the end
+ * of the first frame that shows its outcome, and keeps the longest task from then on. The outcome is
+ * an element, a text, or for typing the input event itself; frames are asked for only once it is there.
+ */
+export function armInteraction({ signal, selector, text }: InteractionProbe): void {
+  const figures: InteractionFigures = {
+    start: null,
+    inDom: null,
+    drawn: null,
+    longestTask: 0,
+    fieldLength: null,
+  };
+  (window as unknown as { __benchInteraction: InteractionFigures }).__benchInteraction = figures;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (figures.start !== null && entry.startTime + entry.duration >= figures.start)
+          figures.longestTask = Math.max(figures.longestTask, entry.duration);
+    }).observe({ type: "longtask" });
+  } catch {
+    // No long task timing: the longest task stays 0 and the benchmark says so.
+  }
+  const onStart = (event: Event) => {
+    if (figures.start !== null) return;
+    const now = performance.now();
+    figures.start = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
+  };
+  for (const type of ["touchstart", "pointerdown", "keydown", "beforeinput"])
+    document.addEventListener(type, onStart, { capture: true, passive: true });
+  const frame = () => {
+    figures.inDom = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        figures.drawn = performance.now();
+        console.debug(signal);
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  if (selector === null && text === null) {
+    document.addEventListener(
+      "input",
+      (event) => {
+        if (figures.inDom !== null) return;
+        const field = event.target;
+        if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)
+          figures.fieldLength = field.value.length;
+        frame();
+      },
+      { capture: true, passive: true },
+    );
+    return;
+  }
+  // Only what changed is read: the page around it may be large.
+  const holds = (record: MutationRecord) =>
+    record.type === "characterData"
+      ? (record.target.textContent?.includes(text ?? "") ?? false)
+      : [...record.addedNodes].some((node) => node.textContent?.includes(text ?? ""));
+  const observer = new MutationObserver((records) => {
+    if (figures.start === null) return;
+    if (selector !== null ? document.querySelector(selector) === null : !records.some(holds)) return;
+    observer.disconnect();
+    frame();
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+}

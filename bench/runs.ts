@@ -12,7 +12,10 @@ import { BenchError, kBenchDir } from "./builds";
 const kTraceDir = join(kBenchDir, "traces");
 
 import {
+  armInteraction,
   armTapProbe,
+  type InteractionFigures,
+  type InteractionProbe,
   installProbe,
   kDrawnSignal,
   kReadySignal,
@@ -61,6 +64,23 @@ export interface SyncRun {
   afterAck: number | null;
   /** The acknowledgement to the result in the DOM. */
   ackToDom: number | null;
+}
+
+export interface InteractionRun {
+  /** The touch, key or input to the end of the frame that shows the outcome. */
+  drawn: number;
+  /** The longest task from the touch until a moment after that frame; 0 when none reached 50 ms. */
+  longestTask: number;
+  fieldLength: number | null;
+}
+
+/** One interaction on a started app: what brings the page to the point, and the act that is timed. */
+export interface Interaction {
+  label: string;
+  /** Runs once the home screen is there and has settled, before the probe is armed. */
+  prepare?: (page: Page) => Promise<void>;
+  act: (page: Page, cdp: CDPSession) => Promise<void>;
+  until: Omit<InteractionProbe, "signal">;
 }
 
 interface Opened {
@@ -243,6 +263,37 @@ export class Runs {
         click: tap.click === null ? null : tap.click - tap.down,
         afterAck: tap.ack === null ? null : tap.drawn - tap.ack,
         ackToDom: tap.ack === null || tap.inDom === null ? null : tap.inDom - tap.ack,
+      };
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** Starts the app, brings it to the interaction's point and times the interaction itself. */
+  async interactionRun(url: string, seed: SeedOptions, interaction: Interaction): Promise<InteractionRun> {
+    const { context, page, cdp } = await this.open({ seed, probe: { text: kHomeText, image: false } });
+    try {
+      const ready = this._signal(page, kReadySignal, `home screen before ${interaction.label}`);
+      await page.goto(url, { waitUntil: "commit" });
+      await ready;
+      await page.waitForTimeout(kSettleMs);
+      await interaction.prepare?.(page);
+      await page.waitForTimeout(kSettleMs);
+      await page.evaluate(armInteraction, { ...interaction.until, signal: kDrawnSignal });
+      const drawn = this._signal(page, kDrawnSignal, interaction.label);
+      await interaction.act(page, cdp);
+      await drawn;
+      // Work the interaction set off after its first frame (a save, a second render) counts too.
+      await page.waitForTimeout(kSettleMs);
+      const figures = await page.evaluate(
+        () => (window as unknown as { __benchInteraction: InteractionFigures }).__benchInteraction,
+      );
+      if (figures.start === null || figures.drawn === null)
+        throw new BenchError(`${interaction.label}: the interaction was not seen by the page`);
+      return {
+        drawn: figures.drawn - figures.start,
+        longestTask: figures.longestTask,
+        fieldLength: figures.fieldLength,
       };
     } finally {
       await context.close();

@@ -3,7 +3,11 @@
 // loads it as it is, with no build step in between.
 //
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
-//                 [-- --no-trace]
+//                 [-- --no-trace] [-- --interaction-runs 3] [-- --only startup|interactions]
+//                 [-- --rows "switch menu"] [-- --report-only]
+//
+// It exits 1 when a goal is not met (0 with --report-only), when the throttle it measured is below 3×
+// and when no CJK font is installed.
 
 import { resolve } from "node:path";
 import { runnerImport } from "vite";

@@ -1,9 +1,12 @@
-// Makes sure a Chromium is there for the browser tests: installs Debian's package
-// when running as root with apt, and otherwise says the one command to run.
+// Makes sure a Chromium and a font with Chinese glyphs are there for the browser tests: installs
+// Debian's packages when running as root with apt, and otherwise says the one command to run.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { ensureCjkFont } from "./cjk_font.mjs";
 import { findChromium } from "./find_chromium.mjs";
 
+// The screenshots and the layout-sensitive checks assume what a phone shows.
+if (!ensureCjkFont()) process.exit(1);
 if (findChromium()) process.exit(0);
 
 if (process.env.CHROMIUM_PATH) {

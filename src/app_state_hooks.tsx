@@ -2,7 +2,13 @@
 
 import type { ReactNode } from "react";
 import type { AppState } from "./app_state";
-import { createStateContext, StateProvider, useSharedState, useSharedStateOnce } from "./ui";
+import {
+  createStateContext,
+  StateProvider,
+  useSharedSelection,
+  useSharedState,
+  useSharedStateOnce,
+} from "./ui";
 
 const _context = createStateContext<AppState>("AppState");
 
@@ -23,4 +29,12 @@ export function useAppState(): AppState {
 /** The AppState, read once: notifications do not rebuild the caller. */
 export function useAppStateOnce(): AppState {
   return useSharedStateOnce(_context);
+}
+
+/**
+ * What `select` reads from the AppState; the caller rebuilds only when that changes. Return the values
+ * drawn (an array of them, say), not objects the state changes in place.
+ */
+export function useAppStateSelection<S>(select: (state: AppState) => S): S {
+  return useSharedSelection(_context, select);
 }

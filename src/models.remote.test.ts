@@ -1,6 +1,21 @@
 import fc from "fast-check";
+import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { RemoteConfig } from "./models";
+import {
+  configFromTree,
+  parseDocumentSections,
+  parseTreeBySourceText,
+  parseTreeLossless,
+  RemoteConfig,
+  type SourceTextParse,
+} from "./models";
+import {
+  kAcceptedDocuments,
+  kDeepDocuments,
+  kFullDocument,
+  kReaderEdgeDocuments,
+  kRejectedDocuments,
+} from "./remote_doc/document_cases";
 
 type Fields = { [K in keyof RemoteConfig]: RemoteConfig[K] };
 
@@ -25,79 +40,8 @@ function fields(config: RemoteConfig): Fields {
   return { ...config };
 }
 
-const kFullDocument = JSON.stringify({
-  app: {
-    latestVersion: "v1.2.0",
-    latestCode: 5,
-    forceBelow: 2,
-    updateUrl: "https://example.test/download",
-    notes: "修复了若干问题\n",
-  },
-  announcement: { enabled: true, id: "a1", title: "公告", body: "正文", url: "https://example.test/a1" },
-  splash: {
-    enabled: true,
-    imageUrl: "https://example.test/s.png",
-    targetUrl: "https://example.test/t",
-    seconds: 5,
-  },
-});
-
 describe("RemoteConfig.fromJson accepts", () => {
-  it.each<[string, string, Partial<Fields>]>([
-    ["an empty object: every default", "{}", {}],
-    ["empty sections", '{"app":{},"announcement":{},"splash":{}}', {}],
-    [
-      "null sections and null values",
-      '{"app":null,"announcement":{"enabled":null,"id":null},"splash":{"seconds":null}}',
-      {},
-    ],
-    [
-      "a document without the announcement section",
-      '{"app":{"latestCode":3,"notes":"n"},"splash":{"enabled":true,"seconds":7}}',
-      { latestCode: 3, notes: "n", splashEnabled: true, splashSeconds: 7 },
-    ],
-    [
-      "negative and out-of-range values unchanged",
-      '{"app":{"latestCode":-5,"forceBelow":-1},"splash":{"seconds":-10}}',
-      { latestCode: -5, forceBelow: -1, splashSeconds: -10 },
-    ],
-    ["-0 as an integer", '{"app":{"latestCode":-0}}', { latestCode: 0 }],
-    [
-      "the 64-bit limits",
-      '{"app":{"latestCode":9223372036854775807,"forceBelow":-9223372036854775808}}',
-      { latestCode: 2 ** 63, forceBelow: -(2 ** 63) },
-    ],
-    [
-      "unknown members at every level, whatever they hold",
-      '{"x":[1,{"y":null}],"app":{"latestCode":4,"extra":{"deep":[true]}},"splash":{"seconds":2,"z":1.5}}',
-      { latestCode: 4, splashSeconds: 2 },
-    ],
-    [
-      "numbers of any form, and any size, in members it ignores",
-      '{"meta":{"big":123456789012345678901234567890,"float":1.5,"exp":1e400},"app":{"latestCode":3}}',
-      { latestCode: 3 },
-    ],
-    ["keys only in their exact case", '{"App":{"latestCode":9},"app":{"LatestCode":9,"NOTES":"x"}}', {}],
-    ["duplicate keys, the last one winning", '{"app":{"latestCode":1,"latestCode":5}}', { latestCode: 5 }],
-    ["a duplicated section replaced whole", '{"app":{"latestCode":1},"app":{"notes":"x"}}', { notes: "x" }],
-    [
-      "a wrongly typed value overridden by a later one",
-      '{"app":{"latestCode":"1","latestCode":3}}',
-      { latestCode: 3 },
-    ],
-    [
-      "escapes and characters beyond the BMP in strings",
-      String.raw`{"app":{"notes":"\u4e2d\n\"\/\\ 😀 \ud800"}}`,
-      { notes: '中\n"/\\ 😀 \ud800' },
-    ],
-    ["white space around every token", ' \t\r\n{ "app" : { "latestCode" : 3 } } \n', { latestCode: 3 }],
-    [
-      "brackets inside strings, which do not nest",
-      `{"app":{"notes":"${"[{".repeat(50000)}"}}`,
-      { notes: "[{".repeat(50000) },
-    ],
-    ["nesting 64 deep", `{"x":${"[".repeat(63)}${"]".repeat(63)}}`, {}],
-  ])("%s", (_name, text, expected) => {
+  it.each(kAcceptedDocuments)("%s", (_name, text, expected) => {
     expect(fields(RemoteConfig.fromJson(text))).toEqual({ ...kDefaults, ...expected });
   });
 
@@ -131,54 +75,11 @@ describe("RemoteConfig.fromJson accepts", () => {
 });
 
 describe("RemoteConfig.fromJson rejects", () => {
-  it.each([
-    ["seconds as a string", '{"splash":{"seconds":"3"}}'],
-    ["latestCode 3.0", '{"app":{"latestCode":3.0}}'],
-    ["latestCode 3e0", '{"app":{"latestCode":3e0}}'],
-    ["latestCode 30E-1", '{"app":{"latestCode":30E-1}}'],
-    ["forceBelow -0.0", '{"app":{"forceBelow":-0.0}}'],
-    ["an integer above int64", '{"app":{"latestCode":9223372036854775808}}'],
-    ["an integer below int64", '{"app":{"forceBelow":-9223372036854775809}}'],
-    ["a thousand-digit integer", `{"splash":{"seconds":${"9".repeat(1000)}}}`],
-    ["a string as true", '{"announcement":{"enabled":"true"}}'],
-    ["a number as a flag", '{"splash":{"enabled":1}}'],
-    ["a number as a string", '{"app":{"latestVersion":2}}'],
-    ["an object as a string", '{"announcement":{"id":{}}}'],
-    ["an array as an integer", '{"app":{"latestCode":[3]}}'],
-    ["a later wrong type after a right one", '{"app":{"latestCode":3,"latestCode":"3"}}'],
-    ["a section that is an array", '{"app":[]}'],
-    ["a section that is a string", '{"announcement":"on"}'],
-    ["a section that is an integer", '{"splash":3}'],
-    ["a section that is a fraction", '{"app":1.5}'],
-    ["a section that is a boolean", '{"splash":true}'],
-    ["a top level that is an array", "[]"],
-    ["a top level that is a string", '"{}"'],
-    ["a top level that is null", "null"],
-    ["a top level that is a number", "3"],
-    ["a top level that is a fraction", "1.5"],
-    ["a top level that is a boolean", "true"],
-    ["empty text", ""],
-    ["white space only", "  \n"],
-    ["a trailing comma", '{"app":{},}'],
-    ["single quotes", "{'app':{}}"],
-    ["a comment", '{/* c */"app":{}}'],
-    ["NaN", '{"app":{"latestCode":NaN}}'],
-    ["a leading zero", '{"app":{"latestCode":03}}'],
-    ["a plus sign", '{"app":{"latestCode":+3}}'],
-    ["a control character in a string", '{"app":{"notes":"a\u0001b"}}'],
-    ["a bad escape", String.raw`{"app":{"notes":"\x41"}}`],
-    ["a byte order mark before the object", "\uFEFF{}"],
-    ["text after the object", "{} {}"],
-    ["nesting 65 deep", `{"x":${"[".repeat(64)}${"]".repeat(64)}}`],
-  ])("%s", (_name, text) => {
+  it.each(kRejectedDocuments)("%s", (_name, text) => {
     expect(() => RemoteConfig.fromJson(text)).toThrow();
   });
 
-  it.each([
-    ["100000 open brackets", "[".repeat(100000)],
-    ["100000 nested objects", '{"a":'.repeat(100000)],
-    ["deep nesting under an ignored key", `{"x":${"[".repeat(100000)}${"]".repeat(100000)}}`],
-  ])("%s, cleanly and without exhausting the stack", (_name, text) => {
+  it.each(kDeepDocuments)("%s, cleanly and without exhausting the stack", (_name, text) => {
     expect(() => RemoteConfig.fromJson(text)).toThrow(SyntaxError);
   });
 
@@ -346,5 +247,134 @@ describe("RemoteConfig.fromJson on generated documents", () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The two readers of the document's tree. Where the runtime's JSON.parse gives its reviver the source
+// text, that is the one tried; elsewhere (Node 20) a stand-in with the same contract, built on the
+// lossless parser, tries the reviver's side. The browser suite runs the same table through Chromium's.
+
+function _runtimeGivesSource(): boolean {
+  let seen = false;
+  (JSON.parse as SourceTextParse)("10", (_key, value, context) => {
+    seen = context?.source === "10";
+    return value;
+  });
+  return seen;
+}
+
+/** JSON.parse's reviver walk, bottom up, each primitive handed its source text. */
+const standInParse: SourceTextParse = (text, reviver) => {
+  const root: unknown = parseLossless(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  const walk = (holder: Record<string, unknown>, key: string): unknown => {
+    const value = holder[key];
+    if (isLosslessNumber(value))
+      return reviver.call(holder, key, Number(value.value), { source: value.value });
+    if (typeof value === "object" && value !== null) {
+      const node = value as Record<string, unknown>;
+      for (const name of Object.keys(node)) {
+        const revived = walk(node, name);
+        if (revived === undefined) delete node[name];
+        else
+          Object.defineProperty(node, name, {
+            value: revived,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+      }
+      return reviver.call(holder, key, value, {});
+    }
+    return reviver.call(holder, key, value, { source: JSON.stringify(value) });
+  };
+  return walk({ "": root }, "");
+};
+
+const sourceTextParse: SourceTextParse = _runtimeGivesSource() ? JSON.parse : standInParse;
+
+function outcome(read: () => unknown): { tree: unknown } | { threw: true } {
+  try {
+    return { tree: read() };
+  } catch {
+    return { threw: true };
+  }
+}
+
+const kReaderCases: [string, string][] = [
+  ...kAcceptedDocuments.map(([name, text]): [string, string] => [name, text]),
+  ...kRejectedDocuments,
+  ...kDeepDocuments,
+  ...kReaderEdgeDocuments,
+];
+
+describe("the source-text reader and the lossless reader", () => {
+  it.each(kReaderCases)("agree on %s", (_name, text) => {
+    expect(outcome(() => parseTreeBySourceText(text, sourceTextParse))).toEqual(
+      outcome(() => parseTreeLossless(text)),
+    );
+  });
+
+  it("agree on every truncation of a valid document, and on generated ones", () => {
+    for (let end = 0; end < kFullDocument.length; end++) {
+      const text = kFullDocument.slice(0, end);
+      expect(outcome(() => parseTreeBySourceText(text, sourceTextParse))).toEqual({ threw: true });
+    }
+    fc.assert(
+      fc.property(documentPlan, (plan) => {
+        const text = render(plan);
+        expect(outcome(() => parseTreeBySourceText(text, sourceTextParse))).toEqual(
+          outcome(() => parseTreeLossless(text)),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("never take a number without its lexeme: a parse that gives no source text is refused", () => {
+    const withoutSource: SourceTextParse = (text, reviver) =>
+      JSON.parse(text, (key, value) => reviver(key, value));
+    expect(() => parseTreeBySourceText('{"app":{"latestCode":3e0}}', withoutSource)).toThrow(TypeError);
+  });
+});
+
+/** What fromJson makes of a tree: the fields, or the rule that refused it (a syntax error is one kind). */
+function configOutcome(read: () => unknown): unknown {
+  try {
+    return { fields: fields(configFromTree(read())) };
+  } catch (error) {
+    return { refused: error instanceof SyntaxError ? "syntax" : (error as Error).message };
+  }
+}
+
+describe("the document read fast (the plain parser, then the sections exactly)", () => {
+  const truncations = Array.from({ length: kFullDocument.length }, (_, end): [string, string] => [
+    `cut at ${end}`,
+    kFullDocument.slice(0, end),
+  ]);
+
+  it.each([...kReaderCases, ...truncations])("gives what the exact tree gives: %s", (_name, text) => {
+    const exact = configOutcome(() => parseTreeLossless(text));
+    expect(configOutcome(() => parseDocumentSections(text, sourceTextParse))).toEqual(exact);
+    // And with the sections read by the lossless reader, as where the runtime has no source text.
+    expect(configOutcome(() => parseDocumentSections(text, null))).toEqual(exact);
+  });
+
+  it("gives what the exact tree gives on generated documents", () => {
+    fc.assert(
+      fc.property(documentPlan, (plan) => {
+        const text = render(plan);
+        expect(configOutcome(() => parseDocumentSections(text, sourceTextParse))).toEqual(
+          configOutcome(() => parseTreeLossless(text)),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("quotes no part of a malformed text in its error", () => {
+    const text = '{"app":{"notes":"sk-secret-looking-text" oops}}';
+    for (const read of [() => parseDocumentSections(text), () => parseTreeLossless(text)])
+      expect(() => read()).toThrow(/^not valid JSON( at position \d+)?$/);
   });
 });

@@ -240,17 +240,165 @@ export function readSection(doc: JsonObject, name: string): JsonObject {
   return value;
 }
 
+/** The reviver's third argument, where the runtime gives it: the source text of a primitive value. */
+export interface ReviverContext {
+  source?: string;
+}
+
+/** `JSON.parse` with a reviver that may receive the source text (as in runtimes that have it). */
+export type SourceTextParse = (
+  text: string,
+  reviver: (this: unknown, key: string, value: unknown, context?: ReviverContext) => unknown,
+) => unknown;
+
+function _reviveNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== "number") return value;
+  const source = context?.source;
+  // Only a runtime that gives the source is asked; without it a number's lexeme is lost.
+  if (typeof source !== "string") throw new TypeError("the number's source text is not available");
+  return _parseNumberLexeme(source);
+}
+
+let _sourceTextKnown: boolean | null = null;
+
+/** Whether this runtime's JSON.parse hands its reviver the source text; asked once. */
+function _hasSourceText(): boolean {
+  if (_sourceTextKnown === null) {
+    let seen = false;
+    (JSON.parse as SourceTextParse)("10", (_key, value, context) => {
+      seen = context?.source === "10";
+      return value;
+    });
+    _sourceTextKnown = seen;
+  }
+  return _sourceTextKnown;
+}
+
+/**
+ * The document's JSON tree read by the runtime's own parser: each number's lexeme comes from the
+ * reviver's source text, so the integer rule is the lossless reader's. `parse` is JSON.parse itself
+ * unless a test hands in another with the same contract.
+ */
+export function parseTreeBySourceText(text: string, parse: SourceTextParse = JSON.parse): unknown {
+  _checkNesting(text);
+  return _withoutQuotes(() => parse(text, _reviveNumber));
+}
+
+/**
+ * Runs a parse of outside text; its syntax error keeps the position only. The engine's own message
+ * quotes the text around the fault, and the text is not ours to copy into a log.
+ */
+function _withoutQuotes<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    const at = /position (\d+)/.exec(error.message)?.[1];
+    throw new SyntaxError(at === undefined ? "not valid JSON" : `not valid JSON at position ${at}`);
+  }
+}
+
+/** The members of the top level that the app reads, where their values stand in the text. */
+type SectionSpans = Map<string, readonly [number, number]>;
+
+/**
+ * One pass over the text: refuses nesting beyond the cap, and notes where the value of each top-level
+ * member named like a section stands (the last one of a name, as the last of duplicate keys wins).
+ * The spans mean something only for text that parses; the parse itself says whether it does.
+ */
+function _scanSections(text: string): SectionSpans {
+  const spans: SectionSpans = new Map();
+  let depth = 0;
+  let inString = false;
+  let stringStart = 0;
+  let expectKey = false;
+  let key: string | null = null;
+  let valueStart = 0;
+  const close = (end: number) => {
+    if (key !== null && (kDocumentSections as readonly string[]).includes(key))
+      spans.set(key, [valueStart, end]);
+    key = null;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) {
+        inString = false;
+        if (depth === 1 && expectKey) {
+          const raw = text.slice(stringStart + 1, i);
+          // A name written with escapes is read as the parser reads it; a short text, and a rare one.
+          key = raw.includes("\\") ? _keyText(raw) : raw;
+          expectKey = false;
+        }
+      }
+    } else if (c === 0x22) {
+      inString = true;
+      stringStart = i;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > kMaxDocumentDepth) throw new SyntaxError("document nests too deeply");
+      if (depth === 1) expectKey = c === 0x7b;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 1) close(i);
+      depth--;
+    } else if (depth === 1 && c === 0x3a) {
+      valueStart = i + 1;
+    } else if (depth === 1 && c === 0x2c) {
+      close(i);
+      expectKey = true;
+    }
+  }
+  return spans;
+}
+
+function _keyText(raw: string): string | null {
+  try {
+    const key: unknown = JSON.parse(`"${raw}"`);
+    return typeof key === "string" ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The document as the app reads it, fast: the runtime's own parser reads the whole text (and refuses
+ * it when malformed), and then only the three sections are read again with each number's lexeme, by
+ * the source-text reader where the runtime has it and by the lossless one elsewhere. Members outside
+ * the sections keep the plain parser's numbers: the app never reads them. `parse` is for tests.
+ */
+export function parseDocumentSections(text: string, parse: SourceTextParse | null = null): unknown {
+  const spans = _scanSections(text);
+  const tree: unknown = _withoutQuotes(() => JSON.parse(text));
+  // A top level that is a number is refused whatever its lexeme; read exactly, it is the symbol too.
+  if (typeof tree === "number") return _parseNumberLexeme(text.trim());
+  if (!isJsonObject(tree)) return tree;
+  const exact = parse ?? (_hasSourceText() ? JSON.parse : null);
+  for (const [name, [start, end]] of spans) {
+    const slice = text.slice(start, end);
+    tree[name] = exact === null ? parseTreeLossless(slice) : parseTreeBySourceText(slice, exact);
+  }
+  return tree;
+}
+
+/** The same tree read by a parser written in script: slower, for runtimes without the source text. */
+export function parseTreeLossless(text: string): unknown {
+  _checkNesting(text);
+  return _withoutQuotes(() =>
+    parseLossless(text, null, {
+      parseNumber: _parseNumberLexeme,
+      onDuplicateKey: ({ newValue }) => newValue,
+    }),
+  );
+}
+
 /**
  * The document's JSON tree as the app reads it: objects and arrays as usual, integers as numbers, and
  * any other number (3.0, 1e3, an integer beyond 64 bits) as a symbol that matches no JSON type.
- * Malformed text, or nesting deeper than the parser is allowed to go, throws.
+ * Malformed text, or nesting deeper than the parser is allowed to go, throws. Duplicate keys: the last
+ * one wins.
  */
 export function parseDocumentTree(text: string): unknown {
-  _checkNesting(text);
-  return parseLossless(text, null, {
-    parseNumber: _parseNumberLexeme,
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  return _hasSourceText() ? parseTreeBySourceText(text) : parseTreeLossless(text);
 }
 
 /** The parsed remote configuration document. Immutable. */
@@ -276,39 +424,43 @@ export class RemoteConfig {
 
   /** Parses a document; any malformed input or wrongly typed value rejects the whole of it. */
   static fromJson(text: string): RemoteConfig {
-    const doc = parseDocumentTree(text);
-    if (!isJsonObject(doc)) throw new TypeError("document is not a JSON object");
-    const sections = {
-      app: readSection(doc, "app"),
-      announcement: readSection(doc, "announcement"),
-      splash: readSection(doc, "splash"),
-    };
-    const read = <F extends DocumentField>(field: F): KindValue<(typeof kDocumentKeys)[F]["kind"]> => {
-      const spec: DocumentKey = kDocumentKeys[field];
-      // The table ties each field to its kind, so the value read has the field's type.
-      return readField(
-        sections[spec.section],
-        spec.section,
-        spec.key,
-        spec.kind,
-        spec.fallback as never,
-      ) as never;
-    };
-    return new RemoteConfig(
-      read("latestVersion"),
-      read("latestCode"),
-      read("forceBelow"),
-      read("updateUrl"),
-      read("notes"),
-      read("annEnabled"),
-      read("annId"),
-      read("annTitle"),
-      read("annBody"),
-      read("annUrl"),
-      read("splashEnabled"),
-      read("splashImageUrl"),
-      read("splashTargetUrl"),
-      read("splashSeconds"),
-    );
+    return configFromTree(parseDocumentSections(text));
   }
+}
+
+/** The configuration a document's tree gives, by the rules of fromJson; for fromJson and its tests. */
+export function configFromTree(doc: unknown): RemoteConfig {
+  if (!isJsonObject(doc)) throw new TypeError("document is not a JSON object");
+  const sections = {
+    app: readSection(doc, "app"),
+    announcement: readSection(doc, "announcement"),
+    splash: readSection(doc, "splash"),
+  };
+  const read = <F extends DocumentField>(field: F): KindValue<(typeof kDocumentKeys)[F]["kind"]> => {
+    const spec: DocumentKey = kDocumentKeys[field];
+    // The table ties each field to its kind, so the value read has the field's type.
+    return readField(
+      sections[spec.section],
+      spec.section,
+      spec.key,
+      spec.kind,
+      spec.fallback as never,
+    ) as never;
+  };
+  return new RemoteConfig(
+    read("latestVersion"),
+    read("latestCode"),
+    read("forceBelow"),
+    read("updateUrl"),
+    read("notes"),
+    read("annEnabled"),
+    read("annId"),
+    read("annTitle"),
+    read("annBody"),
+    read("annUrl"),
+    read("splashEnabled"),
+    read("splashImageUrl"),
+    read("splashTargetUrl"),
+    read("splashSeconds"),
+  );
 }

@@ -2,9 +2,9 @@
 // list with the announcement banner, the device card, the configuration editor and the sync area.
 
 import "./home_page.css";
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
-import { useAppState } from "../app_state_hooks";
+import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import { GlassCard, SkyBackground } from "../glass_widgets";
 import { SyncPhase } from "../models";
 import { startupPrompt } from "../remote_doc";
@@ -149,14 +149,37 @@ function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: Reac
   return { label: "同步到手表", icon: <MdUpload /> };
 }
 
-function _syncButton(
-  context: ScreenContext,
-  state: AppState,
-  busy: boolean,
-  area: RefObject<HTMLDivElement | null>,
-): ReactNode {
-  const { label, icon } = _syncLook(state.phase, busy);
-  const message = state.syncMessage;
+/**
+ * The sync button and what a sync came to. It follows the sync's phase and what goes with it, and
+ * what the watch would receive of the active configuration, so the steps of a sync redraw this area,
+ * not the screen around it.
+ */
+function SyncArea({ context, state }: { context: ScreenContext; state: AppState }): ReactNode {
+  const [phase, message, waitingSince, watchAppInstalled, content] = useAppStateSelection(
+    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled, _sentContent(s)] as const,
+  );
+  const busy = phase.isBusy;
+  const { label, icon } = _syncLook(phase, busy);
+  // A result is about the configuration as it was synced: once what the watch would receive
+  // changes (a switch, an edit, an import, a removal or its undo), it no longer holds. During a
+  // sync the edit goes with its next attempt instead.
+  const shownContent = useRef(content);
+  useLayoutEffect(() => {
+    if (shownContent.current === content) return;
+    shownContent.current = content;
+    if (!busy && state.phase !== SyncPhase.idle) state.resetPhase();
+  }, [content, busy, state]);
+  // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
+  const area = useRef<HTMLDivElement>(null);
+  const wasBusy = useRef(busy);
+  // As the outcome is committed, before its frame: it is drawn where it is seen, and this area alone
+  // rebuilds for it, so nothing later would run a passive effect on its behalf.
+  useLayoutEffect(() => {
+    const ended = wasBusy.current && !busy;
+    wasBusy.current = busy;
+    if (ended && area.current) reveal(area.current);
+  }, [busy]);
+  const missingApp = phase === SyncPhase.needOpenOnWatch && watchAppInstalled === false;
   return (
     <div className="home-page__sync" ref={area}>
       <RaisedButton
@@ -169,27 +192,25 @@ function _syncButton(
       </RaisedButton>
       {message !== "" && (
         <div
-          className={
-            state.phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"
-          }
+          className={phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"}
         >
           {message}
         </div>
       )}
-      {state.phase === SyncPhase.waiting && state.waitingSince !== null && (
+      {phase === SyncPhase.waiting && waitingSince !== null && (
         <div className="home-page__waiting">
-          <WaitingFor since={state.waitingSince} />
+          <WaitingFor since={waitingSince} />
           <TextButton onClick={() => state.cancelSync()}>取消</TextButton>
         </div>
       )}
       {message === "" && <WatchReceiptLine busy={busy} />}
-      {state.phase === SyncPhase.needOpenOnWatch && state.watchAppInstalled === false && (
+      {missingApp && (
         // No retry helps until the watch app is there: how to get it comes first.
         <div className="home-page__missing">手表上没有安装 VelunorAI 应用，装好后再同步</div>
       )}
-      {state.phase === SyncPhase.needOpenOnWatch && (
+      {phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
-          {state.watchAppInstalled === false && (
+          {missingApp && (
             <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
           )}
           <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>
@@ -205,9 +226,17 @@ function _syncButton(
   );
 }
 
+/** The device card, told whether a sync is under way; rebuilt for that, not for every step of one. */
+function DeviceCardBesideSync(): ReactNode {
+  const busy = useAppStateSelection((s) => s.phase.isBusy);
+  return <DeviceCard busy={busy} />;
+}
+
 /** The app's main screen. It keeps no data of its own: everything comes from the shared state. */
 export function HomePage(): ReactNode {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  // What the screen itself draws: the bell's badge and the banner; its cards follow the state alone.
+  useAppStateSelection((s) => [s.hasUpdate, s.remoteConfig]);
   const context = useScreen();
   const checked = useRef(false);
   // The bell's check runs until its dialog has closed; taps meanwhile are dropped.
@@ -226,26 +255,6 @@ export function HomePage(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [context, state]);
 
-  const busy = state.phase.isBusy;
-  // A result is about the configuration as it was synced: once what the watch would receive
-  // changes (a switch, an edit, an import, a removal or its undo), it no longer holds. During a
-  // sync the edit goes with its next attempt instead.
-  const content = _sentContent(state);
-  const shownContent = useRef(content);
-  useLayoutEffect(() => {
-    if (shownContent.current === content) return;
-    shownContent.current = content;
-    if (!busy && state.phase !== SyncPhase.idle) state.resetPhase();
-  }, [content, busy, state]);
-  // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
-  const syncArea = useRef<HTMLDivElement>(null);
-  const wasBusy = useRef(busy);
-  useEffect(() => {
-    const ended = wasBusy.current && !busy;
-    wasBusy.current = busy;
-    if (ended && syncArea.current) reveal(syncArea.current);
-  }, [busy]);
-
   return (
     <SkyBackground>
       <SafeArea>
@@ -255,10 +264,10 @@ export function HomePage(): ReactNode {
             <PullToRefresh className="home-page__list" onRefresh={() => state.refreshAll()}>
               {_announceBanner(context, state)}
               <div className="home-page__cards">
-                <DeviceCard busy={busy} />
+                <DeviceCardBesideSync />
                 <FirstStepsCard />
                 <ConfigEditor />
-                {_syncButton(context, state, busy, syncArea)}
+                <SyncArea context={context} state={state} />
               </div>
             </PullToRefresh>
           </main>

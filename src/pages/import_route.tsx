@@ -3,7 +3,7 @@
 // and the home screen's part in links opened from another app: it opens this route for them.
 
 import { type ReactNode, useEffect, useLayoutEffect } from "react";
-import { useAppState } from "../app_state_hooks";
+import { useAppState, useAppStateSelection } from "../app_state_hooks";
 import { kImportRoute } from "../route_names";
 import { useScreen } from "../ui";
 import { LazyRoute, lazyScreen, RouteUnavailable } from "./lazy_route";
@@ -41,9 +41,9 @@ export function ImportRoute(): ReactNode {
  * import screen when a link arrives, unless one is open already (it then takes the link itself).
  */
 export function useImportLinkRoute(): void {
-  const state = useAppState();
+  // The link alone: the home screen that calls this is not rebuilt for the rest of the state.
+  const link = useAppStateSelection((state) => state.importLink);
   const { navigator } = useScreen();
-  const link = state.importLink;
   useEffect(() => {
     if (link !== null && _openScreens === 0) navigator.push(kImportRoute);
   }, [link, navigator]);

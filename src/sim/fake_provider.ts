@@ -142,6 +142,8 @@ export interface FakeProviderOptions {
   host?: string;
   /** 0, the default, takes a free port. */
   port?: number;
+  /** How many models the "many models" key lists (repeats aside); the benchmark tries several sizes. */
+  manyModelCount?: number;
 }
 
 const kCors = {
@@ -188,13 +190,14 @@ const kPortalPage = `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>网络登录</title></head>
 <body><h1>欢迎使用免费 Wi-Fi</h1><p>请先登录后再访问网络。</p></body></html>`;
 
-function _manyModels(): string[] {
-  const ids = [...kFakeModels];
-  for (let i = ids.length; i < kFakeManyModelCount; i++) {
+function _manyModels(count: number = kFakeManyModelCount): string[] {
+  const ids = kFakeModels.slice(0, count);
+  for (let i = ids.length; i < count; i++) {
     ids.push(`vendor-${String(i % 37).padStart(2, "0")}/model-${String(i).padStart(4, "0")}`);
   }
   // Shuffled and with repeats, as large aggregators answer: the client must sort and de-duplicate.
-  return [...ids.slice(2500), ...ids.slice(0, 2500), ...ids.slice(0, 10)];
+  const half = Math.floor(count / 2);
+  return [...ids.slice(half), ...ids.slice(0, half), ...ids.slice(0, 10)];
 }
 
 function _modelList(ids: readonly string[]): unknown {
@@ -339,7 +342,12 @@ const kServerError = {
   code: null,
 };
 
-async function _answer(req: IncomingMessage, res: ServerResponse, requests: FakeRequest[]): Promise<void> {
+async function _answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  requests: FakeRequest[],
+  manyModelCount: number,
+): Promise<void> {
   const method = req.method ?? "GET";
   const path = req.url ?? "/";
   const key = _bearer(req);
@@ -406,7 +414,11 @@ async function _answer(req: IncomingMessage, res: ServerResponse, requests: Fake
 
   if (route === "models") {
     if (behaviour === "modelNotFound") return _notFound(res);
-    return _json(res, 200, _modelList(behaviour === "manyModels" ? _manyModels() : kFakeModels));
+    return _json(
+      res,
+      200,
+      _modelList(behaviour === "manyModels" ? _manyModels(manyModelCount) : kFakeModels),
+    );
   }
 
   if (route === "balance") {
@@ -449,7 +461,7 @@ async function _answer(req: IncomingMessage, res: ServerResponse, requests: Fake
     default:
       break;
   }
-  const known = behaviour === "manyModels" ? _manyModels() : kFakeModels;
+  const known = behaviour === "manyModels" ? _manyModels(manyModelCount) : kFakeModels;
   if (behaviour === "modelNotFound" || !known.includes(chat.model)) {
     return _error(res, 404, {
       message: `The model \`${chat.model}\` does not exist or you do not have access to it.`,
@@ -471,7 +483,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const host = options.host ?? "127.0.0.1";
   const requests: FakeRequest[] = [];
   const server: Server = createServer((req, res) => {
-    _answer(req, res, requests).catch(() => {
+    _answer(req, res, requests, options.manyModelCount ?? kFakeManyModelCount).catch(() => {
       if (!res.headersSent)
         _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "request too large");
     });

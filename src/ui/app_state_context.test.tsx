@@ -1,8 +1,14 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier, type Listener } from "../lib/change_notifier";
-import { createStateContext, StateProvider, useSharedState, useSharedStateOnce } from "./app_state_context";
+import {
+  createStateContext,
+  StateProvider,
+  useSharedSelection,
+  useSharedState,
+  useSharedStateOnce,
+} from "./app_state_context";
 
 afterEach(cleanup);
 
@@ -98,5 +104,71 @@ describe("AppStateProvider", () => {
     unmount();
     expect(() => state.bump()).not.toThrow();
     expect(() => render(<Live />)).toThrow(/AppStateProvider/);
+  });
+});
+
+const drawn = { parity: 0, pair: 0 };
+
+/** Draws only whether the value is odd: most notifications change nothing it shows. */
+function Parity() {
+  const odd = useSharedSelection(kContext, (state) => state.value % 2 === 1);
+  drawn.parity++;
+  return <p>{odd ? "odd" : "even"}</p>;
+}
+
+/** Draws two values at once, as an array that is new on every read. */
+function Pair() {
+  const [half, odd] = useSharedSelection(kContext, (state) => [Math.floor(state.value / 2), state.value % 2]);
+  drawn.pair++;
+  return (
+    <p>
+      pair {half} {odd}
+    </p>
+  );
+}
+
+/** Changes the state while it renders, after Parity has rendered and before it listens. */
+function BumpsDuringRender() {
+  const state = useSharedStateOnce(kContext);
+  useState(() => state.bump());
+  return null;
+}
+
+describe("useSharedSelection", () => {
+  it("rebuilds its reader when what it selects changes, and only then, beside a reader of everything", () => {
+    const state = new Counter();
+    render(
+      <AppStateProvider state={state}>
+        <Parity />
+        <Pair />
+        <Live />
+      </AppStateProvider>,
+    );
+    drawn.parity = 0;
+    drawn.pair = 0;
+    renders.live = 0;
+    act(() => state.bump());
+    expect(screen.getByText("odd")).toBeTruthy();
+    expect(screen.getByText("pair 0 1")).toBeTruthy();
+    // Notified without a change to what either selects.
+    act(() => state.notifyListeners());
+    act(() => state.bump());
+    expect(screen.getByText("even")).toBeTruthy();
+    expect(screen.getByText("pair 1 0")).toBeTruthy();
+    expect(drawn).toEqual({ parity: 2, pair: 2 });
+    expect(renders.live).toBe(3);
+  });
+
+  it("catches a change made between its render and its commit, and lets go when unmounted", () => {
+    const state = new Counter();
+    const { unmount } = render(
+      <AppStateProvider state={state}>
+        <Parity />
+        <BumpsDuringRender />
+      </AppStateProvider>,
+    );
+    expect(screen.getByText("odd")).toBeTruthy();
+    unmount();
+    expect(() => state.bump()).not.toThrow();
   });
 });

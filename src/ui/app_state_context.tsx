@@ -2,7 +2,16 @@
 // its notifications. Generic over ChangeNotifier so the toolkit knows nothing of AppState; the app
 // makes the contexts for its own state type once and wraps these in hooks typed for it.
 
-import { type Context, createContext, type ReactNode, useContext, useLayoutEffect, useState } from "react";
+import {
+  type Context,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { ChangeNotifier } from "../lib/change_notifier";
 
 // The state mutates in place, so its identity never changes; the UI needs a snapshot that does.
@@ -113,4 +122,41 @@ export function useSharedStateOnce<T extends ChangeNotifier>(context: StateConte
 export function useSharedState<T extends ChangeNotifier>(context: StateContext<T>): T {
   useContext(context.version);
   return useSharedStateOnce(context);
+}
+
+/** Two selections are the same when they are, or are arrays of the same length whose items are. */
+function _sameSelection(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * What `select` reads from the shared state; the calling component rebuilds only when that changes
+ * (compared item by item when it is an array), not on every notification. For a part of a screen that
+ * draws a little of a large state: the rest of the screen is not rebuilt for it, nor it for the rest.
+ * The state mutates in place, so `select` must return the values drawn, not the objects holding them.
+ */
+export function useSharedSelection<T extends ChangeNotifier, S>(
+  context: StateContext<T>,
+  select: (state: T) => S,
+): S {
+  const state = useSharedStateOnce(context);
+  const counter = _counterOf(state);
+  const selected = select(state);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ select, selected });
+  latest.current = { select, selected };
+  // Put on as the component is committed, for the reason useVersion gives.
+  useLayoutEffect(() => {
+    const check = () => {
+      const { select: read, selected: drawn } = latest.current;
+      if (!_sameSelection(read(state), drawn)) rebuild();
+    };
+    const unsubscribe = counter.subscribe(check);
+    check();
+    return unsubscribe;
+  }, [counter, state]);
+  return selected;
 }

@@ -149,4 +149,44 @@ describe("PopupMenuButton", () => {
     expect(onSelected).toHaveBeenCalledTimes(1);
     expect(onExit).not.toHaveBeenCalled();
   });
+
+  it("draws a window of a long menu, moves it with the keys and reports the index of the entry chosen", () => {
+    const onSelected = vi.fn();
+    const asked = new Set<number>();
+    const items = {
+      count: 1000,
+      item: (index: number) => {
+        asked.add(index);
+        return `配置 ${index + 1}`;
+      },
+    };
+    render(
+      <Navigator
+        browserHistory={false}
+        onExitRequest={() => {}}
+        home={<PopupMenuButton tooltip="切换配置" icon="⇄" items={items} onSelected={onSelected} />}
+      />,
+    );
+    expect(asked.size).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "切换配置" }));
+    const drawn = screen.getAllByRole("menuitem");
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]?.textContent).toBe("配置 1");
+    expect(drawn[0]?.getAttribute("aria-setsize")).toBe("1000");
+    expect(asked.size).toBe(drawn.length);
+    expect(document.activeElement).toBe(drawn[0]);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "ArrowDown" });
+    expect(document.activeElement).toBe(screen.getByRole("menuitem", { name: "配置 2" }));
+
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "End" });
+    const last = screen.getByRole("menuitem", { name: "配置 1000" });
+    expect(document.activeElement).toBe(last);
+    expect(last.getAttribute("aria-posinset")).toBe("1000");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "ArrowDown" });
+    expect(document.activeElement).toBe(screen.getByRole("menuitem", { name: "配置 1" }));
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "ArrowUp" });
+    fireEvent.click(screen.getByRole("menuitem", { name: "配置 1000" }));
+    expect(onSelected).toHaveBeenCalledWith(999);
+    expect(asked.size).toBeLessThan(200);
+  });
 });

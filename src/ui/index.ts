@@ -1,6 +1,12 @@
 // The UI toolkit in one import.
 
-export { createStateContext, StateProvider, useSharedState, useSharedStateOnce } from "./app_state_context";
+export {
+  createStateContext,
+  StateProvider,
+  useSharedSelection,
+  useSharedState,
+  useSharedStateOnce,
+} from "./app_state_context";
 export {
   type ButtonProps,
   FilledButton,

@@ -2,7 +2,7 @@
 // finger, and once let go past the threshold it spins until `onRefresh` has completed.
 
 import "./pull_to_refresh.css";
-import { type HTMLAttributes, type ReactNode, useEffect, useRef, useState } from "react";
+import { type HTMLAttributes, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { Spinner } from "./indicators";
 
 /** The native attributes (its class and padding, for instance) go to the scroll area. */
@@ -29,7 +29,9 @@ export function PullToRefresh({ onRefresh, className, ...rest }: PullToRefreshPr
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
 
-  useEffect(() => {
+  // On as the list is committed: a runtime that runs passive effects only after a frame (or whenever
+  // its timers next fire) must not leave the first pulls unheard, nor wait for the screen to rebuild.
+  useLayoutEffect(() => {
     const area = scrollRef.current;
     if (!area) return;
     let alive = true;

@@ -6,7 +6,7 @@
 import "./config_editor.css";
 import { Fragment, type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import type { AppState, SaveOutcome } from "../app_state";
-import { useAppState, useAppStateOnce } from "../app_state_hooks";
+import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import { kPresets, type Preset, shownConfigName } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
@@ -214,9 +214,31 @@ async function _share(context: ScreenContext, state: AppState, action: ShareActi
   await module.shareConfig(context, () => state.active, action);
 }
 
+/**
+ * What the card draws from the state: the list (its identity and length), which entry is active, that
+ * entry's fields, and whether the saved list could be read (and whether its key was lost). Edits change a configuration in place, so
+ * the fields are read out; the card is rebuilt when one of these changes, not on every notification.
+ */
+function _drawnFromState(state: AppState): readonly unknown[] {
+  const active = state.active;
+  return [
+    state.configs,
+    state.configs.length,
+    state.activeIndex,
+    state.savedConfigsUnreadable,
+    state.savedConfigsKeyLost,
+    active.configId,
+    active.name,
+    active.apiUrl,
+    active.apiKey,
+    active.model,
+  ];
+}
+
 export function ConfigEditor(): ReactNode {
-  // Rebuilt on each notification, like the screen around it; the fields survive that.
-  const state = useAppState();
+  // Rebuilt when its configuration changes, not with the screen around it; the fields survive that.
+  const state = useAppStateOnce();
+  useAppStateSelection(_drawnFromState);
   const context = useScreen();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [editor] = useState(() => new _ConfigEditorState(state, redraw, context));
@@ -226,13 +248,20 @@ export function ConfigEditor(): ReactNode {
   });
 
   const configs = state.configs;
-  const entries = configs.map((config, index) => (
-    <MenuLabel
-      key={config.configId}
-      text={shownConfigName(config.name)}
-      trailing={index === state.activeIndex ? " ✓" : undefined}
-    />
-  ));
+  // Asked for only while the menu is open, and only for the entries it draws: read from the state
+  // then, so a name changed since this card was built is shown as it is now.
+  const entries = {
+    count: configs.length,
+    item: (index: number) => {
+      const config = state.configs[index];
+      return config === undefined ? null : (
+        <MenuLabel
+          text={shownConfigName(config.name)}
+          trailing={index === state.activeIndex ? " ✓" : undefined}
+        />
+      );
+    },
+  };
   const url = editor._url.text;
   const custom = editor._activePreset === null;
 

@@ -8,7 +8,7 @@ import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
 import { ConfigEditor } from "./config_editor";
-import { kShownModels, listedCountText } from "./provider_check_row";
+import { kShownModels, listedCountText, type Matches, matchingIds } from "./provider_check_row";
 
 let fake: FakeProvider;
 
@@ -256,6 +256,19 @@ describe("the listed models", () => {
     await flush();
     expect(listedChips()).toEqual([]);
     expect(caption()).toBe("接口列出的模型 · 没有匹配的模型（共 5000 个）");
+  });
+
+  it("narrow a search from the one before only when the new one extends it", () => {
+    const ids = ["vendor-01/Model-7", "vendor-02/model-17", "deepseek-chat", "Vendor-01/other", "model-71"];
+    let before: Matches | null = null;
+    // Typed key by key, a key taken back, then something else entirely.
+    for (const needle of ["m", "mo", "model-7", "model-71", "model-7", "vendor-01", "chat", "", "7"]) {
+      const matches: Matches = matchingIds(ids, needle, before);
+      expect(Array.from(matches.at, (i) => ids[i])).toEqual(
+        ids.filter((id) => id.toLowerCase().includes(needle)),
+      );
+      before = matches;
+    }
   });
 
   it("counts in words", () => {

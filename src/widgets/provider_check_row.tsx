@@ -3,8 +3,8 @@
 // extra chips after the fixed ones; a long list is searched, never drawn whole.
 
 import "./provider_check_row.css";
-import { type ReactNode, useMemo, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { type ReactNode, useMemo, useRef, useState } from "react";
+import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import type { WearConfig } from "../models";
 import type { BalanceLine, CheckOutcome, ModelList, ProviderConsole } from "../provider_check";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen, useSingleRun } from "../ui";
@@ -103,6 +103,29 @@ export function listedCountText(total: number, matching: number, filtered: boole
   return `匹配 ${matching} 个（共 ${total} 个）${shown}`;
 }
 
+/** Where the ids that matched a search stand in the list, for the search that extends it. */
+export interface Matches {
+  needle: string;
+  at: Uint32Array;
+}
+
+/**
+ * The positions of the ids that hold `needle` (lowered), in their order. A needle that extends the one
+ * before narrows that one's matches instead of the whole list, so typing a word is about one pass,
+ * not one per key; nothing is kept per id but its position.
+ */
+export function matchingIds(ids: readonly string[], needle: string, before: Matches | null): Matches {
+  const from = before !== null && before.needle !== "" && needle.startsWith(before.needle) ? before.at : null;
+  const at = new Uint32Array(from === null ? ids.length : from.length);
+  let found = 0;
+  const test = (i: number) => {
+    if ((ids[i] as string).toLowerCase().includes(needle)) at[found++] = i;
+  };
+  if (from === null) for (let i = 0; i < ids.length; i++) test(i);
+  else for (const i of from) test(i);
+  return { needle, at: at.subarray(0, found) };
+}
+
 function ListedModels({
   ids,
   onChoose,
@@ -112,14 +135,24 @@ function ListedModels({
 }): ReactNode {
   const [query, setQuery] = useState("");
   const needle = query.trim().toLowerCase();
-  const matching = useMemo(
-    () => (needle === "" ? ids : ids.filter((id) => id.toLowerCase().includes(needle))),
-    [ids, needle],
-  );
+  const last = useRef<Matches | null>(null);
+  // The count and the few ids drawn; the matches themselves stay positions.
+  const { count, shown } = useMemo(() => {
+    if (needle === "") {
+      last.current = null;
+      return { count: ids.length, shown: ids.slice(0, kShownModels) };
+    }
+    const matches = matchingIds(ids, needle, last.current);
+    last.current = matches;
+    return {
+      count: matches.at.length,
+      shown: Array.from(matches.at.subarray(0, kShownModels), (i) => ids[i] as string),
+    };
+  }, [ids, needle]);
   return (
     <div className="provider-check__listed">
       <div className="provider-check__caption">
-        接口列出的模型 · {listedCountText(ids.length, matching.length, needle !== "")}
+        接口列出的模型 · {listedCountText(ids.length, count, needle !== "")}
       </div>
       {ids.length > kShownModels && (
         <TextField
@@ -130,10 +163,10 @@ function ListedModels({
           onChange={setQuery}
         />
       )}
-      {matching.length > 0 && (
+      {count > 0 && (
         <div className="provider-check__chips">
           <ChipRow>
-            {matching.slice(0, kShownModels).map((id) => (
+            {shown.map((id) => (
               <ActionChip
                 key={id}
                 className="provider-check__chip"
@@ -160,8 +193,15 @@ function _consoleLabel(name: string): string {
   return /[A-Za-z0-9]/.test(name) ? `打开 ${name} 控制台` : `打开${name}控制台`;
 }
 
+/** The active configuration's fields a check depends on; the row follows these alone. */
+function _checkedFields(state: { active: WearConfig }): readonly string[] {
+  const active = state.active;
+  return [active.configId, active.apiUrl, active.apiKey, active.model];
+}
+
 export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string) => void }): ReactNode {
-  const state = useAppState();
+  const state = useAppStateOnce();
+  useAppStateSelection(_checkedFields);
   const context = useScreen();
   const oneRun = useSingleRun<Task>();
   const running = oneRun.running;
