@@ -1,0 +1,144 @@
+// The sync area at the foot of the home screen: the sync button, what a sync came to and what to do
+// next (open the watch app, retry, how to install it), the wait's count with its cancel, and the
+// watch's receipt where no result stands.
+
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { AppState } from "../app_state";
+import { useAppStateSelection } from "../app_state_hooks";
+import { SyncPhase } from "../models";
+import { RaisedButton, reveal, type ScreenContext, Spinner, TextButton } from "../ui";
+import { MdCheckCircle, MdErrorOutline, MdPlayArrow, MdRefresh, MdUpload, MdWatchOff } from "../ui/icons";
+import { focusKeyField } from "./key_field_focus";
+import { showAnswer } from "./show_answer";
+import { showWatchAppInstallSteps } from "./watch_app_install";
+import { WatchReceiptLine } from "./watch_receipt_line";
+
+function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
+  return showAnswer(context, state.openWearApp(), (error) => error ?? "已请求手表打开应用，可再点重试");
+}
+
+/**
+ * Starts a sync. One that cannot start for want of a key takes the user to the key field, where
+ * the only fix is; the phase and its text stay as the sync set them.
+ */
+function _startSync(state: AppState): void {
+  void state.sync();
+  if (state.phase !== SyncPhase.failed) return;
+  const { apiUrl, apiKey } = state.active;
+  if (apiKey === "") focusKeyField();
+  else if (apiUrl === "")
+    document.querySelector(".config-editor__presets")?.scrollIntoView({ block: "center" });
+}
+
+/** What the watch receives of the active configuration: a result stands only while this is unchanged. */
+function _sentContent(state: AppState): string {
+  const { configId, name, apiUrl, apiKey, model } = state.active;
+  return JSON.stringify([configId, name, apiUrl, apiKey, model]);
+}
+
+/** How long the wait for the watch's reply has lasted, in whole seconds, counted on screen. */
+function WaitingFor({ since }: { since: number }): ReactNode {
+  const [now, setNow] = useState(() => Date.now());
+  // Ticks on the whole seconds since the wait began; started as it is committed, not a frame later.
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      const elapsed = Date.now() - since;
+      timer = setTimeout(
+        () => {
+          setNow(Date.now());
+          tick();
+        },
+        1000 - (elapsed % 1000),
+      );
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [since]);
+  return <span>{`已等待 ${Math.max(0, Math.floor((now - since) / 1000))} 秒`}</span>;
+}
+
+function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: ReactNode } {
+  if (phase === SyncPhase.ok) return { label: "同步成功", icon: <MdCheckCircle /> };
+  if (phase === SyncPhase.needOpenOnWatch) return { label: "请在手表上打开应用后重试", icon: <MdWatchOff /> };
+  if (phase === SyncPhase.failed) return { label: "同步失败，可重试", icon: <MdErrorOutline /> };
+  if (busy) return { label: "同步中…", icon: <Spinner size={18} strokeWidth={2} /> };
+  return { label: "同步到手表", icon: <MdUpload /> };
+}
+
+/**
+ * The sync button and what a sync came to. It follows the sync's phase and what goes with it, and
+ * what the watch would receive of the active configuration, so the steps of a sync redraw this area,
+ * not the screen around it.
+ */
+export function SyncArea({ context, state }: { context: ScreenContext; state: AppState }): ReactNode {
+  const [phase, message, waitingSince, watchAppInstalled, content] = useAppStateSelection(
+    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled, _sentContent(s)] as const,
+  );
+  const busy = phase.isBusy;
+  const { label, icon } = _syncLook(phase, busy);
+  // A result is about the configuration as it was synced: once what the watch would receive
+  // changes (a switch, an edit, an import, a removal or its undo), it no longer holds. During a
+  // sync the edit goes with its next attempt instead.
+  const shownContent = useRef(content);
+  useLayoutEffect(() => {
+    if (shownContent.current === content) return;
+    shownContent.current = content;
+    if (!busy && state.phase !== SyncPhase.idle) state.resetPhase();
+  }, [content, busy, state]);
+  // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
+  const area = useRef<HTMLDivElement>(null);
+  const wasBusy = useRef(busy);
+  // As the outcome is committed, before its frame: it is drawn where it is seen, and this area alone
+  // rebuilds for it, so nothing later would run a passive effect on its behalf.
+  useLayoutEffect(() => {
+    const ended = wasBusy.current && !busy;
+    wasBusy.current = busy;
+    if (ended && area.current) reveal(area.current);
+  }, [busy]);
+  const missingApp = phase === SyncPhase.needOpenOnWatch && watchAppInstalled === false;
+  return (
+    <div className="home-page__sync" ref={area}>
+      <RaisedButton
+        className="home-page__sync-button"
+        icon={icon}
+        disabled={busy}
+        onClick={() => _startSync(state)}
+      >
+        {label}
+      </RaisedButton>
+      {message !== "" && (
+        <div
+          className={phase === SyncPhase.ok ? "home-page__status home-page__status--ok" : "home-page__status"}
+        >
+          {message}
+        </div>
+      )}
+      {phase === SyncPhase.waiting && waitingSince !== null && (
+        <div className="home-page__waiting">
+          <WaitingFor since={waitingSince} />
+          <TextButton onClick={() => state.cancelSync()}>取消</TextButton>
+        </div>
+      )}
+      {message === "" && <WatchReceiptLine busy={busy} />}
+      {missingApp && (
+        // No retry helps until the watch app is there: how to get it comes first.
+        <div className="home-page__missing">手表上没有安装 VelunorAI 应用，装好后再同步</div>
+      )}
+      {phase === SyncPhase.needOpenOnWatch && (
+        <div className="home-page__recovery">
+          {missingApp && (
+            <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
+          )}
+          <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>
+            打开手表应用
+          </TextButton>
+          <TextButton icon={<MdRefresh size={18} />} onClick={() => _startSync(state)}>
+            重试
+          </TextButton>
+          <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
+        </div>
+      )}
+    </div>
+  );
+}
