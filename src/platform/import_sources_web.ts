@@ -212,7 +212,7 @@ async function _detectWithPlatform(picture: Blob): Promise<string[]> {
     const bitmap = await createImageBitmap(picture);
     try {
       const codes = await new Detector({ formats: ["qr_code"] }).detect(bitmap);
-      return codes.map((code) => code.rawValue);
+      return codes.flatMap((code) => (typeof code.rawValue === "string" ? [code.rawValue] : []));
     } finally {
       bitmap.close();
     }
