@@ -112,20 +112,30 @@ function editorHolds(page: Page, key: string) {
   }, key);
 }
 
-/** A PNG of the text's QR code, as a file a user picks from the gallery. */
-async function qrPng(text: string): Promise<Buffer> {
-  const matrix = await encodeQr(text);
-  if (matrix === null) throw new Error("did not fit");
-  const image = qrToImage(matrix, 8);
-  const rows = Buffer.alloc((image.width * 4 + 1) * image.height);
-  for (let y = 0; y < image.height; y++) {
-    rows[y * (image.width * 4 + 1)] = 0;
-    Buffer.from(image.data.buffer, y * image.width * 4, image.width * 4).copy(
-      rows,
-      y * (image.width * 4 + 1) + 1,
-    );
+/** A PNG of the texts' QR codes side by side, as a file a user picks from the gallery. */
+async function qrPng(...texts: string[]): Promise<Buffer> {
+  const images = [];
+  for (const text of texts) {
+    const matrix = await encodeQr(text);
+    if (matrix === null) throw new Error("did not fit");
+    images.push(qrToImage(matrix, 8));
   }
-  return pngFile(image.width, image.height, 6, rows);
+  const width = images.reduce((sum, image) => sum + image.width, 0);
+  const height = Math.max(...images.map((image) => image.height));
+  const rows = Buffer.alloc((width * 4 + 1) * height, 255);
+  let left = 0;
+  for (const image of images) {
+    for (let y = 0; y < image.height; y++) {
+      Buffer.from(image.data.buffer, y * image.width * 4, image.width * 4).copy(
+        rows,
+        y * (width * 4 + 1) + 1 + left * 4,
+      );
+    }
+    left += image.width;
+  }
+  // Each row's filter byte: none.
+  for (let y = 0; y < height; y++) rows[y * (width * 4 + 1)] = 0;
+  return pngFile(width, height, 6, rows);
 }
 
 describe("the import screen", () => {
@@ -219,6 +229,37 @@ describe("the import screen", () => {
     const shown = await editorHolds(page, kPictureKey);
     // A base of a built-in provider becomes exactly its address: its chip shows selected, no address line.
     expect(shown).toEqual({ name: "图里的", key: true, chips: ["OpenAI"], address: null });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("offers the configurations of a picture holding several codes and imports the one chosen", async () => {
+    const { context, page } = await openHome();
+    await openImportScreen(page);
+    const link = (name: string) =>
+      toImportLink(
+        new WearConfig({
+          configId: name,
+          name,
+          apiUrl: "api.openai.com/v1",
+          apiKey: kPictureKey,
+          model: "gpt-4o",
+        }),
+      );
+    await page.getByLabel("选择含二维码的图片").setInputFiles({
+      name: "codes.png",
+      mimeType: "image/png",
+      buffer: await qrPng(link("左边的"), link("右边的")),
+    });
+    await page.getByText("预览（来自图片）").waitFor({ timeout: 20_000 });
+    await page.getByText("图片里有 2 个二维码：请选择要导入的一个").waitFor();
+    const choices = page.getByRole("group", { name: "选择一个配置" });
+    expect((await choices.getByRole("button").allTextContents()).sort()).toEqual(["右边的", "左边的"]);
+    await choices.getByRole("button", { name: "右边的" }).click();
+    expect((await previewRows(page))[0]).toBe("名称 右边的");
+    await page.getByRole("button", { name: "导入", exact: true }).click();
+    await waitForHome(page);
+    expect((await editorHolds(page, kPictureKey)).name).toBe("右边的");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

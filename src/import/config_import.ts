@@ -15,6 +15,7 @@ export { duplicateWarnings, kDuplicateTexts } from "./duplicates";
 export { hostOf, normalizeEndpoint, normalizeEndpoint as normaliseEndpoint } from "./endpoint";
 export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } from "./import_link";
 export { type ImportForm, kImportForms, kImportRefusals, kImportWarnings } from "./import_texts";
+export { kPictureCodesTexts, type PictureCodesOutcome, readPictureCodes } from "./picture_codes";
 export { kMaxImportChars, readEndpoint, readImportText } from "./read_text";
 export type { FoundEndpoint, ImportOption, ImportReading, ReadOutcome } from "./reading";
 

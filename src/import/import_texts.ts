@@ -43,6 +43,7 @@ export const kImportForms = Object.freeze({
   message: "聊天消息",
   address: "接口地址",
   key: "单独的 API Key",
+  codes: "图片里的多个二维码",
 });
 
 export type ImportForm = keyof typeof kImportForms;

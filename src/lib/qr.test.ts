@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { toImportLink } from "../import/config_import";
 import { WearConfig } from "../models";
-import { decodeQr, encodeQr, kQrQuietZone, type QrImage, type QrMatrix, qrToImage, qrToSvg } from "./qr";
+import {
+  decodeQr,
+  decodeQrCodes,
+  encodeQr,
+  kQrQuietZone,
+  type QrImage,
+  type QrMatrix,
+  qrToImage,
+  qrToSvg,
+} from "./qr";
 
 const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a4f9c2a7be1d84c0f";
 const kLink = toImportLink(
@@ -119,5 +128,43 @@ describe("QR edge cases", () => {
       data.fill(0, (y * image.width + image.width / 2) * 4, (y + 1) * image.width * 4);
     }
     expect(await decodeQr({ ...image, data }, { still: true })).toBeNull();
+  });
+});
+
+/** Images laid side by side on one white picture, each at the top, as a screenshot of several codes. */
+function sideBySide(images: readonly QrImage[]): QrImage {
+  const width = images.reduce((sum, image) => sum + image.width, 0);
+  const height = Math.max(...images.map((image) => image.height));
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  let left = 0;
+  for (const image of images) {
+    for (let y = 0; y < image.height; y += 1) {
+      data.set(image.data.subarray(y * image.width * 4, (y + 1) * image.width * 4), (y * width + left) * 4);
+    }
+    left += image.width;
+  }
+  return { width, height, data };
+}
+
+describe("several QR codes in one picture", () => {
+  const kTexts = ["first code text", "quorbel://import?second", "第三个二维码"];
+  const images = async (texts: readonly string[]) =>
+    sideBySide(await Promise.all(texts.map(async (text) => qrToImage(await encoded(text), 4))));
+
+  it("are each read once, up to the bound", async () => {
+    const found = await decodeQrCodes(await images(kTexts), { max: 4, budgetMs: 10_000 });
+    expect([...found].sort()).toEqual([...kTexts].sort());
+    expect(await decodeQrCodes(await images(kTexts), { max: 2, budgetMs: 10_000 })).toHaveLength(2);
+  });
+
+  it("read the same code twice as one text", async () => {
+    expect(await decodeQrCodes(await images(["same", "same"]), { max: 4, budgetMs: 10_000 })).toEqual([
+      "same",
+    ]);
+  });
+
+  it("are none in a blank picture", async () => {
+    const blank = { width: 64, height: 64, data: new Uint8ClampedArray(64 * 64 * 4).fill(255) };
+    expect(await decodeQrCodes(blank, { max: 4, budgetMs: 10_000 })).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ export const kQrQuietZone = 4;
 
 type Encoder = typeof import("qrcode-generator");
 type Decoder = typeof import("qr/decode.js")["decodeQR"];
+type Box = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 
 let _encoder: Promise<Encoder> | null = null;
 let _decoder: Promise<Decoder> | null = null;
@@ -133,4 +134,74 @@ export async function decodeQr(image: QrImage, options: { still?: boolean } = {}
     // The decoder throws when it finds no symbol or cannot correct the one it found.
     return null;
   }
+}
+
+/** What a look for several codes in one picture may spend. */
+export interface QrCodesBound {
+  /** Codes read at most; the look stops at the first try that finds none. */
+  readonly max: number;
+  /** No further try is started once this many milliseconds have passed since the first. */
+  readonly budgetMs: number;
+}
+
+// Blanked around each code found: the quiet zone, so the next try does not take its edge for a finder.
+const kBlankMarginModules = 2;
+
+/** Paints the box white, widened by `margin` pixels and cut to the image. */
+function _blank(image: QrImage, box: Box, margin: number): void {
+  const left = Math.max(0, Math.floor(box.x - margin));
+  const top = Math.max(0, Math.floor(box.y - margin));
+  const right = Math.min(image.width, Math.ceil(box.x + box.width + margin));
+  const bottom = Math.min(image.height, Math.ceil(box.y + box.height + margin));
+  for (let y = top; y < bottom; y += 1) {
+    const start = (y * image.width + left) * 4;
+    const end = (y * image.width + right) * 4;
+    for (let at = start; at < end; at += 4) {
+      image.data[at] = 255;
+      image.data[at + 1] = 255;
+      image.data[at + 2] = 255;
+    }
+  }
+}
+
+/**
+ * The texts of the QR codes in a picture, each once, in the order found: after each code is read its
+ * region is painted over and the picture decoded again. The pixels are changed in place, so the caller
+ * hands over pixels it no longer needs. Empty when none can be read.
+ */
+export async function decodeQrCodes(image: QrImage, bound: QrCodesBound): Promise<string[]> {
+  const texts: string[] = [];
+  if (image.width <= 0 || image.height <= 0 || image.data.length < image.width * image.height * 4)
+    return texts;
+  const decode = await _loadDecoder();
+  const started = Date.now();
+  // Each try finds a code or ends the look, and each code found is painted over: at most `max` tries
+  // find one, whatever the picture holds.
+  for (let tries = 0; tries < bound.max; tries += 1) {
+    if (tries > 0 && Date.now() - started >= bound.budgetMs) break;
+    const place: { box: Box | null; margin: number } = { box: null, margin: 0 };
+    let text: string;
+    try {
+      text = decode(
+        { width: image.width, height: image.height, data: image.data },
+        {
+          format: "RGBA",
+          effort: 3,
+          timeLimit: 500,
+          pointsOnDetect: (points, result) => {
+            if (typeof result !== "string") return;
+            place.box = points.boundingBox;
+            place.margin = kBlankMarginModules * points.tl.moduleSize;
+          },
+        },
+      );
+    } catch {
+      break;
+    }
+    if (!texts.includes(text)) texts.push(text);
+    // Without the code's place it cannot be painted over, and the next try would find it again.
+    if (place.box === null) break;
+    _blank(image, place.box, place.margin);
+  }
+  return texts;
 }

@@ -1,7 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useAppState } from "../app_state_hooks";
-import { kDuplicateTexts, kImportRefusals, kImportWarnings, toImportLink } from "../import/config_import";
+import {
+  kDuplicateTexts,
+  kImportRefusals,
+  kImportWarnings,
+  kPictureCodesTexts,
+  toImportLink,
+} from "../import/config_import";
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kPictureRefusals, kScanRefusals } from "../platform/import_sources_web";
 import { createFetchRequestClient } from "../platform/request";
@@ -318,6 +324,52 @@ describe("reading and previewing", () => {
     expect(seen).toHaveLength(1);
     expect(preview()?.title).toBe("预览（来自图片）");
     expect(preview()?.rows[0]).toBe("名称 图里的");
+  });
+
+  it("offers the configurations among a picture's several codes, skipping the rest, and imports the chosen one", async () => {
+    const link = toImportLink(new WearConfig({ ...kFirst, configId: "x", name: "图里的", apiKey: kKey }));
+    const { stored } = await openImport(
+      fakeSources({ readQrFromPicture: async () => ({ texts: [link, "扫码加群", kRelayJson] }) }),
+    );
+    await choosePicture();
+    expect(lines("note")).toContain(kPictureCodesTexts.chooseAmong(3, 2));
+    const choices = screen.getByRole("group", { name: "选择一个配置" });
+    expect(
+      within(choices)
+        .getAllByRole("button")
+        .map((chip) => chip.textContent),
+    ).toEqual(["图里的", "家里的中转"]);
+    expect(preview()?.rows[0]).toBe("名称 图里的");
+    fireEvent.click(within(choices).getByRole("button", { name: "家里的中转" }));
+    await flush();
+    expect(preview()?.rows[0]).toBe("名称 家里的中转");
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({ name: "家里的中转", apiKey: kKey, model: "qwen2.5" });
+  });
+
+  it.each<[string, string[], { note?: string; refusal?: string; name?: string }]>([
+    [
+      "reads the one configuration among several codes",
+      ["扫码加群", kRelayJson],
+      { note: kPictureCodesTexts.oneOf(2), name: "名称 家里的中转" },
+    ],
+    [
+      "says so when none of several codes is a configuration",
+      ["扫码加群", "https://weixin.qq.com/g/AbCdEf"],
+      { refusal: kPictureCodesTexts.none(2) },
+    ],
+  ])("%s", async (_what, texts, expected) => {
+    await openImport(fakeSources({ readQrFromPicture: async () => ({ texts }) }));
+    await choosePicture();
+    if (expected.note !== undefined) expect(lines("note")).toContain(expected.note);
+    if (expected.refusal !== undefined) {
+      expect(lines("refusal")).toEqual([expected.refusal]);
+      expect(preview()).toBeNull();
+    }
+    if (expected.name !== undefined) {
+      expect(preview()?.rows[0]).toBe(expected.name);
+      expect(screen.queryByRole("group", { name: "选择一个配置" })).toBeNull();
+    }
   });
 });
 

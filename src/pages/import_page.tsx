@@ -198,6 +198,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
             key={reading.serial}
             reading={reading.reading}
             source={reading.source}
+            note={reading.note}
             importing={importing}
             onImport={(candidate) => void _import(candidate)}
             onCancel={flow.cancel}

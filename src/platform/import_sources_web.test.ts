@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeQr, encodeQr, type QrImage, qrToImage } from "../lib/qr";
+import { decodeQr, decodeQrCodes, encodeQr, type QrImage, qrToImage } from "../lib/qr";
 import {
   createWebImportSources,
   type FrameSource,
@@ -11,10 +11,26 @@ import {
 
 const kText = "quorbel://import?v=1&endpoint=relay.example.test&key=sk-0123456789abcdef&model=m";
 
-async function codeImage(scale = 3): Promise<QrImage> {
-  const matrix = await encodeQr(kText);
+async function codeImage(scale = 3, text = kText): Promise<QrImage> {
+  const matrix = await encodeQr(text);
   if (matrix === null) throw new Error("did not fit");
   return qrToImage(matrix, scale);
+}
+
+/** Two pictures side by side on white, as a screenshot of two codes in a chat. */
+function sideBySide(left: QrImage, right: QrImage): QrImage {
+  const width = left.width + right.width;
+  const height = Math.max(left.height, right.height);
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (const [image, x] of [
+    [left, 0],
+    [right, left.width],
+  ] as const) {
+    for (let y = 0; y < image.height; y += 1) {
+      data.set(image.data.subarray(y * image.width * 4, (y + 1) * image.width * 4), (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
 }
 
 const kBlank: QrImage = { width: 32, height: 32, data: new Uint8ClampedArray(32 * 32 * 4).fill(255) };
@@ -31,7 +47,8 @@ function env(overrides: Partial<WebImportEnv>): WebImportEnv {
     openFrames: async () => ({ grab: () => null, close: () => {} }),
     picturePixels: async () => null,
     decode: decodeQr,
-    detect: async () => null,
+    decodeCodes: decodeQrCodes,
+    detect: async () => [],
     ...overrides,
   };
 }
@@ -193,7 +210,7 @@ describe("a picture's size, read before it is decoded", () => {
     ["a file over 40 MB", new Blob([new Uint8Array(41 * 1024 * 1024)]), kPictureRefusals.tooLarge],
   ])("refuses %s without decoding it", async (_label, picture, line) => {
     const picturePixels = vi.fn(async () => kBlank);
-    const detect = vi.fn(async () => null);
+    const detect = vi.fn(async (): Promise<string[]> => []);
     expect(await readQrFromPicture(env({ picturePixels, detect }), picture)).toEqual({ refused: line });
     expect(picturePixels).not.toHaveBeenCalled();
     expect(detect).not.toHaveBeenCalled();
@@ -237,7 +254,7 @@ describe("a QR code in a picture", () => {
 
   it("is not looked for again at a larger size when the picture is small", async () => {
     const sides: number[] = [];
-    const detect = vi.fn(async () => null);
+    const detect = vi.fn(async (): Promise<string[]> => []);
     const found = await readQrFromPicture(
       env({
         picturePixels: async (_picture, side) => {
@@ -255,14 +272,39 @@ describe("a QR code in a picture", () => {
 
   it("is left to the platform's reader when the decoder finds none", async () => {
     const found = await readQrFromPicture(
-      env({ picturePixels: async () => kBlank, detect: async () => kText }),
+      env({ picturePixels: async () => kBlank, detect: async () => [kText] }),
       picture,
     );
     expect(found).toBe(kText);
   });
 
+  it("are each read from a picture that holds several", async () => {
+    const other = "第二个二维码：不是配置";
+    const both = sideBySide(await codeImage(3), await codeImage(3, other));
+    const found = await readQrFromPicture(env({ picturePixels: async () => both }), picture);
+    expect(found).toHaveProperty("texts");
+    expect([...(found as { texts: string[] }).texts].sort()).toEqual([kText, other].sort());
+  });
+
+  it.each<[string, string[], unknown]>([
+    ["one code as its text", [kText], kText],
+    [
+      "several codes as their texts, each once and without empty ones",
+      ["a", "", "b", "a"],
+      { texts: ["a", "b"] },
+    ],
+    ["no more codes than the bound", ["a", "b", "c", "d", "e", "f"], { texts: ["a", "b", "c", "d"] }],
+    ["only empty codes as none", ["", ""], null],
+  ])("are given by the platform's reader: %s", async (_what, codes, expected) => {
+    const found = await readQrFromPicture(
+      env({ picturePixels: async () => kBlank, detect: async () => codes }),
+      picture,
+    );
+    expect(found).toEqual(expected);
+  });
+
   it("is nothing in a file that is no picture", async () => {
-    const detect = vi.fn(async () => kText);
+    const detect = vi.fn(async () => [kText]);
     expect(await readQrFromPicture(env({ picturePixels: async () => null, detect }), picture)).toBeNull();
     expect(detect).not.toHaveBeenCalled();
   });

@@ -4,7 +4,7 @@
 
 import { Completer } from "../lib/async";
 import { type ImageSize, imageSize } from "../lib/image_size";
-import { decodeQr, type QrImage } from "../lib/qr";
+import { decodeQr, decodeQrCodes, type QrCodesBound, type QrImage } from "../lib/qr";
 import type { ImportSources, PictureRead, QrScan, QrScanStart } from "./types";
 
 /** Why a camera scan could not start, one line each. */
@@ -33,8 +33,10 @@ export interface WebImportEnv {
    */
   picturePixels(picture: Blob, maxSide: number, size: ImageSize): Promise<QrImage | null>;
   decode(image: QrImage, options: { still?: boolean }): Promise<string | null>;
-  /** The platform's own barcode reader, where there is one: a second try for a picture. */
-  detect(picture: Blob): Promise<string | null>;
+  /** The texts of the codes in a picture's pixels, which it may paint over. */
+  decodeCodes(image: QrImage, bound: QrCodesBound): Promise<string[]>;
+  /** The platform's own barcode reader, where there is one: a second try for a picture, every code it finds. */
+  detect(picture: Blob): Promise<string[]>;
 }
 
 // Enough for a code that fills a third of the frame; larger frames only slow each try down.
@@ -47,6 +49,11 @@ const kPictureSides = [1280, 2560] as const;
 export const kMaxPicturePixels = 24_000_000;
 /** A file larger than this is no screenshot or photo of a code. */
 const kMaxPictureBytes = 40 * 1024 * 1024;
+/**
+ * A picture holds a few codes at most (a screenshot of a chat with two, a sheet of a team's
+ * configurations); the look stops at this many, and starts no further try after this long.
+ */
+export const kPictureCodesBound: QrCodesBound = Object.freeze({ max: 4, budgetMs: 3000 });
 /** The header's size is within these first bytes (a JPEG's frame header follows its metadata). */
 const kHeaderBytes = 1024 * 1024;
 
@@ -159,8 +166,15 @@ async function _declaredSize(picture: Blob): Promise<ImageSize | null> {
   return imageSize(bytes);
 }
 
+/** One text as itself, several as their list, none as null. */
+function _pictureRead(texts: readonly string[]): PictureRead {
+  const distinct = [...new Set(texts.filter((text) => text !== ""))].slice(0, kPictureCodesBound.max);
+  if (distinct.length === 0) return null;
+  return distinct.length === 1 ? (distinct[0] as string) : { texts: distinct };
+}
+
 /**
- * The QR code's text in a picture, tried at growing sizes and then with the platform's reader. The
+ * The QR codes' texts in a picture, tried at growing sizes and then with the platform's reader. The
  * size its header declares is read first: a picture of too many pixels, or of a format whose size
  * cannot be told, is refused before any decoder sees it.
  */
@@ -178,12 +192,12 @@ export async function readQrFromPicture(env: WebImportEnv, picture: Blob): Promi
   for (const side of kPictureSides) {
     const pixels = await env.picturePixels(picture, side, size);
     if (pixels === null) return null;
-    const text = await env.decode(pixels, { still: true });
-    if (text !== null) return text;
+    const texts = await env.decodeCodes(pixels, kPictureCodesBound);
+    if (texts.length > 0) return _pictureRead(texts);
     // Smaller than this size already: a larger try would see the same pixels.
     if (Math.max(pixels.width, pixels.height) < side) break;
   }
-  return env.detect(picture);
+  return _pictureRead(await env.detect(picture));
 }
 
 interface _BarcodeDetector {
@@ -191,20 +205,20 @@ interface _BarcodeDetector {
 }
 type _BarcodeDetectorClass = new (options: { formats: string[] }) => _BarcodeDetector;
 
-async function _detectWithPlatform(picture: Blob): Promise<string | null> {
+async function _detectWithPlatform(picture: Blob): Promise<string[]> {
   const Detector = (globalThis as { BarcodeDetector?: _BarcodeDetectorClass }).BarcodeDetector;
-  if (Detector === undefined) return null;
+  if (Detector === undefined) return [];
   try {
     const bitmap = await createImageBitmap(picture);
     try {
       const codes = await new Detector({ formats: ["qr_code"] }).detect(bitmap);
-      return codes.find((code) => code.rawValue !== "")?.rawValue ?? null;
+      return codes.flatMap((code) => (typeof code.rawValue === "string" ? [code.rawValue] : []));
     } finally {
       bitmap.close();
     }
   } catch {
     // Present but not working, as on a phone whose detector needs services it lacks.
-    return null;
+    return [];
   }
 }
 
@@ -272,6 +286,7 @@ export function browserImportEnv(): WebImportEnv {
     openFrames: _videoFrames,
     picturePixels: _picturePixels,
     decode: decodeQr,
+    decodeCodes: decodeQrCodes,
     detect: _detectWithPlatform,
   };
 }

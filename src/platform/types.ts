@@ -153,8 +153,12 @@ export interface QrScan {
 export type QrScanStart =
   { readonly ok: true; readonly scan: QrScan } | { readonly ok: false; readonly reason: string };
 
-/** What reading a picture came to: the code's text, none found, or the picture refused unread. */
-export type PictureRead = string | null | { readonly refused: string };
+/**
+ * What reading a picture came to: the one code's text, the texts of several different codes (two or
+ * more, in the order found), none found, or the picture refused unread.
+ */
+export type PictureRead =
+  string | null | { readonly texts: readonly string[] } | { readonly refused: string };
 
 /** Where the import screen reads a configuration from, and its guard while a key shows as a QR code. */
 export interface ImportSources {
@@ -170,7 +174,8 @@ export interface ImportSources {
   /** Opens the camera to read one QR code; a refusal says why in one line (no permission, no camera). */
   startQrScan(): Promise<QrScanStart>;
   /**
-   * The text of the QR code in a picture the user chose; null when none can be read in it, a refusal
+   * The text of the QR code in a picture the user chose, or the texts of the few codes it holds; null
+   * when none can be read in it, a refusal
    * with its line when the picture is not read at all (too many pixels, a format it cannot size).
    */
   readQrFromPicture(picture: Blob): Promise<PictureRead>;

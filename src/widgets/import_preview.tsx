@@ -55,6 +55,8 @@ export interface ImportPreviewProps {
   readonly onImport: (candidate: ImportCandidate) => void;
   readonly onCancel: () => void;
   readonly importing: boolean;
+  /** A line on where the reading was found, as for a picture of several codes. */
+  readonly note?: string;
 }
 
 /** The address without its query, as a choice names it. */
@@ -99,6 +101,7 @@ export function ImportPreview({
   onImport,
   onCancel,
   importing,
+  note,
 }: ImportPreviewProps): ReactNode {
   const state = useAppState();
   const [choice, setChoice] = useState<ImportChoice>(() => firstChoice(reading));
@@ -162,6 +165,7 @@ export function ImportPreview({
     <div className="import-page__preview" data-testid="import-preview">
       <h2 className="import-page__card-title">{`预览（来自${kSourceLabels[source]}）`}</h2>
       <div className="import-page__small">{`来自：${kImportForms[reading.form]}`}</div>
+      {note !== undefined && <ImportLine kind="note" text={note} />}
       {reading.options.length > 1 && (
         <fieldset className="import-page__choice" aria-label="选择一个配置">
           <legend className="import-page__small">{`找到 ${reading.options.length} 个配置，请选择一个：`}</legend>

@@ -3,7 +3,13 @@
 
 import { useEffect, useRef, useState } from "react";
 import { useAppState } from "../app_state_hooks";
-import { type ImportReading, kImportRefusals, readEndpoint, readImportText } from "../import/config_import";
+import {
+  type ImportReading,
+  kImportRefusals,
+  readEndpoint,
+  readImportText,
+  readPictureCodes,
+} from "../import/config_import";
 import type { ImportSources, QrScan } from "../platform/types";
 import { useScreen, useSingleRun } from "../ui";
 import { type ImportDraft, takeImportDraft } from "./import_entry";
@@ -27,6 +33,8 @@ export type Reading =
       readonly text: string;
       /** Tells one reading from the next, so a new one starts a fresh preview. */
       readonly serial: number;
+      /** A line on where it was found, as for a picture of several codes. */
+      readonly note?: string;
     };
 
 const kNothing: Reading = { kind: "none" };
@@ -42,6 +50,21 @@ function _read(text: string, source: ImportSource): Reading {
   if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
   _serial += 1;
   return { kind: "offer", reading: outcome.reading, source, text, serial: _serial };
+}
+
+// The texts of a picture's several codes: nothing of them lands on the clipboard, so none is kept.
+function _readCodes(texts: readonly string[]): Reading {
+  const outcome = readPictureCodes(texts);
+  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
+  _serial += 1;
+  return {
+    kind: "offer",
+    reading: outcome.reading,
+    source: "picture",
+    text: "",
+    serial: _serial,
+    note: outcome.note,
+  };
 }
 
 function _readDraft(draft: ImportDraft): Reading {
@@ -149,10 +172,14 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       }),
     fromPicture: (picture: Blob) =>
       withSources(async (s) => {
-        const text = await s.readQrFromPicture(picture);
+        const found = await s.readQrFromPicture(picture);
         if (!context.isShown()) return;
-        if (typeof text !== "string") refuse(text?.refused ?? kReadingTexts.pictureNoCode);
-        else show(text, "picture");
+        if (typeof found === "string") show(found, "picture");
+        else if (found !== null && "texts" in found) {
+          setPasted("");
+          shownLink.current = null;
+          setReading(_readCodes(found.texts));
+        } else refuse(found?.refused ?? kReadingTexts.pictureNoCode);
       }),
     paste: (text: string) => {
       shownLink.current = null;
