@@ -1,0 +1,130 @@
+// The model list of an endpoint, as the model chips offer it: read up to a cap, sorted as people
+// read ids, without repeats or ids that carry the key; and the line that says what came of it.
+
+import { catalogueEntryOf } from "../configs";
+import { keyMask } from "../lib/outside_text";
+import { modelsUrl } from "./addresses";
+import { failureOutcome } from "./answers";
+import { readModelIds } from "./model_ids";
+import { type CheckOutcome, outcomeText } from "./outcomes";
+import { type CheckOptions, CheckSession, type CheckTarget, precheck } from "./session";
+
+const kModelsMaxBytes = 16 * 1024 * 1024;
+/** No provider lists this many models; a list that does is read this far, and the line says so. */
+export const kMaxModelIds = 5000;
+/** An id longer than this is no model name a person could pick; it is left out of the list. */
+const kMaxModelIdChars = 256;
+
+export type ModelList =
+  /** Truncated: the list named more than `kMaxModelIds` ids, and the first ones were read. */
+  | { kind: "listed"; ids: string[]; truncated: boolean }
+  /** The endpoint answered 404 for its models: it does not list them. */
+  | { kind: "notListed" }
+  /** The endpoint does not end in /chat/completions, so no models address follows from it. */
+  | { kind: "noListAddress" }
+  /** The catalogue knows the provider serves no list: nothing was asked. */
+  | { kind: "notOffered"; provider: string; suggestion: string }
+  | { kind: "failed"; outcome: CheckOutcome };
+
+export function modelListText(list: ModelList): string {
+  switch (list.kind) {
+    case "listed":
+      if (list.ids.length === 0) return "接口返回的模型列表是空的";
+      return list.truncated
+        ? `获取到 ${list.ids.length} 个模型：列表太长，只读取了前 ${kMaxModelIds} 个，找不到的模型请手动填写`
+        : `获取到 ${list.ids.length} 个模型`;
+    case "notListed":
+      return "这个接口不提供模型列表（404）：请手动填写模型名称";
+    case "noListAddress":
+      return "地址不以 /chat/completions 结尾，读不到模型列表：请手动填写模型名称";
+    case "notOffered":
+      return `${list.provider} 不提供模型列表：请手动填写模型名称，例如 ${list.suggestion}`;
+    case "failed":
+      return outcomeText(list.outcome);
+  }
+}
+
+/** The model ids read from one list, and whether the wanted one is among all it names. */
+interface _ReadIds {
+  ids: string[];
+  /** The list named more ids than were read. */
+  truncated: boolean;
+  /** The wanted model is in the list, also past the ids read. */
+  hasWanted: boolean;
+}
+
+/**
+ * A key for ordering ids as people read them: case aside, and numbers by their value ("gpt-4" before
+ * "gpt-10"), as plain text that compares without a collator.
+ */
+function _orderKey(id: string): string {
+  return id.toLowerCase().replace(/[0-9]+/g, (digits) => {
+    const trimmed = digits.replace(/^0+(?=.)/, "");
+    return String.fromCharCode(0x30 + Math.min(trimmed.length, 40)) + trimmed;
+  });
+}
+
+/**
+ * The ids of a list answer, read up to the cap (the rest is only searched for the wanted model):
+ * empty, over-long and key-bearing ids are left out, repeats dropped, the rest put in order.
+ */
+function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | null {
+  const read = readModelIds(new TextDecoder("utf-8").decode(body), kMaxModelIds, wanted);
+  if (read === null) return null;
+  const ids = new Set<string>();
+  const mask = keyMask([key]);
+  for (const id of read.ids) {
+    // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
+    if (id.length > kMaxModelIdChars || ids.has(id) || mask(id) !== id) continue;
+    ids.add(id);
+  }
+  const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
+  keyed.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
+  return { ids: keyed.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
+}
+
+/** The endpoint's model list, and whether the wanted model is in it (also past the ids read). */
+export async function readModelList(
+  session: CheckSession,
+  wanted: string,
+): Promise<{ list: ModelList; hasWanted: boolean }> {
+  const failed = (outcome: CheckOutcome) => ({
+    list: { kind: "failed", outcome } as const,
+    hasWanted: false,
+  });
+  const entry = catalogueEntryOf(session.target.apiUrl);
+  if (entry?.provider.listsModels === false) {
+    const suggestion = entry.provider.models[0] ?? "";
+    return { list: { kind: "notOffered", provider: entry.provider.name, suggestion }, hasWanted: false };
+  }
+  const url = modelsUrl(session.target.apiUrl);
+  if (url === null) return { list: { kind: "noListAddress" }, hasWanted: false };
+  const sent = await session.send({ method: "GET", url, maxBodyBytes: kModelsMaxBytes }, false);
+  if ("outcome" in sent) return failed(sent.outcome);
+  const { response } = sent;
+  if (response.status === 404) {
+    // A 404 that names a missing model is not about the list's address; every other one is.
+    const outcome = failureOutcome(response, session.target, url);
+    return outcome.kind === "wrongPath" ? { list: { kind: "notListed" }, hasWanted: false } : failed(outcome);
+  }
+  if (response.status >= 200 && response.status < 300) {
+    const read = _listIds(response.body, session.target.apiKey, wanted);
+    if (read !== null)
+      return {
+        list: { kind: "listed", ids: read.ids, truncated: read.truncated },
+        hasWanted: read.hasWanted,
+      };
+  }
+  return failed(failureOutcome(response, session.target, url));
+}
+
+/** The list the model chips offer: ids sorted and without repeats. The caller caps what it shows. */
+export async function fetchModelList(
+  target: Pick<CheckTarget, "apiUrl" | "apiKey">,
+  options: CheckOptions,
+): Promise<ModelList> {
+  const full = { ...target, model: "-" };
+  const problem = precheck(full);
+  if (problem !== null) return { kind: "failed", outcome: problem };
+  return (await readModelList(new CheckSession(full, options), "")).list;
+}

@@ -1,0 +1,90 @@
+// What an opened backup holds, shown before anything is stored: each configuration with its key
+// masked, the choice to add or replace, what that choice would do, and the button that does it.
+
+import type { ReactNode, RefObject } from "react";
+import { type BackupContents, maskedKey, type RestoreMode, type RestorePlan } from "../backup";
+import { shownConfigName } from "../configs";
+import type { WearConfig } from "../models";
+import { ChipRow, ChoiceChip, FilledButton, Spinner, TextButton } from "../ui";
+
+function _displayName(config: WearConfig): string {
+  return shownConfigName(config.name);
+}
+
+function _host(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url === "" ? "未设置" : url;
+  }
+}
+
+export interface BackupPreviewProps {
+  opened: BackupContents;
+  plan: RestorePlan;
+  mode: RestoreMode;
+  onMode: (mode: RestoreMode) => void;
+  /** How many configurations the phone holds now. */
+  current: number;
+  restoring: boolean;
+  onCancel: () => void;
+  onRestore: () => void;
+  sectionRef: RefObject<HTMLElement | null>;
+}
+
+/** The section "备份里的配置". */
+export function BackupPreview({
+  opened,
+  plan,
+  mode,
+  onMode,
+  current,
+  restoring,
+  onCancel,
+  onRestore,
+  sectionRef,
+}: BackupPreviewProps): ReactNode {
+  return (
+    <section ref={sectionRef} className="backup-page__preview" aria-label="备份里的配置">
+      <h3 className="backup-page__subtitle">{`备份里有 ${opened.configs.length} 个配置`}</h3>
+      <ul className="backup-page__list">
+        {opened.configs.map((config, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the backup's own order, fixed once opened
+          <li key={index} className="backup-page__row">
+            <div className="backup-page__row-name">
+              {_displayName(config)}
+              {index === opened.activeIndex && <span className="backup-page__tag">当前</span>}
+              {plan.takes[index] === false && (
+                <span className="backup-page__tag backup-page__tag--quiet">已存在</span>
+              )}
+            </div>
+            <div className="backup-page__row-detail">
+              {`${_host(config.apiUrl)} · ${config.model === "" ? "未设置模型" : config.model} · Key ${maskedKey(config.apiKey)}`}
+            </div>
+          </li>
+        ))}
+      </ul>
+      <ChipRow className="backup-page__modes">
+        <ChoiceChip label="添加到现有配置" selected={mode === "add"} onClick={() => onMode("add")} />
+        <ChoiceChip label="替换全部" selected={mode === "replace"} onClick={() => onMode("replace")} />
+      </ChipRow>
+      <p className="backup-page__text">
+        {plan.mode === "add"
+          ? plan.skipped === 0
+            ? `将添加 ${plan.added} 个配置，现有配置保持不变。`
+            : `将添加 ${plan.added} 个配置；${plan.skipped} 个已存在，不会重复添加。`
+          : `将用备份里的 ${plan.configs.length} 个配置替换现有的 ${current} 个。`}
+      </p>
+      <div className="backup-page__buttons">
+        <TextButton onClick={onCancel}>取消</TextButton>
+        <FilledButton
+          disabled={restoring}
+          icon={restoring ? <Spinner size={16} strokeWidth={2} /> : undefined}
+          onClick={onRestore}
+        >
+          {plan.mode === "add" ? "添加" : "替换"}
+        </FilledButton>
+      </div>
+    </section>
+  );
+}
