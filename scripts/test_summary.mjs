@@ -67,10 +67,14 @@ export function summarize(stages, outcomes, totalMs) {
     for (const name of failures.slice(0, kNamedFailures)) lines.push(`      ✗ ${name}`);
     if (failures.length > kNamedFailures) lines.push(`      … and ${failures.length - kNamedFailures} more`);
   });
+  // The counts of every stage that ran, added up, on a line of their own that CI's log readers know.
+  const reports = outcomes.flatMap((o) => (o?.report ? [o.report] : []));
+  const total = (key) => reports.reduce((sum, r) => sum + r[key], 0);
   lines.push(
     failedStage === null
       ? `  all passed in ${_duration(totalMs)}`
       : `  FAILED at ${failedStage.label} after ${_duration(totalMs)}: its output is above; rerun it alone with npm run ${failedStage.script}`,
+    `tests: ${total("passed")} passed, ${total("failed")} failed, ${total("skipped")} skipped`,
     "",
   );
   return lines.join("\n");

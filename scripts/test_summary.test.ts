@@ -45,15 +45,17 @@ describe("the closing summary of npm test", () => {
       "      ✗ src/broken.test.ts (the file itself failed)",
       "  browser tests             not run",
       "  FAILED at unit and component tests after 1 min 22 s: its output is above; rerun it alone with npm run test:unit",
+      "tests: 812 passed, 1 failed, 2 skipped",
       "",
     ]);
   });
 
-  it("ends a green run with one line", () => {
+  it("ends a green run with one line, then the counts of every stage added up", () => {
     const report = { passed: 10, failed: 0, skipped: 0, failures: [] };
     const outcomes = kStages.map(() => ({ status: 0, ms: 1000, report }));
-    expect(summarize(kStages, outcomes, 270_000).trimEnd().split("\n").at(-1)).toBe(
+    expect(summarize(kStages, outcomes, 270_000).trimEnd().split("\n").slice(-2)).toEqual([
       "  all passed in 4 min 30 s",
-    );
+      `tests: ${10 * kStages.length} passed, 0 failed, 0 skipped`,
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // acknowledgement test and the parsed remote configuration document.
 
 import { parse as parseLossless } from "lossless-json";
+import { nestsDeeperThan } from "./lib/json_depth";
 import { kWatchMessage } from "./platform/wire_names";
 
 /** The chat-completions endpoint of new configurations; also the "DeepSeek" preset's address. */
@@ -159,21 +160,7 @@ function _parseNumberLexeme(lexeme: string): number | symbol {
 }
 
 function _checkNesting(text: string): void {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > kMaxDocumentDepth) throw new SyntaxError("document nests too deeply");
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
+  if (nestsDeeperThan(text, kMaxDocumentDepth)) throw new SyntaxError("document nests too deeply");
 }
 
 export type FieldKind = "string" | "integer" | "boolean";

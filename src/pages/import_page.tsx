@@ -9,7 +9,7 @@ import { GlassCard } from "../glass_widgets";
 import { configFromImport, type ImportCandidate } from "../import/config_import";
 import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources, QrScan } from "../platform/types";
-import { FilledButton, Spinner, TextButton, useScreen } from "../ui";
+import { FilePicker, FilledButton, Spinner, TextButton, useScreen } from "../ui";
 import { useBackHandler } from "../ui/navigator_context";
 import { MdContentPaste, MdImage, MdQrCodeScanner } from "../widgets/import_icons";
 import { ImportLine } from "../widgets/import_lines";
@@ -134,20 +134,11 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
             </button>
           ))}
         </div>
-        <input
-          ref={picker}
-          className="import-page__picker"
-          type="file"
+        <FilePicker
+          picker={picker}
           accept="image/*"
-          tabIndex={-1}
-          aria-label="选择含二维码的图片"
-          onChange={(event) => {
-            const input = event.currentTarget;
-            const picture = input.files?.[0];
-            // Cleared, so choosing the same picture again reads it again.
-            input.value = "";
-            if (picture !== undefined) void flow.fromPicture(picture);
-          }}
+          label="选择含二维码的图片"
+          onFile={(picture) => void flow.fromPicture(picture)}
         />
         <ImportPasteBox text={flow.pasted} onText={flow.paste} onTooLong={flow.pasteTooLong} />
         {busy && scan === null && (

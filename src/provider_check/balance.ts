@@ -5,6 +5,7 @@
 
 import { parse as parseLossless } from "lossless-json";
 import { type BalanceReader, type CatalogueEntry, catalogueEntryOf } from "../configs";
+import { nestsDeeperThan } from "../lib/json_depth";
 import { trimEnd } from "../lib/trim_end";
 import type { HttpResponse } from "../platform/types";
 
@@ -74,22 +75,6 @@ class _Lexeme {
   constructor(readonly text: string) {}
 }
 
-function _tooDeep(text: string): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > kMaxDepth) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return false;
-}
-
 /** The body as a JSON tree whose numbers keep their text; undefined for anything but JSON. */
 export function balanceJson(response: HttpResponse): unknown {
   if (response.status < 200 || response.status >= 300) return undefined;
@@ -100,7 +85,7 @@ export function balanceJson(response: HttpResponse): unknown {
     return undefined;
   }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (_tooDeep(text)) return undefined;
+  if (nestsDeeperThan(text, kMaxDepth)) return undefined;
   try {
     return parseLossless(text, null, (lexeme) => new _Lexeme(lexeme));
   } catch {

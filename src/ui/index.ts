@@ -17,6 +17,7 @@ export {
 } from "./buttons";
 export { ActionChip, type ActionChipProps, ChipRow, ChoiceChip, type ChoiceChipProps } from "./chips";
 export { AlertDialog, type AlertDialogProps } from "./dialog";
+export { FilePicker, type FilePickerProps } from "./file_picker";
 export { Badge, type BadgeProps, Spinner, type SpinnerProps } from "./indicators";
 export { SafeArea, type SafeAreaProps, ScreenBar, type ScreenBarProps } from "./layout";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";

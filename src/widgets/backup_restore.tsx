@@ -14,6 +14,7 @@ import { GlassCard } from "../glass_widgets";
 import { readPickedFile } from "../platform/backup_files";
 import {
   AlertDialog,
+  FilePicker,
   FilledButton,
   type ScreenContext,
   Spinner,
@@ -143,20 +144,11 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
         <TextButton onClick={() => picker.current?.click()}>选择备份文件</TextButton>
         {picked !== null && <span className="backup-page__picked">{picked.name}</span>}
       </div>
-      <input
-        ref={picker}
-        className="backup-page__picker"
-        type="file"
+      <FilePicker
+        picker={picker}
         accept=".json,application/json,text/plain"
-        tabIndex={-1}
-        aria-label="选择备份文件"
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const file = input.files?.[0];
-          // Cleared, so choosing the same file again reads it again.
-          input.value = "";
-          if (file !== undefined) void _pick(file);
-        }}
+        label="选择备份文件"
+        onFile={(file) => void _pick(file)}
       />
       <TextField
         className="backup-page__field"
