@@ -120,6 +120,8 @@ export function installProbe(options: ProbeOptions): void {
   };
   const tagImage = (node: Node) => {
     if (!options.image || probe.imageInDom !== null || !(node instanceof Element)) return;
+    // The page's own start-up placeholder (its icon) stands outside #root: only the app's images count.
+    if (!document.getElementById("root")?.contains(node)) return;
     const found = node.matches("img, [style*='url(']") ? node : node.querySelector("img, [style*='url(']");
     if (found === null) return;
     probe.imageInDom = performance.now();

@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kCatalogueEntries } from "../src/configs";
+import { kCatalogueEntries } from "../src/configs/provider_catalogue";
 import { kConfigsKey, kPreferencesPrefix } from "../src/platform/storage_keys";
 import { type FakeProvider, startFakeProvider } from "../src/sim/fake_provider";
 import { badNames, hitAreas, namedControls, runAxe, unexplained } from "./a11y_support";

@@ -9,5 +9,4 @@ export {
   type Removal,
   type SaveOutcome,
 } from "./config_store";
-export * from "./provider_catalogue";
 export { kPresets, type Preset } from "./provider_presets";

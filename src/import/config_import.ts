@@ -2,7 +2,7 @@
 // link) and writing one out as a link for a second phone. Nothing here is saved: a reading is completed
 // by the user's choices in the preview into one candidate, or one line says why there is none.
 
-import { catalogueEntryOf } from "../configs";
+import { catalogueEntryOf } from "../configs/provider_catalogue";
 import { WearConfig } from "../models";
 import { cleanApiKey } from "./api_key";
 import { hostOf, presetAt } from "./endpoint";
@@ -15,8 +15,9 @@ export { duplicateWarnings, kDuplicateTexts } from "./duplicates";
 export { hostOf, normalizeEndpoint, normalizeEndpoint as normaliseEndpoint } from "./endpoint";
 export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } from "./import_link";
 export { type ImportForm, kImportForms, kImportRefusals, kImportWarnings } from "./import_texts";
+export { kMaxImportChars } from "./limits";
 export { kPictureCodesTexts, type PictureCodesOutcome, readPictureCodes } from "./picture_codes";
-export { kMaxImportChars, readEndpoint, readImportText } from "./read_text";
+export { readEndpoint, readImportText } from "./read_text";
 export type { FoundEndpoint, ImportOption, ImportReading, ReadOutcome } from "./reading";
 
 /** What the user settled in the preview: which configuration, which endpoint, and the key and model. */

@@ -1,7 +1,8 @@
 // The one place where an address as people write it becomes the chat-completions address the watch
 // calls; a provider list or any other reader adds its own recognition here, in one call.
 
-import { catalogueEndpoint, kPresets, type Preset } from "../configs";
+import { kPresets, type Preset } from "../configs";
+import { catalogueEndpoint } from "../configs/provider_catalogue";
 import { kImportRefusals, kImportWarnings } from "./import_texts";
 import { trimEnd, withoutInvisible } from "./text_clean";
 

@@ -4,7 +4,7 @@
 
 import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources } from "../platform/types";
-import { kMaxImportChars } from "./read_text";
+import { kMaxImportChars } from "./limits";
 
 /**
  * A shared text as it is held for the import screen: one character past the reader's cap is enough for

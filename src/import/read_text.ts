@@ -7,11 +7,10 @@ import { readJson } from "./forms/json_form";
 import { readLink } from "./forms/link_form";
 import { isLabelledWord, readText } from "./forms/text_form";
 import { kImportRefusals } from "./import_texts";
+import { kMaxImportChars } from "./limits";
 import { OptionBuilder, type ReadOutcome } from "./reading";
 import { trimInvisible, withoutInvisible } from "./text_clean";
 
-// Far beyond any configuration; keeps a stray paste of a whole document from being scanned.
-export const kMaxImportChars = 64 * 1024;
 // Shorter tokens are more likely a word than a key; real provider keys run from 32 to over 100.
 const kMinBareKeyChars = 16;
 const kMaxBareKeyChars = 512;

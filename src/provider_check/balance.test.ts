@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { catalogueEntryOf, kCatalogueEntries } from "../configs";
+import { catalogueEntryOf, kCatalogueEntries } from "../configs/provider_catalogue";
 import { createFetchRequestClient } from "../platform/request";
 import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
 import { type FakeProvider, startFakeProvider } from "../sim/fake_provider";

@@ -4,7 +4,7 @@
 // decimal text the provider sent, never passed through a float.
 
 import { parse as parseLossless } from "lossless-json";
-import { type BalanceReader, type CatalogueEntry, catalogueEntryOf } from "../configs";
+import { type BalanceReader, type CatalogueEntry, catalogueEntryOf } from "../configs/provider_catalogue";
 import { nestsDeeperThan } from "../lib/json_depth";
 import { trimEnd } from "../lib/trim_end";
 import type { HttpResponse } from "../platform/types";

@@ -1,7 +1,7 @@
 // The connection test itself: the models step, then the chat request the watch will make, then the
 // balance where the key proved good enough; all of it gathered into one report with its line.
 
-import { catalogueEntryOf } from "../configs";
+import { catalogueEntryOf } from "../configs/provider_catalogue";
 import { outsideText } from "../lib/outside_text";
 import type { HttpResponse } from "../platform/types";
 import { endpointOf, isPlainHttp } from "./addresses";

@@ -1,7 +1,7 @@
 // The model list of an endpoint, as the model chips offer it: read up to a cap, sorted as people
 // read ids, without repeats or ids that carry the key; and the line that says what came of it.
 
-import { catalogueEntryOf } from "../configs";
+import { catalogueEntryOf } from "../configs/provider_catalogue";
 import { keyMask } from "../lib/outside_text";
 import { modelsUrl } from "./addresses";
 import { failureOutcome } from "./answers";

@@ -1,7 +1,8 @@
 // What a connection test can come to: one typed outcome for every answer a provider can give, and
 // the line of plain Chinese for each that says what happened and what to do.
 
-import { type CatalogueEntry, kPresets } from "../configs";
+import { kPresets } from "../configs";
+import type { CatalogueEntry } from "../configs/provider_catalogue";
 import { endpointOf } from "./addresses";
 import { paddedName } from "./balance";
 

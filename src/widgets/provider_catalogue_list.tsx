@@ -5,7 +5,8 @@
 import "./provider_catalogue_list.css";
 import type { ReactNode } from "react";
 import { useAppState } from "../app_state_hooks";
-import { type CatalogueEntry, kCatalogueEntries, kPresets } from "../configs";
+import { kPresets } from "../configs";
+import { type CatalogueEntry, kCatalogueEntries } from "../configs/provider_catalogue";
 import { TextButton } from "../ui";
 
 /** The catalogue's providers that the editor's chips do not already offer, in table order. */
