@@ -1,20 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { WearConfig } from "./models";
+import { testConfig } from "./backup/test_configs";
 import { kProtectedEntryCodes, PlatformError } from "./platform/types";
 import { makeWorld } from "./test_fixtures";
 
-function config(configId: string, name: string, apiKey: string): WearConfig {
-  return new WearConfig({
-    configId,
-    name,
-    apiUrl: "https://api.example.com/chat/completions",
-    apiKey,
-    model: "m",
-  });
-}
-
-const kSaved = JSON.stringify([config("c1", "甲", "sk-a").toMap(), config("c2", "乙", "sk-b").toMap()]);
-const kRestored = [config("c7", "丙", "sk-restored-0007"), config("c8", "丁", "sk-restored-0008")];
+const kSaved = JSON.stringify([
+  testConfig("c1", "甲", "sk-a").toMap(),
+  testConfig("c2", "乙", "sk-b").toMap(),
+]);
+const kRestored = [testConfig("c7", "丙", "sk-restored-0007"), testConfig("c8", "丁", "sk-restored-0008")];
 
 describe("a phone restored from the system's backup", () => {
   it.each<[string, (world: ReturnType<typeof makeWorld>) => void]>([

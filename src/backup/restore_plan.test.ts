@@ -1,25 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { WearConfig } from "../models";
 import { maskedKey, planRestore } from "./restore_plan";
+import { testConfig } from "./test_configs";
 
-function config(configId: string, name: string, apiKey: string): WearConfig {
-  return new WearConfig({
-    configId,
-    name,
-    apiUrl: "https://api.example.com/chat/completions",
-    apiKey,
-    model: "m",
-  });
-}
-
-const kPhone = [config("c1", "甲", "sk-a"), config("c2", "乙", "sk-b")];
+const kPhone = [testConfig("c1", "甲", "sk-a"), testConfig("c2", "乙", "sk-b")];
 const kBackup = {
   // "甲" again, "乙" with another key, a new one whose id the phone already uses, and a repeat within the file.
   configs: [
-    config("c1", "甲", "sk-a"),
-    config("c9", "乙", "sk-other"),
-    config("c2", "丙", "sk-c"),
-    config("c7", "丙", "sk-c"),
+    testConfig("c1", "甲", "sk-a"),
+    testConfig("c9", "乙", "sk-other"),
+    testConfig("c2", "丙", "sk-c"),
+    testConfig("c7", "丙", "sk-c"),
   ],
   activeIndex: 2,
 };

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kBackupRefusalTexts, sealBackup } from "../backup";
-import { WearConfig } from "../models";
+import { testConfig } from "../backup/test_configs";
+import type { WearConfig } from "../models";
 import type { BackupFiles, DeviceCheck } from "../platform/backup_files";
 import { makeWorld } from "../test_fixtures";
 import { dialogTitles, flush, renderWithState } from "../test_support";
@@ -12,14 +13,10 @@ afterEach(cleanup);
 const kFast = 1000;
 const kPass = "watch-move-2026";
 
+const kDeepSeek = { apiUrl: "https://api.deepseek.com/chat/completions", model: "deepseek-chat" };
+
 function config(configId: string, name: string, apiKey: string): WearConfig {
-  return new WearConfig({
-    configId,
-    name,
-    apiUrl: "https://api.deepseek.com/chat/completions",
-    apiKey,
-    model: "deepseek-chat",
-  });
+  return testConfig(configId, name, apiKey, kDeepSeek);
 }
 
 const kPhone = [config("c1", "手机上的", "sk-phone-000000000001")];
