@@ -55,14 +55,18 @@ async function openFile(page: Page, path: string, passphrase = kPass): Promise<v
   await page.getByRole("button", { name: "打开备份" }).click();
 }
 
-function wipeStorage(page: Page): Promise<void> {
-  return page.evaluate(async (database) => {
-    localStorage.clear();
-    await new Promise((done) => {
-      const request = indexedDB.deleteDatabase(database);
-      request.onsuccess = request.onerror = request.onblocked = () => done(null);
-    });
-  }, kProtectedKeyDatabase);
+/** Deletes the database that holds the device key, and with `everything` the stored entries too. */
+function wipeStorage(page: Page, everything = true): Promise<void> {
+  return page.evaluate(
+    async ([database, everything]) => {
+      if (everything) localStorage.clear();
+      await new Promise((done) => {
+        const request = indexedDB.deleteDatabase(database);
+        request.onsuccess = request.onerror = request.onblocked = () => done(null);
+      });
+    },
+    [kProtectedKeyDatabase, everything] as const,
+  );
 }
 
 async function menuEntries(page: Page): Promise<string[]> {
@@ -80,19 +84,39 @@ async function syncedKey(page: Page, key: string): Promise<void> {
   expect(await watchHoldsKey(page, "watch-1", key)).toBe(true);
 }
 
+type BackupFile = Awaited<ReturnType<typeof exportBackup>>;
+
+/**
+ * Opens the app with one watch, saves kTaken and exports it through the backup screen, then hands the
+ * file to `rest`; after it, no page error and no passphrase or key in a log line.
+ */
+async function afterExport(
+  documentPath: string,
+  rest: (page: Page, file: BackupFile) => Promise<void>,
+): Promise<void> {
+  const remoteUrl = suite.docs.json(documentPath, {});
+  const { page, context, logs } = await openFaultApp(suite.browser, suite.app.url, {
+    ...kOneWatch,
+    remoteUrl,
+  });
+  try {
+    await home(page).waitFor();
+    await editConfig(page, kTaken);
+    await openBackupScreen(page);
+    await screenshot(page, "backup-screen");
+    await rest(page, await exportBackup(page));
+    expect(pageErrors(page)).toEqual([]);
+    for (const secret of [kPass, kTaken.key, kOther.key]) {
+      expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 describe("backup and restore", () => {
-  it("moves every configuration through an encrypted file, added or in place of what is there", async () => {
-    const remoteUrl = suite.docs.json("/backup-road.json", {});
-    const { page, context, logs } = await openFaultApp(suite.browser, suite.app.url, {
-      ...kOneWatch,
-      remoteUrl,
-    });
-    try {
-      await home(page).waitFor();
-      await editConfig(page, kTaken);
-      await openBackupScreen(page);
-      await screenshot(page, "backup-screen");
-      const file = await exportBackup(page);
+  it("moves every configuration through an encrypted file, added or in place of what is there", () =>
+    afterExport("/backup-road.json", async (page, file) => {
       expect(file.name).toMatch(/^quorbel-备份-\d{4}-\d{2}-\d{2}\.json$/);
       const envelope = JSON.parse(file.text);
       expect(envelope).toMatchObject({ format: "quorbel-backup", version: 1, kdf: { iterations: 600000 } });
@@ -146,38 +170,14 @@ describe("backup and restore", () => {
       expect(await menuEntries(page)).toEqual([`${kTaken.name} ✓`]);
       expect(await keyFieldHolds(page, kTaken.key)).toBe(true);
       await syncedKey(page, kTaken.key);
+    }));
 
-      expect(pageErrors(page)).toEqual([]);
-      for (const secret of [kPass, kTaken.key, kOther.key]) {
-        expect(logs.filter((line) => line.includes(secret))).toEqual([]);
-      }
-    } finally {
-      await context.close();
-    }
-  });
-
-  it("offers 从备份恢复 on a restored phone, which brings the keys back", async () => {
-    const remoteUrl = suite.docs.json("/backup-restored-phone.json", {});
-    const { page, context, logs } = await openFaultApp(suite.browser, suite.app.url, {
-      ...kOneWatch,
-      remoteUrl,
-    });
-    try {
-      await home(page).waitFor();
-      await editConfig(page, kTaken);
-      await openBackupScreen(page);
-      const file = await exportBackup(page);
+  it("offers 从备份恢复 on a restored phone, which brings the keys back", () =>
+    afterExport("/backup-restored-phone.json", async (page, file) => {
       await backToHome(page);
 
       // What the system's backup brings to a new phone: the ciphertext, without the key it was made under.
-      await page.evaluate(
-        (database) =>
-          new Promise((done) => {
-            const request = indexedDB.deleteDatabase(database);
-            request.onsuccess = request.onerror = request.onblocked = () => done(null);
-          }),
-        kProtectedKeyDatabase,
-      );
+      await wipeStorage(page, false);
       await page.reload();
       const notice = page.locator(".config-editor").getByRole("alert");
       await notice
@@ -211,11 +211,5 @@ describe("backup and restore", () => {
       expect(await keyFieldHolds(page, kTaken.key)).toBe(true);
       expect(await notice.count()).toBe(0);
       await syncedKey(page, kTaken.key);
-      expect(pageErrors(page)).toEqual([]);
-      for (const secret of [kPass, kTaken.key])
-        expect(logs.filter((line) => line.includes(secret))).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
