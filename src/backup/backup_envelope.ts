@@ -12,6 +12,11 @@ export const kBackupVersion = 1;
 /** OWASP's current recommendation for PBKDF2-HMAC-SHA256. */
 export const kBackupIterations = 600_000;
 export const kMinPassphraseChars = 8;
+
+/** The one rule a passphrase must meet: at least kMinPassphraseChars characters, counted as the user sees them. */
+export function passphraseLongEnough(passphrase: string): boolean {
+  return [...passphrase].length >= kMinPassphraseChars;
+}
 /** A file beyond this is no backup of this app: refused before it is parsed. */
 export const kMaxBackupChars = 1 << 20;
 /** Beyond this a file would hold the phone for minutes: it was not written by this app. */
@@ -167,7 +172,7 @@ export async function sealBackup(
   passphrase: string,
   options: EnvelopeOptions = {},
 ): Promise<string> {
-  if ([...passphrase].length < kMinPassphraseChars) throw new RangeError("passphrase too short");
+  if (!passphraseLongEnough(passphrase)) throw new RangeError("passphrase too short");
   const crypto = options.crypto ?? globalThis.crypto;
   const iterations = options.iterations ?? kBackupIterations;
   const salt = crypto.getRandomValues(new Uint8Array(kSaltBytes));
@@ -343,8 +348,8 @@ export type PassphraseStrength = "short" | "weak" | "fair" | "strong";
  * rule is the minimum length.
  */
 export function passphraseStrength(passphrase: string): PassphraseStrength {
+  if (!passphraseLongEnough(passphrase)) return "short";
   const chars = [...passphrase];
-  if (chars.length < kMinPassphraseChars) return "short";
   const kinds = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^A-Za-z0-9]/].filter((kind) => kind.test(passphrase)).length;
   const distinct = new Set(chars).size;
   if (distinct < 4) return "weak";

@@ -9,6 +9,7 @@ export {
   kStrengthTexts,
   type OpenOutcome,
   openBackup,
+  passphraseLongEnough,
   passphraseStrength,
   sealBackup,
 } from "./backup_envelope";

@@ -5,8 +5,8 @@ import { type ReactNode, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import {
   backupFileName,
-  kMinPassphraseChars,
   kStrengthTexts,
+  passphraseLongEnough,
   passphraseStrength,
   sealBackup,
 } from "../backup";
@@ -37,7 +37,7 @@ export function BackupExportCard({ files, deviceAuth, envelope }: BackupExportPr
 
   const _export = async () => {
     const passphrase = first.text;
-    if ([...passphrase].length < kMinPassphraseChars) return setExportError(kBackupPageTexts.tooShort);
+    if (!passphraseLongEnough(passphrase)) return setExportError(kBackupPageTexts.tooShort);
     if (second.text !== passphrase) return setExportError(kBackupPageTexts.mismatch);
     setExportError(null);
     if (!(await confirmKeyAccess(context, "exportBackup", deviceAuth))) return;
