@@ -4,12 +4,7 @@
 import type { ReactNode, RefObject } from "react";
 import { type BackupContents, maskedKey, type RestoreMode, type RestorePlan } from "../backup";
 import { shownConfigName } from "../configs";
-import type { WearConfig } from "../models";
 import { ChipRow, ChoiceChip, FilledButton, Spinner, TextButton } from "../ui";
-
-function _displayName(config: WearConfig): string {
-  return shownConfigName(config.name);
-}
 
 function _host(url: string): string {
   try {
@@ -22,7 +17,6 @@ function _host(url: string): string {
 export interface BackupPreviewProps {
   opened: BackupContents;
   plan: RestorePlan;
-  mode: RestoreMode;
   onMode: (mode: RestoreMode) => void;
   /** How many configurations the phone holds now. */
   current: number;
@@ -36,7 +30,6 @@ export interface BackupPreviewProps {
 export function BackupPreview({
   opened,
   plan,
-  mode,
   onMode,
   current,
   restoring,
@@ -52,7 +45,7 @@ export function BackupPreview({
           // biome-ignore lint/suspicious/noArrayIndexKey: the backup's own order, fixed once opened
           <li key={index} className="backup-page__row">
             <div className="backup-page__row-name">
-              {_displayName(config)}
+              {shownConfigName(config.name)}
               {index === opened.activeIndex && <span className="backup-page__tag">当前</span>}
               {plan.takes[index] === false && (
                 <span className="backup-page__tag backup-page__tag--quiet">已存在</span>
@@ -65,8 +58,8 @@ export function BackupPreview({
         ))}
       </ul>
       <ChipRow className="backup-page__modes">
-        <ChoiceChip label="添加到现有配置" selected={mode === "add"} onClick={() => onMode("add")} />
-        <ChoiceChip label="替换全部" selected={mode === "replace"} onClick={() => onMode("replace")} />
+        <ChoiceChip label="添加到现有配置" selected={plan.mode === "add"} onClick={() => onMode("add")} />
+        <ChoiceChip label="替换全部" selected={plan.mode === "replace"} onClick={() => onMode("replace")} />
       </ChipRow>
       <p className="backup-page__text">
         {plan.mode === "add"

@@ -16,6 +16,7 @@ import {
   AlertDialog,
   FilePicker,
   FilledButton,
+  reveal,
   type ScreenContext,
   Spinner,
   TextButton,
@@ -108,7 +109,7 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
   // The preview opens below the fold: brought up, so the choice and its button are in sight.
   const previewRef = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
-    if (opened !== null) previewRef.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+    if (opened !== null && previewRef.current) reveal(previewRef.current);
   }, [opened]);
 
   const plan = opened === null ? null : planRestore(state.configs, state.activeIndex, opened, mode);
@@ -183,7 +184,6 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
         <BackupPreview
           opened={opened}
           plan={plan}
-          mode={mode}
           onMode={setMode}
           current={state.configs.length}
           restoring={restoring}
