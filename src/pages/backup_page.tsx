@@ -4,8 +4,7 @@
 
 import "./backup_page.css";
 import type { ReactNode } from "react";
-import type { BackupFiles, DeviceAuth } from "../platform/backup_files";
-import { loadBackupFiles } from "../platform/backup_files";
+import { type BackupFiles, type DeviceAuth, loadBackupFiles } from "../platform/backup_files";
 import { BackupExportCard } from "../widgets/backup_export";
 import { BackupRestoreCard } from "../widgets/backup_restore";
 import { PushedScreen } from "./pushed_screen";

@@ -3,7 +3,7 @@
 // where it has none (a browser, a phone without a lock), the user confirms in a dialog instead.
 
 import type { ReactNode } from "react";
-import { type DeviceAuth, loadDeviceAuth } from "../platform/backup_files";
+import { type DeviceAuth, type DeviceCheck, loadDeviceAuth } from "../platform/backup_files";
 import { AlertDialog, type ScreenContext, TextButton } from "../ui";
 
 export type KeyAccessReason = "showKey" | "showQr" | "copyLink" | "exportBackup";
@@ -53,7 +53,7 @@ export async function confirmKeyAccess(
   auth: () => Promise<DeviceAuth> = loadDeviceAuth,
 ): Promise<boolean> {
   const texts = kReasons[reason];
-  let check: "passed" | "refused" | "unavailable";
+  let check: DeviceCheck;
   try {
     check = await (await auth()).check(texts.prompt);
   } catch {
