@@ -216,8 +216,9 @@ async function _share(context: ScreenContext, state: AppState, action: ShareActi
 
 /**
  * What the card draws from the state: the list (its identity and length), which entry is active, that
- * entry's fields, and whether the saved list could be read (and whether its key was lost). Edits change a configuration in place, so
- * the fields are read out; the card is rebuilt when one of these changes, not on every notification.
+ * entry's fields, and whether the saved list could be read (and whether its key was lost). Edits
+ * change a configuration in place, so the fields are read out; the card is rebuilt when one of these
+ * changes, not on every notification.
  */
 function _drawnFromState(state: AppState): readonly unknown[] {
   const active = state.active;
