@@ -8,7 +8,6 @@ import { dialogTitles, flush, pass, renderWithState } from "../test_support";
 import type { ScreenContext } from "../ui";
 import { ConfigEditor } from "./config_editor";
 import { confirmKeyAccess } from "./key_access";
-import { kKeyShownMs } from "./key_field";
 
 afterEach(() => {
   cleanup();
@@ -16,6 +15,8 @@ afterEach(() => {
 });
 
 const kKeys = ["sk-first-0123456789", "sk-second-9876543210"];
+/** What the confirmation dialog says the key shows for. */
+const kShownFor = 30_000;
 
 async function setUp() {
   vi.useFakeTimers();
@@ -60,7 +61,8 @@ describe("the key field", () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ["30 seconds pass", () => pass(kKeyShownMs)],
+    // The confirmation promises 30 seconds: the last one of them runs out here.
+    ["30 seconds pass", () => pass(1000)],
     [
       "the app goes to the background",
       async () => {
@@ -86,7 +88,7 @@ describe("the key field", () => {
   ])("hides the key again when %s", async (_, event) => {
     await setUp();
     await reveal("显示");
-    await pass(kKeyShownMs - 1000);
+    await pass(kShownFor - 1000);
     expect(keyInput().type).toBe("text");
     await event();
     expect(keyInput().type).toBe("password");
