@@ -93,8 +93,14 @@ describe("a backup file", () => {
     expect((await openBackup(text, "cafe\u0301-passphrase", kFast)).ok).toBe(true);
   });
 
-  it("refuses a passphrase under eight characters", async () => {
+  it("refuses a passphrase under eight characters, counted as the user sees them", async () => {
     await expect(sealBackup(kContents, "1234567", kFast)).rejects.toThrow();
+    // Eight UTF-16 units, four characters.
+    await expect(sealBackup(kContents, "😀😀😀😀", kFast)).rejects.toThrow();
+    expect(
+      (await openBackup(await sealBackup(kContents, "八个汉字的密码啊", kFast), "八个汉字的密码啊", kFast))
+        .ok,
+    ).toBe(true);
   });
 });
 
