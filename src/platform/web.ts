@@ -210,9 +210,9 @@ export class WebProtectedStore implements ProtectedStore {
     const orphans: [string, string][] = [];
     for (let i = 0; i < storage.length; i++) {
       const name = storage.key(i);
-      const value = name === null ? null : storage.getItem(name);
-      if (name?.startsWith(prefix) && value !== null && !value.startsWith(kKeyLostMark))
-        orphans.push([name, value]);
+      if (name === null || !name.startsWith(prefix)) continue;
+      const value = storage.getItem(name);
+      if (value !== null && !value.startsWith(kKeyLostMark)) orphans.push([name, value]);
     }
     for (const [name, value] of orphans) {
       try {
