@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { settleAnimations, syncIntoSilence } from "./a11y_support";
+import { contextPool, openAtRecovery, settleAnimations } from "./a11y_support";
 import { contrastFaults } from "./contrast_support";
 import { dialog, kTestKey, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
@@ -78,12 +78,7 @@ describe("text contrast on the drawn pixels", () => {
   });
 
   it("holds on the forced update, a card without a watch, the recovery row and the import screen", async () => {
-    const contexts: BrowserContext[] = [];
-    const fresh = async () => {
-      const context = await phoneContext(suite.browser);
-      contexts.push(context);
-      return context;
-    };
+    const { fresh, closeAll } = contextPool(suite.browser);
     const forced = await open(await fresh(), {
       app: { latestVersion: "v2.0.0", latestCode: 3, forceBelow: 3 },
     });
@@ -94,21 +89,7 @@ describe("text contrast on the drawn pixels", () => {
     await waitForHome(lonely);
     await expectReadable(lonely, "no-watch");
 
-    const silentContext = await fresh();
-    const start = Date.now();
-    await silentContext.clock.install({ time: start });
-    await silentContext.clock.pauseAt(start + 1000);
-    const silent = await open(
-      silentContext,
-      {},
-      {
-        ...kOneWatch,
-        watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }],
-      },
-    );
-    await waitForHome(silent);
-    await syncIntoSilence(silent);
-    await silent.clock.resume();
+    const silent = await openAtRecovery(await fresh(), (context, setup) => open(context, {}, setup));
     await expectReadable(silent, "recovery");
 
     const importing = await open(await fresh(), {});
@@ -118,6 +99,6 @@ describe("text contrast on the drawn pixels", () => {
     await importing.getByRole("heading", { name: "导入配置" }).waitFor();
     await importing.waitForTimeout(350);
     await expectReadable(importing, "import");
-    for (const context of contexts) await context.close();
+    await closeAll();
   });
 });
