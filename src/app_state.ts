@@ -61,7 +61,16 @@ export class AppState extends ChangeNotifier {
     this._bridge = new WearableBridge(platform.channels, log);
     this._link = new LinkStatus(this._bridge, log, notify, keys);
     this._firstSteps = new FirstSteps(() => this._spValue, notify);
-    this._store = new ConfigStore({ protectedStore: platform.protectedStore, preferences, log, notify });
+    const configsChanged = () => {
+      this._session.configsChanged();
+      notify();
+    };
+    this._store = new ConfigStore({
+      protectedStore: platform.protectedStore,
+      preferences,
+      log,
+      notify: configsChanged,
+    });
     this._inbox = new ImportInbox(notify);
     this._holdings = new WatchHoldings(platform.protectedStore, log, notify);
     this._session = new SyncSession({
