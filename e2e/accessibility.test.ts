@@ -17,7 +17,7 @@ import {
 } from "./a11y_support";
 import { dialog, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
+import { kOneWatch, openWithDoc, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
 const kImage = new Uint8Array(
   readFileSync(resolve(import.meta.dirname, "..", "public", "assets", "icon.png")),
@@ -31,9 +31,8 @@ const kBusyDoc = {
 
 const suite = browserSuite();
 
-async function open(context: BrowserContext, doc: unknown, setup: SimSetup = kOneWatch): Promise<Page> {
-  const remoteUrl = suite.docs.json(`/a11y_${Math.random().toString(36).slice(2)}.json`, doc);
-  return openApp(context, suite.app.url, { ...setup, remoteUrl });
+function open(context: BrowserContext, doc: unknown, setup?: SimSetup): Promise<Page> {
+  return openWithDoc(suite, context, doc, setup);
 }
 
 /** The checker finds nothing the product's fixed colours do not explain, and every control is named. */

@@ -8,7 +8,7 @@ import { contextPool, openAtRecovery, settleAnimations } from "./a11y_support";
 import { contrastFaults } from "./contrast_support";
 import { dialog, kTestKey, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
+import { kOneWatch, openWithDoc, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
 const kBusyDoc = {
   app: { latestVersion: "v1.2.0", latestCode: 3, notes: "修复若干问题", updateUrl: "" },
@@ -17,9 +17,8 @@ const kBusyDoc = {
 
 const suite = browserSuite();
 
-async function open(context: BrowserContext, doc: unknown, setup: SimSetup = kOneWatch): Promise<Page> {
-  const remoteUrl = suite.docs.json(`/contrast_${Math.random().toString(36).slice(2)}.json`, doc);
-  return openApp(context, suite.app.url, { ...setup, remoteUrl });
+function open(context: BrowserContext, doc: unknown, setup?: SimSetup): Promise<Page> {
+  return openWithDoc(suite, context, doc, setup);
 }
 
 async function expectReadable(page: Page, what: string): Promise<void> {
