@@ -4,8 +4,9 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { BrowserContext, Page } from "playwright-core";
-import { kTestKey } from "./roads_support";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { kTestKey, waitForHome } from "./roads_support";
+import { kOneWatch, phoneContext, type SimSetup } from "./support";
 
 const kAxeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -266,6 +267,57 @@ export async function setTextZoom(context: BrowserContext, percent: number): Pro
     );
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }, percent);
+}
+
+/** One watch whose app is installed but does not run, so that a sync waits in vain. */
+export const kAppNotRunning: SimSetup = {
+  ...kOneWatch,
+  watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }],
+};
+
+/** Installs the context's clock and pauses it a second on, for syncs whose waits the test runs through. */
+export async function holdClock(context: BrowserContext): Promise<void> {
+  const start = Date.now();
+  await context.clock.install({ time: start });
+  await context.clock.pauseAt(start + 1000);
+}
+
+/**
+ * Phone contexts for a test that starts the app several times, each start in a context of its own
+ * (a context keeps the document address of its last start), closed together at the end.
+ */
+export function contextPool(browser: Browser): {
+  fresh(): Promise<BrowserContext>;
+  closeAll(): Promise<void>;
+} {
+  const contexts: BrowserContext[] = [];
+  return {
+    async fresh() {
+      const context = await phoneContext(browser);
+      contexts.push(context);
+      return context;
+    },
+    async closeAll() {
+      for (const context of contexts) await context.close();
+    },
+  };
+}
+
+/**
+ * Starts the app through `open` on a watch whose app does not run, in a context with a held clock,
+ * and syncs into the recovery row; the clock runs again after, as the page checkers wait on timers
+ * of their own.
+ */
+export async function openAtRecovery(
+  context: BrowserContext,
+  open: (context: BrowserContext, setup: SimSetup) => Promise<Page>,
+): Promise<Page> {
+  await holdClock(context);
+  const page = await open(context, kAppNotRunning);
+  await waitForHome(page);
+  await syncIntoSilence(page);
+  await page.clock.resume();
+  return page;
 }
 
 /**

@@ -6,10 +6,18 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { badNames, hitAreas, namedControls, runAxe, syncIntoSilence, unexplained } from "./a11y_support";
+import {
+  badNames,
+  contextPool,
+  hitAreas,
+  namedControls,
+  openAtRecovery,
+  runAxe,
+  unexplained,
+} from "./a11y_support";
 import { dialog, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
+import { kOneWatch, openWithDoc, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
 const kImage = new Uint8Array(
   readFileSync(resolve(import.meta.dirname, "..", "public", "assets", "icon.png")),
@@ -23,9 +31,8 @@ const kBusyDoc = {
 
 const suite = browserSuite();
 
-async function open(context: BrowserContext, doc: unknown, setup: SimSetup = kOneWatch): Promise<Page> {
-  const remoteUrl = suite.docs.json(`/a11y_${Math.random().toString(36).slice(2)}.json`, doc);
-  return openApp(context, suite.app.url, { ...setup, remoteUrl });
+function open(context: BrowserContext, doc: unknown, setup?: SimSetup): Promise<Page> {
+  return openWithDoc(suite, context, doc, setup);
 }
 
 /** The checker finds nothing the product's fixed colours do not explain, and every control is named. */
@@ -139,13 +146,7 @@ describe("the checker", () => {
   });
 
   it("finds nothing on the forced update, the splash, a sync's recovery row or a card without a watch", async () => {
-    // Each start in a context of its own: a context keeps the document address of its last start.
-    const contexts: BrowserContext[] = [];
-    const fresh = async () => {
-      const context = await phoneContext(suite.browser);
-      contexts.push(context);
-      return context;
-    };
+    const { fresh, closeAll } = contextPool(suite.browser);
     const forced = await open(await fresh(), {
       app: { latestVersion: "v2.0.0", latestCode: 3, forceBelow: 3 },
     });
@@ -181,21 +182,11 @@ describe("the checker", () => {
     await expectAccessible(lonely, "no-watch");
 
     // A sync into a watch app that never answers ends with the recovery row.
-    const silentContext = await fresh();
-    const start = Date.now();
-    await silentContext.clock.install({ time: start });
-    await silentContext.clock.pauseAt(start + 1000);
-    const silent = await open(
-      silentContext,
-      { app: { latestVersion: "v1.0.1", latestCode: 2 } },
-      { ...kOneWatch, watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }] },
+    const silent = await openAtRecovery(await fresh(), (context, setup) =>
+      open(context, { app: { latestVersion: "v1.0.1", latestCode: 2 } }, setup),
     );
-    await waitForHome(silent);
-    await syncIntoSilence(silent);
-    // The checker waits on timers of its own.
-    await silent.clock.resume();
     await expectAccessible(silent, "recovery");
-    for (const context of contexts) await context.close();
+    await closeAll();
   });
 });
 

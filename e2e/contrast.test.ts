@@ -4,11 +4,11 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { settleAnimations, syncIntoSilence } from "./a11y_support";
+import { contextPool, openAtRecovery, settleAnimations } from "./a11y_support";
 import { contrastFaults } from "./contrast_support";
 import { dialog, kTestKey, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
+import { kOneWatch, openWithDoc, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
 const kBusyDoc = {
   app: { latestVersion: "v1.2.0", latestCode: 3, notes: "修复若干问题", updateUrl: "" },
@@ -17,9 +17,8 @@ const kBusyDoc = {
 
 const suite = browserSuite();
 
-async function open(context: BrowserContext, doc: unknown, setup: SimSetup = kOneWatch): Promise<Page> {
-  const remoteUrl = suite.docs.json(`/contrast_${Math.random().toString(36).slice(2)}.json`, doc);
-  return openApp(context, suite.app.url, { ...setup, remoteUrl });
+function open(context: BrowserContext, doc: unknown, setup?: SimSetup): Promise<Page> {
+  return openWithDoc(suite, context, doc, setup);
 }
 
 async function expectReadable(page: Page, what: string): Promise<void> {
@@ -78,12 +77,7 @@ describe("text contrast on the drawn pixels", () => {
   });
 
   it("holds on the forced update, a card without a watch, the recovery row and the import screen", async () => {
-    const contexts: BrowserContext[] = [];
-    const fresh = async () => {
-      const context = await phoneContext(suite.browser);
-      contexts.push(context);
-      return context;
-    };
+    const { fresh, closeAll } = contextPool(suite.browser);
     const forced = await open(await fresh(), {
       app: { latestVersion: "v2.0.0", latestCode: 3, forceBelow: 3 },
     });
@@ -94,21 +88,7 @@ describe("text contrast on the drawn pixels", () => {
     await waitForHome(lonely);
     await expectReadable(lonely, "no-watch");
 
-    const silentContext = await fresh();
-    const start = Date.now();
-    await silentContext.clock.install({ time: start });
-    await silentContext.clock.pauseAt(start + 1000);
-    const silent = await open(
-      silentContext,
-      {},
-      {
-        ...kOneWatch,
-        watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }],
-      },
-    );
-    await waitForHome(silent);
-    await syncIntoSilence(silent);
-    await silent.clock.resume();
+    const silent = await openAtRecovery(await fresh(), (context, setup) => open(context, {}, setup));
     await expectReadable(silent, "recovery");
 
     const importing = await open(await fresh(), {});
@@ -118,6 +98,6 @@ describe("text contrast on the drawn pixels", () => {
     await importing.getByRole("heading", { name: "导入配置" }).waitFor();
     await importing.waitForTimeout(350);
     await expectReadable(importing, "import");
-    for (const context of contexts) await context.close();
+    await closeAll();
   });
 });

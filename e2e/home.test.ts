@@ -3,6 +3,7 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { holdClock, kAppNotRunning } from "./a11y_support";
 import {
   decodePng,
   greyRow,
@@ -117,13 +118,8 @@ describe("sync", () => {
   it("ends in needOpenOnWatch when the watch app does not run, and recovers by opening it and retrying", async () => {
     const context = await phoneContext(suite.browser);
     // The acknowledgement waits are 8 s each: the clock stands still and the test moves it.
-    const start = Date.now();
-    await context.clock.install({ time: start });
-    await context.clock.pauseAt(start + 1000);
-    const page = await openHome(context, {
-      ...kOneWatch,
-      watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }],
-    });
+    await holdClock(context);
+    const page = await openHome(context, kAppNotRunning);
     await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
 
     /** A sync into a watch app that never answers; the launch request of the second attempt fails. */

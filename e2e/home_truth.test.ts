@@ -5,63 +5,37 @@
 // and the first-start guide.
 
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { kConfigsKey, kPreferencesPrefix } from "../src/platform/storage_keys";
-import { type FakeProvider, startFakeProvider } from "../src/sim/fake_provider";
-import { setTextZoom, syncIntoSilence } from "./a11y_support";
+import { holdClock, kAppNotRunning, setTextZoom, syncIntoSilence } from "./a11y_support";
 import { openFaultApp, reloadWithFaults } from "./faults_support";
 import { dialog, kTestKey, message, syncButton, waitForHome } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  type SimSetup,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { providerSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Awaited<ReturnType<typeof startSuite>>["browser"];
-let fake: FakeProvider;
+const suite = providerSuite();
 let remoteUrl: string;
 
-beforeAll(async () => {
-  [{ app, docs, browser }, fake] = await Promise.all([startSuite(), startFakeProvider()]);
-  remoteUrl = docs.json("/truth_doc.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-  await fake?.close();
+beforeAll(() => {
+  remoteUrl = suite.docs.json("/truth_doc.json", { app: { latestVersion: "v1.0.1", latestCode: 2 } });
 });
 
 function open(context: BrowserContext, setup: SimSetup = kOneWatch): Promise<Page> {
-  return openApp(context, app.url, { ...setup, remoteUrl });
+  return openApp(context, suite.app.url, { ...setup, remoteUrl });
 }
 
 /** A context with a paused clock, for syncs whose waits the test runs through. */
 async function heldClock(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  const start = Date.now();
-  await context.clock.install({ time: start });
-  await context.clock.pauseAt(start + 1000);
+  const context = await phoneContext(suite.browser);
+  await holdClock(context);
   return context;
 }
 
 const status = (page: Page) => page.locator(".home-page__status");
-const notRunning: SimSetup = {
-  ...kOneWatch,
-  watches: [{ id: "watch-1", name: "Watch S1", appRunning: false }],
-};
 
 describe("a result", () => {
   it("stands only for its configuration: a switch, a model chip or an import leaves it, and the receipt line says why", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await open(context);
     await waitForHome(page);
     await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
@@ -99,7 +73,7 @@ describe("a result", () => {
 
   it("of a failure goes when a configuration is imported", async () => {
     const context = await heldClock();
-    const page = await open(context, notRunning);
+    const page = await open(context, kAppNotRunning);
     await waitForHome(page);
     await syncIntoSilence(page);
     await page.getByRole("button", { name: "导入配置", exact: true }).click();
@@ -153,7 +127,7 @@ describe("the watch app missing on the watch", () => {
 
 describe("start-up with a host that is slow to answer", () => {
   it("draws the app's name and a spinner with 正在连接手表服务…, then the home screen, with the listing's failure in words", async () => {
-    const fp = await openFaultApp(browser, app.url, { ...kOneWatch, remoteUrl });
+    const fp = await openFaultApp(suite.browser, suite.app.url, { ...kOneWatch, remoteUrl });
     const { page } = fp;
     await waitForHome(page);
     await reloadWithFaults(page, [["getConnectedNodes", { kind: "noAnswer" }]]);
@@ -185,7 +159,7 @@ describe("the sync button on first start", () => {
   ])(
     "is in view without scrolling at %i×%i with text at %i, below the editor in the list",
     async (width, height, zoom) => {
-      const context = await browser.newContext({
+      const context = await suite.browser.newContext({
         viewport: { width, height },
         deviceScaleFactor: 2,
         hasTouch: true,
@@ -222,17 +196,17 @@ describe("the connection test's line", () => {
       {
         configId: "c1",
         name: "假服务商",
-        apiUrl: fake.endpoint,
+        apiUrl: suite.fake.endpoint,
         apiKey: "sk-fake-works",
         model: "deepseek-chat",
       },
     ];
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(suite.browser, {
       storageState: {
         cookies: [],
         origins: [
           {
-            origin: app.url,
+            origin: suite.app.url,
             localStorage: [{ name: kPreferencesPrefix + kConfigsKey, value: `s:${JSON.stringify(configs)}` }],
           },
         ],
@@ -261,7 +235,7 @@ describe("the connection test's line", () => {
 
 describe("a sync", () => {
   it("without a key takes the user to the key field, focused and in view", async () => {
-    const context = await phoneContext(browser, { viewport: { width: 360, height: 640 } });
+    const context = await phoneContext(suite.browser, { viewport: { width: 360, height: 640 } });
     const page = await open(context);
     await waitForHome(page);
     await page.getByRole("button", { name: "不再显示引导" }).click();
@@ -282,7 +256,7 @@ describe("a sync", () => {
 
   it("shows how long it has waited, and 取消 ends the wait as not synced with the recovery row", async () => {
     const context = await heldClock();
-    const page = await open(context, notRunning);
+    const page = await open(context, kAppNotRunning);
     await waitForHome(page);
     await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
     await syncButton(page).click();
@@ -300,7 +274,7 @@ describe("a sync", () => {
   });
 
   it("is offered in one tap when the watch that lacks the configuration connects again", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await open(context);
     await waitForHome(page);
     await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
@@ -318,7 +292,7 @@ describe("a sync", () => {
 
 describe("the first-start guide", () => {
   it("ticks its steps from the state, comes back until dismissed, and not after a sync succeeded", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await open(context);
     await waitForHome(page);
     const steps = page.locator(".first-steps__step");
@@ -339,7 +313,7 @@ describe("the first-start guide", () => {
     await page.waitForTimeout(300);
     await expect(page.locator(".first-steps").count()).resolves.toBe(0);
 
-    const other = await phoneContext(browser);
+    const other = await phoneContext(suite.browser);
     const second = await open(other);
     await waitForHome(second);
     await second.getByRole("button", { name: "不再显示引导" }).click();

@@ -191,6 +191,20 @@ export interface Suite {
   browser: Browser;
 }
 
+/**
+ * Starts the app in `context` with `doc` as its remote document, served at an address of its own:
+ * a context keeps the document address of its last start, so no start reads another's document.
+ */
+export function openWithDoc(
+  suite: Suite,
+  context: BrowserContext,
+  doc: unknown,
+  setup: SimSetup = kOneWatch,
+): Promise<Page> {
+  const remoteUrl = suite.docs.json(`/doc_${Math.random().toString(36).slice(2)}.json`, doc);
+  return openApp(context, suite.app.url, { ...setup, remoteUrl });
+}
+
 export async function startSuite(): Promise<Suite> {
   const [app, docs, browser] = await Promise.all([serveApp(), new DocServer().start(), launchChromium()]);
   return { app, docs, browser };

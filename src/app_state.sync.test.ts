@@ -394,6 +394,26 @@ describe("what each attempt sends", () => {
   });
 });
 
+describe("a result and the configuration it was about", () => {
+  it("gives way once what the watch would receive changes, but not for a change made during the sync", async () => {
+    const world = await syncWorld({ ack: { kind: "replyAfter", ms: 2000 } });
+    const { configId } = world.state.active;
+    // Changed while the watch is being waited for: the change goes with the next attempt.
+    const done = world.state.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    await world.state.updateConfig(configId, { model: "qwen-max" });
+    expect(world.state.phase).toBe(SyncPhase.waiting);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.phase).toBe(SyncPhase.ok);
+    // Changed after the result: it no longer holds.
+    await world.state.updateConfig(configId, { model: "qwen-plus" });
+    expect([world.state.phase, world.state.syncMessage]).toEqual([SyncPhase.idle, ""]);
+    expect(world.steps.at(-1)).toBe("idle ");
+  });
+});
+
 describe("stopping a sync", () => {
   it("ends the wait at once as not confirmed, with no second attempt, and a late reply changes nothing", async () => {
     const world = await syncWorld({ ack: { kind: "noReply" } });

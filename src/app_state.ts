@@ -50,20 +50,27 @@ export class AppState extends ChangeNotifier {
   constructor(platform: Platform) {
     super();
     this._platform = platform;
+    // Every stored key, read when a line is written, for whatever masks them out.
+    const keys = () => this.configs.map((config) => config.apiKey);
     // Every line, the bridge's and the remote service's too: host errors and echoes carry outside text.
-    this._log = redactingLog(
-      (line) => platform.log(line),
-      () => this.configs.map((config) => config.apiKey),
-    );
+    this._log = redactingLog((line) => platform.log(line), keys);
     this.buildCode = platform.buildCode ?? kBuildCode;
     const notify = () => this.notifyListeners();
     const log = this._log;
     const preferences = () => this._sp;
     this._bridge = new WearableBridge(platform.channels, log);
-    const keys = () => this.configs.map((config) => config.apiKey);
     this._link = new LinkStatus(this._bridge, log, notify, keys);
     this._firstSteps = new FirstSteps(() => this._spValue, notify);
-    this._store = new ConfigStore({ protectedStore: platform.protectedStore, preferences, log, notify });
+    const configsChanged = () => {
+      this._session.configsChanged();
+      notify();
+    };
+    this._store = new ConfigStore({
+      protectedStore: platform.protectedStore,
+      preferences,
+      log,
+      notify: configsChanged,
+    });
     this._inbox = new ImportInbox(notify);
     this._holdings = new WatchHoldings(platform.protectedStore, log, notify);
     this._session = new SyncSession({

@@ -40,6 +40,8 @@ export class SyncSession {
   private _run: { cancelled: boolean } | null = null;
   /** When the current wait for the watch's acknowledgement began; null outside such a wait. */
   private _waitingSince: number | null = null;
+  /** What the watch would receive of the active configuration, as last told. */
+  private _content = "";
 
   constructor(deps: SyncSessionDeps) {
     this._deps = deps;
@@ -174,6 +176,22 @@ export class SyncSession {
 
   resetPhase(): void {
     this._setPhase(SyncPhase.idle, "");
+  }
+
+  /**
+   * Told on every change of the configurations, before the screens hear of it (so it notifies
+   * nothing itself). A result is about the configuration as it was synced: once what the watch
+   * would receive changes (a switch, an edit, an import, a removal or its undo), it no longer holds.
+   * During a sync the change goes with its next attempt instead.
+   */
+  configsChanged(): void {
+    const { configId, name, apiUrl, apiKey, model } = this._deps.active();
+    const content = JSON.stringify([configId, name, apiUrl, apiKey, model]);
+    if (content === this._content) return;
+    this._content = content;
+    if (this._phase.isBusy || this._phase === SyncPhase.idle) return;
+    this._phase = SyncPhase.idle;
+    this._syncMessage = "";
   }
 }
 

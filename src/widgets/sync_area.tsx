@@ -30,12 +30,6 @@ function _startSync(state: AppState): void {
     document.querySelector(".config-editor__presets")?.scrollIntoView({ block: "center" });
 }
 
-/** What the watch receives of the active configuration: a result stands only while this is unchanged. */
-function _sentContent(state: AppState): string {
-  const { configId, name, apiUrl, apiKey, model } = state.active;
-  return JSON.stringify([configId, name, apiUrl, apiKey, model]);
-}
-
 /** How long the wait for the watch's reply has lasted, in whole seconds, counted on screen. */
 function WaitingFor({ since }: { since: number }): ReactNode {
   const [now, setNow] = useState(() => Date.now());
@@ -67,25 +61,15 @@ function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: Reac
 }
 
 /**
- * The sync button and what a sync came to. It follows the sync's phase and what goes with it, and
- * what the watch would receive of the active configuration, so the steps of a sync redraw this area,
- * not the screen around it.
+ * The sync button and what a sync came to. It follows the sync's phase and what goes with it, so the
+ * steps of a sync redraw this area, not the screen around it.
  */
 export function SyncArea({ context, state }: { context: ScreenContext; state: AppState }): ReactNode {
-  const [phase, message, waitingSince, watchAppInstalled, content] = useAppStateSelection(
-    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled, _sentContent(s)] as const,
+  const [phase, message, waitingSince, watchAppInstalled] = useAppStateSelection(
+    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled] as const,
   );
   const busy = phase.isBusy;
   const { label, icon } = _syncLook(phase, busy);
-  // A result is about the configuration as it was synced: once what the watch would receive
-  // changes (a switch, an edit, an import, a removal or its undo), it no longer holds. During a
-  // sync the edit goes with its next attempt instead.
-  const shownContent = useRef(content);
-  useLayoutEffect(() => {
-    if (shownContent.current === content) return;
-    shownContent.current = content;
-    if (!busy && state.phase !== SyncPhase.idle) state.resetPhase();
-  }, [content, busy, state]);
   // When a sync ends, its outcome (the status line and what to do next) may lie below the fold.
   const area = useRef<HTMLDivElement>(null);
   const wasBusy = useRef(busy);
