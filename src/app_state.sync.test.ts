@@ -412,6 +412,17 @@ describe("a result and the configuration it was about", () => {
     expect([world.state.phase, world.state.syncMessage]).toEqual([SyncPhase.idle, ""]);
     expect(world.steps.at(-1)).toBe("idle ");
   });
+
+  it("stays after a save that changes nothing of it, also when the sync was the first thing done", async () => {
+    const world = await syncWorld({ ack: { kind: "replyAfter", ms: 10 } });
+    const done = world.state.sync();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.state.phase).toBe(SyncPhase.ok);
+    // The same choice again stores the list and notifies, but the watch would receive the same.
+    await world.state.select(world.state.activeIndex);
+    expect(world.state.phase).toBe(SyncPhase.ok);
+  });
 });
 
 describe("stopping a sync", () => {

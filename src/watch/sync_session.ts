@@ -72,6 +72,8 @@ export class SyncSession {
   }
 
   async sync(): Promise<void> {
+    // What this sync's result is about: a later change of it ends the result (configsChanged).
+    this._content = _sentContent(this._deps.active());
     const node = this._deps.node();
     if (node === null) {
       this._setPhase(SyncPhase.failed, "没有已连接的手表，请先在小米穿戴/运动健康中配对");
@@ -185,14 +187,18 @@ export class SyncSession {
    * During a sync the change goes with its next attempt instead.
    */
   configsChanged(): void {
-    const { configId, name, apiUrl, apiKey, model } = this._deps.active();
-    const content = JSON.stringify([configId, name, apiUrl, apiKey, model]);
+    const content = _sentContent(this._deps.active());
     if (content === this._content) return;
     this._content = content;
     if (this._phase.isBusy || this._phase === SyncPhase.idle) return;
     this._phase = SyncPhase.idle;
     this._syncMessage = "";
   }
+}
+
+/** What the watch receives of a configuration, as one comparable text. */
+function _sentContent({ configId, name, apiUrl, apiKey, model }: WearConfig): string {
+  return JSON.stringify([configId, name, apiUrl, apiKey, model]);
 }
 
 /**
