@@ -8,7 +8,7 @@
 
 import { trimEnd } from "../lib/trim_end";
 
-/** How a balance answer is read; each has its reader in the connection test. */
+/** How a balance answer is read; each has its reader in the provider check. */
 export type BalanceReader = "deepseek" | "moonshot" | "siliconflow" | "stepfun" | "openrouter";
 
 export interface CatalogueRegion {
