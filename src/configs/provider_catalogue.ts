@@ -245,6 +245,11 @@ export const kCatalogueEntries: readonly CatalogueEntry[] = Object.freeze(
   kCatalogue.flatMap((provider) => provider.regions.map((region) => _entry(provider, region))),
 );
 
+/** The entries by their base's host; no two bases share one. */
+const kEntryByHost: ReadonlyMap<string, CatalogueEntry> = new Map(
+  kCatalogueEntries.map((entry) => [new URL(entry.region.base).hostname, entry]),
+);
+
 function _url(address: string | URL): URL | null {
   if (address instanceof URL) return address;
   try {
@@ -259,7 +264,7 @@ export function catalogueEntryOf(address: string | URL): CatalogueEntry | null {
   const url = _url(address);
   if (url === null || (url.protocol !== "https:" && url.protocol !== "http:")) return null;
   const host = url.hostname.toLowerCase();
-  return kCatalogueEntries.find((entry) => new URL(entry.region.base).hostname === host) ?? null;
+  return kEntryByHost.get(host) ?? null;
 }
 
 /**
