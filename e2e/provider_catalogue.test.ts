@@ -6,41 +6,18 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kCatalogueEntries } from "../src/configs/provider_catalogue";
 import { kConfigsKey, kPreferencesPrefix } from "../src/platform/storage_keys";
-import { type FakeProvider, startFakeProvider } from "../src/sim/fake_provider";
 import { badNames, hitAreas, namedControls, runAxe, unexplained } from "./a11y_support";
 import { openedLinks, recordLinks, syncButton, waitForHome } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { providerSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Awaited<ReturnType<typeof startSuite>>["browser"];
-let fake: FakeProvider;
+const suite = providerSuite();
 let remoteUrl: string;
 
 const kProviderHosts = new Set(kCatalogueEntries.map((e) => new URL(e.endpoint).hostname));
 
-beforeAll(async () => {
-  [{ app, docs, browser }, fake] = await Promise.all([startSuite(), startFakeProvider()]);
-  docs.routes.set("/catalogue_doc.json", (_req, res) => {
-    res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
-    res.end("{}");
-  });
-  remoteUrl = `${docs.url}/catalogue_doc.json`;
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-  await fake?.close();
+beforeAll(() => {
+  remoteUrl = suite.docs.json("/catalogue_doc.json", "{}");
 });
 
 /** Every request to a catalogue host answered by the fake, as a proxy in front of the providers would. */
@@ -52,7 +29,7 @@ async function routeProviders(context: BrowserContext): Promise<{ url: string; a
       const request = route.request();
       const url = new URL(request.url());
       seen.push({ url: request.url(), authorization: (await request.allHeaders()).authorization });
-      const response = await route.fetch({ url: fake.origin + url.pathname + url.search });
+      const response = await route.fetch({ url: suite.fake.origin + url.pathname + url.search });
       await route.fulfill({ response });
     },
   );
@@ -103,14 +80,14 @@ describe("the balance line, per provider", () => {
       config("c4", "阶跃星辰", "https://api.stepfun.com/v1/chat/completions"),
       config("c5", "OpenRouter", "https://openrouter.ai/api/v1/chat/completions"),
       config("c6", "智谱", "https://open.bigmodel.cn/api/paas/v4/chat/completions"),
-      config("c7", "中转", fake.endpoint),
+      config("c7", "中转", suite.fake.endpoint),
     ];
-    context = await phoneContext(browser, {
+    context = await phoneContext(suite.browser, {
       storageState: {
         cookies: [],
         origins: [
           {
-            origin: app.url,
+            origin: suite.app.url,
             localStorage: [{ name: kPreferencesPrefix + kConfigsKey, value: `s:${JSON.stringify(configs)}` }],
           },
         ],
@@ -118,7 +95,7 @@ describe("the balance line, per provider", () => {
     });
     await recordLinks(context);
     seen = await routeProviders(context);
-    page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+    page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
     await waitForHome(page);
   });
 
@@ -182,7 +159,7 @@ describe("the balance line, per provider", () => {
       expect(asked.has(path)).toBe(true);
     }
     // The relay's billing went to the fake's own origin, the one its configuration names.
-    const relay = fake.requests.filter((r) => r.path === "/v1/dashboard/billing/subscription");
+    const relay = suite.fake.requests.filter((r) => r.path === "/v1/dashboard/billing/subscription");
     expect(relay.map((r) => r.key)).toEqual(["sk-fake-works"]);
     expect(seen.some((r) => r.url.includes("billing"))).toBe(false);
     expect(pageErrors(page)).toEqual([]);
@@ -191,10 +168,10 @@ describe("the balance line, per provider", () => {
 
 describe("a configuration from the provider list", () => {
   it("is made from a picked provider and a key, reaches the watch, and shows its balance", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     await recordLinks(context);
     await routeProviders(context);
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
     await waitForHome(page);
 
     await page.getByRole("button", { name: "导入配置", exact: true }).click();

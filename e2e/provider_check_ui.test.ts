@@ -7,47 +7,26 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kConfigsKey, kPreferencesPrefix } from "../src/platform/storage_keys";
 import { refusedUrl } from "../src/platform/test_http_server";
-import { type FakeProvider, kFakeProviderKeys, startFakeProvider } from "../src/sim/fake_provider";
+import { kFakeProviderKeys } from "../src/sim/fake_provider";
 import { syncButton, waitForHome } from "./roads_support";
-import {
-  type DocServer,
-  kOneWatch,
-  openApp,
-  pageErrors,
-  phoneContext,
-  type RunningServer,
-  screenshot,
-  startSuite,
-  stopSuite,
-} from "./support";
+import { providerSuite } from "./suite";
+import { kOneWatch, openApp, pageErrors, phoneContext, screenshot } from "./support";
 
-let app: RunningServer;
-let docs: DocServer;
-let browser: Awaited<ReturnType<typeof startSuite>>["browser"];
-let fake: FakeProvider;
+const suite = providerSuite();
 let refused: string;
 let remoteUrl: string;
 /** The headers of every request the document server was asked. */
 const docHeaders: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
-  [{ app, docs, browser }, fake, refused] = await Promise.all([
-    startSuite(),
-    startFakeProvider(),
-    refusedUrl("/v1/chat/completions"),
-  ]);
+  refused = await refusedUrl("/v1/chat/completions");
   const doc = JSON.stringify({ app: { latestVersion: "v1.0.1", latestCode: 2 } });
-  docs.routes.set("/provider_doc.json", (req, res) => {
+  suite.docs.routes.set("/provider_doc.json", (req, res) => {
     docHeaders.push(req.headers);
     res.writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" });
     res.end(doc);
   });
-  remoteUrl = `${docs.url}/provider_doc.json`;
-});
-
-afterAll(async () => {
-  await stopSuite({ app, docs, browser });
-  await fake?.close();
+  remoteUrl = `${suite.docs.url}/provider_doc.json`;
 });
 
 const kNotes = "注意：这是明文 http 地址，Key 会不加密地发出。以上在手机上测得，手表的网络可能不同。";
@@ -65,16 +44,16 @@ function seededContext(): Promise<BrowserContext> {
     model: "deepseek-chat",
   });
   const configs = [
-    config("c1", "假服务商", fake.endpoint),
-    config("c2", "错误路径", fake.url("/api/chat")),
+    config("c1", "假服务商", suite.fake.endpoint),
+    config("c2", "错误路径", suite.fake.url("/api/chat")),
     config("c3", "连不上", refused),
   ];
-  return phoneContext(browser, {
+  return phoneContext(suite.browser, {
     storageState: {
       cookies: [],
       origins: [
         {
-          origin: app.url,
+          origin: suite.app.url,
           localStorage: [{ name: kPreferencesPrefix + kConfigsKey, value: `s:${JSON.stringify(configs)}` }],
         },
       ],
@@ -118,7 +97,7 @@ describe("the connection test in the editor, against the fake provider", () => {
     context.on("request", (request) =>
       sent.push(request.allHeaders().then((h) => ({ url: request.url(), authorization: h.authorization }))),
     );
-    page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+    page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
     await waitForHome(page);
   });
 
@@ -219,10 +198,12 @@ describe("the connection test in the editor, against the fake provider", () => {
   it("gives up after 15 s on a provider that never answers", async () => {
     await choose(page, "假服务商");
     await page.getByLabel("API Key", { exact: true }).fill("sk-fake-silent");
-    const before = fake.requests.filter((r) => r.key === "sk-fake-silent").length;
+    const before = suite.fake.requests.filter((r) => r.key === "sk-fake-silent").length;
     await editorButton(page, "测试连接").click();
     await expect.poll(() => resultLine(page).textContent()).toBe("正在从手机测试连接…");
-    await expect.poll(() => fake.requests.filter((r) => r.key === "sk-fake-silent").length).toBe(before + 1);
+    await expect
+      .poll(() => suite.fake.requests.filter((r) => r.key === "sk-fake-silent").length)
+      .toBe(before + 1);
     await expect(editorButton(page, "获取模型列表").isDisabled()).resolves.toBe(true);
     await page.clock.fastForward(15_000);
     await expect
@@ -274,13 +255,13 @@ describe("the connection test in the editor, against the fake provider", () => {
     const keyed = requests.filter((r) => r.authorization !== undefined);
     expect(keyed.length).toBeGreaterThan(20);
     // Each configuration's key went to its own endpoint's origin: the fake's, or the one nothing listens at.
-    const endpoints = new Set([fake.origin, new URL(refused).origin]);
+    const endpoints = new Set([suite.fake.origin, new URL(refused).origin]);
     expect(keyed.filter((r) => !endpoints.has(new URL(r.url).origin))).toEqual([]);
-    expect(requests.some((r) => r.url.startsWith(docs.url))).toBe(true);
+    expect(requests.some((r) => r.url.startsWith(suite.docs.url))).toBe(true);
     expect(docHeaders.length).toBeGreaterThan(0);
     expect(docHeaders.filter((h) => h.authorization !== undefined)).toEqual([]);
     // The provider got every key of its table as a bearer token.
-    const got = new Set(fake.requests.map((r) => r.key));
+    const got = new Set(suite.fake.requests.map((r) => r.key));
     expect(kFakeProviderKeys.filter((k) => !got.has(k.key))).toEqual([]);
 
     const keys = kFakeProviderKeys.map((k) => k.key);
@@ -296,7 +277,7 @@ describe("the connection test in the editor, against the fake provider", () => {
 describe("the receipt of what the watch holds", () => {
   it("shows after a reload what the last sync delivered, and follows the edits made since", async () => {
     const context = await seededContext();
-    const page = await openApp(context, app.url, { ...kOneWatch, remoteUrl });
+    const page = await openApp(context, suite.app.url, { ...kOneWatch, remoteUrl });
     await waitForHome(page);
     const receipt = page.locator(".watch-receipt > div");
     await expect(receipt.count()).resolves.toBe(0);

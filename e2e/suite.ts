@@ -17,7 +17,7 @@ export function browserSuite(): Suite {
   return suite;
 }
 
-/** `browserSuite` with the local fake provider beside it, for suites whose configurations ask a provider. */
+/** A browser suite with the fake provider beside it, started and stopped with the rest. */
 export function providerSuite(): Suite & { fake: FakeProvider } {
   const suite = {} as Suite & { fake: FakeProvider };
   beforeAll(async () => {

@@ -8,7 +8,7 @@
 
 import { trimEnd } from "../lib/trim_end";
 
-/** How a balance answer is read; each has its reader in the connection test. */
+/** How a balance answer is read; each has its reader in the provider check. */
 export type BalanceReader = "deepseek" | "moonshot" | "siliconflow" | "stepfun" | "openrouter";
 
 export interface CatalogueRegion {
@@ -53,12 +53,17 @@ function _region(label: string, base: string, keyConsole: string, currency = "")
   return Object.freeze({ label, base, keyConsole, currency });
 }
 
-function _provider(row: CatalogueProvider): CatalogueProvider {
+/** A row as the table writes it: the chat path is the usual one and the balance absent unless given. */
+type Row = Omit<CatalogueProvider, "chatPath" | "balance"> &
+  Partial<Pick<CatalogueProvider, "chatPath" | "balance">>;
+
+function _provider({ chatPath = kChat, balance = null, ...row }: Row): CatalogueProvider {
   return Object.freeze({
     ...row,
+    chatPath,
     regions: Object.freeze([...row.regions]),
     models: Object.freeze([...row.models]),
-    balance: row.balance === null ? null : Object.freeze({ ...row.balance }),
+    balance: balance === null ? null : Object.freeze({ ...balance }),
   });
 }
 
@@ -70,7 +75,6 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     id: "deepseek",
     name: "DeepSeek",
     regions: [_region("", "https://api.deepseek.com", "https://platform.deepseek.com/api_keys", "CNY")],
-    chatPath: kChat,
     listsModels: true,
     models: ["deepseek-chat", "deepseek-reasoner"],
     balance: { path: "/user/balance", reader: "deepseek" },
@@ -81,10 +85,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     id: "openai",
     name: "OpenAI",
     regions: [_region("", "https://api.openai.com/v1", "https://platform.openai.com/api-keys")],
-    chatPath: kChat,
     listsModels: true,
     models: ["gpt-4o-mini", "gpt-4o"],
-    balance: null,
   }),
   // https://www.alibabacloud.com/help/en/model-studio/compatibility-of-openai-with-dashscope and
   // https://www.alibabacloud.com/help/en/model-studio/qwen-api-via-dashscope (Beijing, Singapore
@@ -112,10 +114,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
         "https://modelstudio.console.alibabacloud.com/?tab=model#/api-key",
       ),
     ],
-    chatPath: kChat,
     listsModels: null,
     models: ["qwen-plus", "qwen-turbo", "qwen-max"],
-    balance: null,
   }),
   // https://docs.siliconflow.cn/cn/api-reference/chat-completions/chat-completions (base /v1, the model
   // ids), https://docs.siliconflow.cn/cn/api-reference/models/get-model-list (GET /v1/models) and
@@ -131,7 +131,6 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
       _region("cn", "https://api.siliconflow.cn/v1", "https://cloud.siliconflow.cn/account/ak", "CNY"),
       _region("com", "https://api.siliconflow.com/v1", "https://cloud.siliconflow.com/account/ak", "USD"),
     ],
-    chatPath: kChat,
     listsModels: true,
     models: ["deepseek-ai/DeepSeek-V3", "Qwen/Qwen2.5-7B-Instruct"],
     balance: { path: "/v1/user/info", reader: "siliconflow" },
@@ -150,10 +149,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
         "https://console.volcengine.com/ark/region:ark+cn-beijing/apiKey",
       ),
     ],
-    chatPath: kChat,
     listsModels: false,
     models: ["doubao-1-5-pro-32k-250115", "doubao-1-5-lite-32k-250115"],
-    balance: null,
   }),
   // https://platform.moonshot.cn/docs/api/balance (GET /v1/users/me/balance: data.available_balance
   // as a number, in CNY; at or below 0 calls fail); the English pages for the .ai host give USD.
@@ -166,7 +163,6 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
       _region("cn", "https://api.moonshot.cn/v1", "https://platform.moonshot.cn/console/api-keys", "CNY"),
       _region("ai", "https://api.moonshot.ai/v1", "https://platform.moonshot.ai/console/api-keys", "USD"),
     ],
-    chatPath: kChat,
     listsModels: true,
     models: ["moonshot-v1-8k", "moonshot-v1-32k"],
     balance: { path: "/v1/users/me/balance", reader: "moonshot" },
@@ -180,10 +176,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     regions: [
       _region("", "https://open.bigmodel.cn/api/paas/v4", "https://bigmodel.cn/usercenter/proj-mgmt/apikeys"),
     ],
-    chatPath: kChat,
     listsModels: null,
     models: ["glm-4.6", "glm-4-flash"],
-    balance: null,
   }),
   // https://cloud.baidu.com/doc/WENXINWORKSHOP/s/2m3fihw8s (base https://qianfan.baidubce.com/v2, key in
   // the console's IAM API key page). A models list and the model ids are not confirmed; no balance endpoint.
@@ -193,10 +187,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     regions: [
       _region("", "https://qianfan.baidubce.com/v2", "https://console.bce.baidu.com/iam/#/iam/apikey/list"),
     ],
-    chatPath: kChat,
     listsModels: null,
     models: ["ernie-4.0-turbo-8k", "ernie-speed-128k"],
-    balance: null,
   }),
   // https://cloud.tencent.com/document/product/1729/111007 (base https://api.hunyuan.cloud.tencent.com/v1,
   // hunyuan-turbos-latest; key in the console's API KEY page, whose address is not confirmed). A
@@ -211,10 +203,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
         "https://console.cloud.tencent.com/hunyuan/api-key",
       ),
     ],
-    chatPath: kChat,
     listsModels: null,
     models: ["hunyuan-turbos-latest", "hunyuan-lite"],
-    balance: null,
   }),
   // https://platform.stepfun.com/docs/zh/api-reference/models/retrieve (base https://api.stepfun.com/v1,
   // models under /v1/models, step-1-8k); https://platform.stepfun.com/docs/zh/api-reference/accounts/get
@@ -224,7 +214,6 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     id: "stepfun",
     name: "阶跃星辰",
     regions: [_region("", "https://api.stepfun.com/v1", "https://platform.stepfun.com/interface-key", "CNY")],
-    chatPath: kChat,
     listsModels: true,
     models: ["step-1-8k", "step-3.5-flash"],
     balance: { path: "/v1/accounts", reader: "stepfun" },
@@ -236,7 +225,6 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     id: "openrouter",
     name: "OpenRouter",
     regions: [_region("", "https://openrouter.ai/api/v1", "https://openrouter.ai/keys", "USD")],
-    chatPath: kChat,
     listsModels: true,
     models: ["openai/gpt-4o-mini", "deepseek/deepseek-chat"],
     balance: { path: "/api/v1/key", reader: "openrouter" },
@@ -257,6 +245,11 @@ export const kCatalogueEntries: readonly CatalogueEntry[] = Object.freeze(
   kCatalogue.flatMap((provider) => provider.regions.map((region) => _entry(provider, region))),
 );
 
+/** The entries by their base's host; no two bases share one. */
+const kEntryByHost: ReadonlyMap<string, CatalogueEntry> = new Map(
+  kCatalogueEntries.map((entry) => [new URL(entry.region.base).hostname, entry]),
+);
+
 function _url(address: string | URL): URL | null {
   if (address instanceof URL) return address;
   try {
@@ -271,7 +264,7 @@ export function catalogueEntryOf(address: string | URL): CatalogueEntry | null {
   const url = _url(address);
   if (url === null || (url.protocol !== "https:" && url.protocol !== "http:")) return null;
   const host = url.hostname.toLowerCase();
-  return kCatalogueEntries.find((entry) => new URL(entry.region.base).hostname === host) ?? null;
+  return kEntryByHost.get(host) ?? null;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The three built-in providers, without React, so that code below the screens (the import parser)
-// can recognise their addresses. The configuration editor's table must stay the same rows.
+// can recognise their addresses. The configuration editor draws its provider chips from these rows.
 
 import { kDefaultEndpoint } from "../models";
 

@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { catalogueEntryOf, kCatalogueEntries } from "../configs/provider_catalogue";
-import { createFetchRequestClient } from "../platform/request";
-import type { ApiRequest, HttpResponse, RequestClient } from "../platform/types";
-import { type FakeProvider, startFakeProvider } from "../sim/fake_provider";
+import type { HttpResponse } from "../platform/types";
 import { atOrBelowZero, type BalanceReport, balanceLine, balanceSource, readBalance } from "./balance";
 import { checkConnection, fetchModelList } from "./provider_check";
+import { options, recordingClient, withFakeProvider } from "./test_options";
 
 function response(body: unknown, status = 200, type = "application/json"): HttpResponse {
   const text = typeof body === "string" ? body : JSON.stringify(body);
@@ -173,36 +172,10 @@ describe("reading each provider's balance answer", () => {
 });
 
 describe("the test and the model list on the catalogue's hosts, routed to the fake provider", () => {
-  let fake: FakeProvider;
-
-  beforeAll(async () => {
-    fake = await startFakeProvider();
-  });
-
-  afterAll(async () => {
-    await fake.close();
-  });
+  const fake = withFakeProvider();
 
   /** A client that sends every provider's request to the fake instead, as a proxy would, and notes where it was meant to go. */
-  function routedClient(): RequestClient & { sent: ApiRequest[] } {
-    const inner = createFetchRequestClient();
-    const sent: ApiRequest[] = [];
-    return {
-      sent,
-      send(request) {
-        sent.push(request);
-        const url = new URL(request.url);
-        return inner.send({ ...request, url: fake.origin + url.pathname + url.search });
-      },
-    };
-  }
-
-  const options = (client: RequestClient) => ({
-    client,
-    now: () => 0,
-    timeoutMs: 2000,
-    relayAnswers: new Map(),
-  });
+  const routedClient = () => recordingClient((url) => fake().origin + url.pathname + url.search);
 
   // [endpoint, the balance line with a funded key, with the empty account's key]
   const kLines: [string, string, string][] = [
@@ -222,7 +195,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     const entry = catalogueEntryOf(apiUrl);
     const works = await checkConnection(
       { apiUrl, apiKey: "sk-fake-works", model: "deepseek-chat" },
-      options(client),
+      options({ client }),
     );
     expect(works.outcome.kind).toBe("works");
     expect(works.balanceLine).toEqual({ text: funded, low: false });
@@ -230,7 +203,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
 
     const broke = await checkConnection(
       { apiUrl, apiKey: "sk-fake-402", model: "deepseek-chat" },
-      options(client),
+      options({ client }),
     );
     expect(broke.outcome.kind).toBe("balanceUsedUp");
     expect(broke.balanceLine?.low).toBe(true);
@@ -239,7 +212,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
 
     const gone = await checkConnection(
       { apiUrl, apiKey: "sk-fake-balance-html", model: "deepseek-chat" },
-      options(client),
+      options({ client }),
     );
     expect(gone.balanceLine?.text.startsWith("余额不可查：")).toBe(true);
     // The key went to the provider's own origin only, never to a relay's billing.
@@ -252,7 +225,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
       const client = routedClient();
       const report = await checkConnection(
         { apiUrl: entry.endpoint, apiKey: "sk-fake-works", model: "deepseek-chat" },
-        options(client),
+        options({ client }),
       );
       expect(report.outcome.kind).toBe("works");
       expect(report.balanceLine).toBeNull();
@@ -264,11 +237,11 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     const apiUrl = "https://ark.cn-beijing.volces.com/api/v3/chat/completions";
     const report = await checkConnection(
       { apiUrl, apiKey: "sk-fake-works", model: "deepseek-chat" },
-      options(client),
+      options({ client }),
     );
     expect(report.outcome.kind).toBe("works");
     expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual(["/api/v3/chat/completions"]);
-    const list = await fetchModelList({ apiUrl, apiKey: "sk-fake-works" }, options(client));
+    const list = await fetchModelList({ apiUrl, apiKey: "sk-fake-works" }, options({ client }));
     expect(list).toEqual({
       kind: "notOffered",
       provider: "火山方舟",
@@ -285,7 +258,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
         apiKey: "sk-fake-works",
         model: "glm-4.6",
       },
-      options(client),
+      options({ client }),
     );
     expect(wrong.text).toBe("接口地址不对（404）：请检查地址");
     expect(wrong.notes[0]).toBe(
@@ -293,7 +266,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     );
     const own = await checkConnection(
       { apiUrl: "https://api.moonshot.cn/v1/chat/completions", apiKey: "sk-fake-404-path", model: "m" },
-      options(client),
+      options({ client }),
     );
     expect(own.outcome.kind).toBe("wrongPath");
     expect(own.notes).toEqual(["以上在手机上测得，手表的网络可能不同"]);
@@ -307,7 +280,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
         apiKey: "sk-fake-401",
         model: "glm-4.6",
       },
-      options(client),
+      options({ client }),
     );
     expect(report.notes[0]).toBe("可到智谱控制台重新获取 Key");
     expect(report.console).toEqual({ name: "智谱", url: "https://bigmodel.cn/usercenter/proj-mgmt/apikeys" });

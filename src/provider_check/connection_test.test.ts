@@ -8,36 +8,14 @@ import {
   startTestServer,
   type TestServer,
 } from "../platform/test_http_server";
-import type { ApiRequest, RequestClient } from "../platform/types";
-import { type FakeProvider, kFakeModels, kPortalLogin, startFakeProvider } from "../sim/fake_provider";
+import { kFakeModels, kPortalLogin } from "../sim/fake_provider";
 import { checkConnection } from "./connection_test";
 import { fetchModelList } from "./model_list";
 import { kFromPhoneNote, kPlainHttpNote } from "./outcomes";
 import type { CheckTarget } from "./session";
-import { options, steppingClock } from "./test_options";
+import { options, recordingClient, steppingClock, withFakeProvider } from "./test_options";
 
-let fake: FakeProvider;
-
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-
-afterAll(async () => {
-  await fake.close();
-});
-
-/** A client that also notes every request it is given, to show where the key went. */
-function recordingClient(): RequestClient & { sent: ApiRequest[] } {
-  const inner = createFetchRequestClient();
-  const sent: ApiRequest[] = [];
-  return {
-    sent,
-    send(request) {
-      sent.push(request);
-      return inner.send(request);
-    },
-  };
-}
+const fake = withFakeProvider();
 
 describe("checkConnection against the fake provider", () => {
   // [case, key, model, endpoint path, outcome, text]
@@ -167,7 +145,7 @@ describe("checkConnection against the fake provider", () => {
   it.each(kTable)("%s", async (_case, apiKey, model, path, outcome, text) => {
     // The silent key waits out a short limit; the 15 s one is shown under fake timers below.
     const limit = apiKey === "sk-fake-silent" ? { timeoutMs: 300 } : {};
-    const report = await checkConnection({ apiUrl: fake.url(path), apiKey, model }, options(limit));
+    const report = await checkConnection({ apiUrl: fake().url(path), apiKey, model }, options(limit));
     expect(report.outcome).toEqual(expect.objectContaining(outcome));
     expect(report.text).toBe(text);
     expect(report.notes.slice(-2)).toEqual([kPlainHttpNote, kFromPhoneNote]);
@@ -175,12 +153,14 @@ describe("checkConnection against the fake provider", () => {
   });
 
   it("sends the watch's request: the exact endpoint, the model, the bearer key, one message, one token", async () => {
-    const start = fake.requests.length;
+    const start = fake().requests.length;
     await checkConnection(
-      { apiUrl: fake.endpoint, apiKey: "sk-fake-works", model: "gpt-4o-mini" },
+      { apiUrl: fake().endpoint, apiKey: "sk-fake-works", model: "gpt-4o-mini" },
       options({ balanceHosts: [] }),
     );
-    const [list, chat, relay, ...rest] = fake.requests.slice(start).filter((r) => r.method !== "OPTIONS");
+    const [list, chat, relay, ...rest] = fake()
+      .requests.slice(start)
+      .filter((r) => r.method !== "OPTIONS");
     expect(rest).toEqual([]);
     // Off the catalogue, a passing test asks the relay's billing endpoint.
     expect(relay).toMatchObject({ method: "GET", path: "/v1/dashboard/billing/subscription" });
@@ -196,7 +176,7 @@ describe("checkConnection against the fake provider", () => {
 
   it("reads the balance on the balance host, as strings, and notes it before the rest", async () => {
     const works = await checkConnection(
-      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
+      { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
       options(),
     );
     expect(works.balance).toEqual({ kind: "read", text: "账户余额 110.00 CNY", low: false });
@@ -206,7 +186,7 @@ describe("checkConnection against the fake provider", () => {
       `连接正常：模型 deepseek-chat，往返 21 毫秒。${kPlainHttpNote}。${kFromPhoneNote}。`,
     );
     const empty = await checkConnection(
-      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-402", model: "deepseek-chat" },
+      { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-402", model: "deepseek-chat" },
       options(),
     );
     expect(empty.balanceLine).toEqual({
@@ -214,7 +194,7 @@ describe("checkConnection against the fake provider", () => {
       low: true,
     });
     const rejected = await checkConnection(
-      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-401", model: "deepseek-chat" },
+      { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-401", model: "deepseek-chat" },
       options(),
     );
     expect(rejected.balance).toBeNull();
@@ -224,14 +204,14 @@ describe("checkConnection against the fake provider", () => {
     const client = recordingClient();
     for (const key of ["sk-fake-works", "sk-fake-402", "sk-fake-404-model", "sk-fake-500"]) {
       await checkConnection(
-        { apiUrl: fake.url("/chat/completions"), apiKey: key, model: "deepseek-chat" },
+        { apiUrl: fake().url("/chat/completions"), apiKey: key, model: "deepseek-chat" },
         options({ client }),
       );
-      await fetchModelList({ apiUrl: fake.url("/chat/completions"), apiKey: key }, options({ client }));
+      await fetchModelList({ apiUrl: fake().url("/chat/completions"), apiKey: key }, options({ client }));
     }
     expect(client.sent.length).toBeGreaterThan(8);
     for (const request of client.sent) {
-      expect(new URL(request.url).origin).toBe(fake.origin);
+      expect(new URL(request.url).origin).toBe(fake().origin);
       expect(request.url).not.toMatch(/sk-fake/);
       expect(request.body ?? "").not.toMatch(/sk-fake/);
     }
@@ -242,7 +222,7 @@ describe("checkConnection against the fake provider", () => {
     const relayAnswers = new Map();
     const run = (apiKey: string) =>
       checkConnection(
-        { apiUrl: fake.url("/chat/completions"), apiKey, model: "deepseek-chat" },
+        { apiUrl: fake().url("/chat/completions"), apiKey, model: "deepseek-chat" },
         { client, now: steppingClock(), relayAnswers },
       );
     const paths = () => client.sent.map((r) => new URL(r.url).pathname);
@@ -275,7 +255,7 @@ describe("checkConnection against the fake provider", () => {
   it("remembers a bounded number of relays, forgetting the oldest first", async () => {
     const relayAnswers = new Map<string, null>(Array.from({ length: 32 }, (_, i) => [`relay ${i}`, null]));
     await checkConnection(
-      { apiUrl: fake.url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
+      { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
       { client: createFetchRequestClient(), now: steppingClock(), relayAnswers },
     );
     expect(relayAnswers.size).toBe(32);
@@ -329,7 +309,7 @@ describe("checkConnection against the fake provider", () => {
   ])("stops before any request on %s", async (_case, change, text) => {
     const client = recordingClient();
     const target: CheckTarget = {
-      apiUrl: fake.endpoint,
+      apiUrl: fake().endpoint,
       apiKey: "sk-fake-works",
       model: "deepseek-chat",
       ...change,

@@ -95,21 +95,14 @@ function _wantsCompletionLimit(response: HttpResponse): boolean {
 async function _chat(session: CheckSession): Promise<CheckOutcome> {
   const { target } = session;
   const url = endpointOf(target.apiUrl)?.href ?? target.apiUrl;
-  let sent = await session.send(
-    { method: "POST", url, body: _chatBody(target.model, "max_tokens"), maxBodyBytes: kChatMaxBytes },
-    true,
-  );
-  if (!("outcome" in sent) && _wantsCompletionLimit(sent.response)) {
-    sent = await session.send(
-      {
-        method: "POST",
-        url,
-        body: _chatBody(target.model, "max_completion_tokens"),
-        maxBodyBytes: kChatMaxBytes,
-      },
+  const send = (limit: "max_tokens" | "max_completion_tokens") =>
+    session.send(
+      { method: "POST", url, body: _chatBody(target.model, limit), maxBodyBytes: kChatMaxBytes },
       true,
     );
-  }
+  let sent = await send("max_tokens");
+  if (!("outcome" in sent) && _wantsCompletionLimit(sent.response))
+    sent = await send("max_completion_tokens");
   if ("outcome" in sent) return sent.outcome;
   const { response, ms } = sent;
   if (response.status >= 200 && response.status < 300) {

@@ -1,24 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { answer, startTestServer } from "../platform/test_http_server";
-import { type FakeProvider, kFakeManyModelCount, startFakeProvider } from "../sim/fake_provider";
+import { kFakeManyModelCount } from "../sim/fake_provider";
 import { checkConnection } from "./connection_test";
 import { fetchModelList, kMaxModelIds, modelListText } from "./model_list";
-import { options } from "./test_options";
+import { options, withFakeProvider } from "./test_options";
 
-let fake: FakeProvider;
-
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-
-afterAll(async () => {
-  await fake.close();
-});
+const fake = withFakeProvider();
 
 describe("fetchModelList", () => {
   it("gives the ids sorted and without repeats, thousands of them", async () => {
-    const list = await fetchModelList({ apiUrl: fake.endpoint, apiKey: "sk-fake-many-models" }, options());
+    const list = await fetchModelList({ apiUrl: fake().endpoint, apiKey: "sk-fake-many-models" }, options());
     if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
     expect(list.ids).toHaveLength(kFakeManyModelCount);
     expect(new Set(list.ids).size).toBe(kFakeManyModelCount);
@@ -76,6 +68,6 @@ describe("fetchModelList", () => {
       "收到的是网页，不是接口的回答：当前网络可能要先登录，或接口地址填错了",
     ],
   ])("with %s at %s says %s", async (apiKey, path, text) => {
-    expect(modelListText(await fetchModelList({ apiUrl: fake.url(path), apiKey }, options()))).toBe(text);
+    expect(modelListText(await fetchModelList({ apiUrl: fake().url(path), apiKey }, options()))).toBe(text);
   });
 });

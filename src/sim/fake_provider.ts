@@ -190,7 +190,7 @@ const kPortalPage = `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>网络登录</title></head>
 <body><h1>欢迎使用免费 Wi-Fi</h1><p>请先登录后再访问网络。</p></body></html>`;
 
-function _manyModels(count: number = kFakeManyModelCount): string[] {
+function _manyModels(count: number): string[] {
   const ids = kFakeModels.slice(0, count);
   for (let i = ids.length; i < count; i++) {
     ids.push(`vendor-${String(i % 37).padStart(2, "0")}/model-${String(i).padStart(4, "0")}`);
@@ -346,7 +346,7 @@ async function _answer(
   req: IncomingMessage,
   res: ServerResponse,
   requests: FakeRequest[],
-  manyModelCount: number,
+  manyModels: readonly string[],
 ): Promise<void> {
   const method = req.method ?? "GET";
   const path = req.url ?? "/";
@@ -414,11 +414,7 @@ async function _answer(
 
   if (route === "models") {
     if (behaviour === "modelNotFound") return _notFound(res);
-    return _json(
-      res,
-      200,
-      _modelList(behaviour === "manyModels" ? _manyModels(manyModelCount) : kFakeModels),
-    );
+    return _json(res, 200, _modelList(behaviour === "manyModels" ? manyModels : kFakeModels));
   }
 
   if (route === "balance") {
@@ -461,7 +457,7 @@ async function _answer(
     default:
       break;
   }
-  const known = behaviour === "manyModels" ? _manyModels(manyModelCount) : kFakeModels;
+  const known = behaviour === "manyModels" ? manyModels : kFakeModels;
   if (behaviour === "modelNotFound" || !known.includes(chat.model)) {
     return _error(res, 404, {
       message: `The model \`${chat.model}\` does not exist or you do not have access to it.`,
@@ -482,8 +478,10 @@ async function _answer(
 export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
   const host = options.host ?? "127.0.0.1";
   const requests: FakeRequest[] = [];
+  // Built once per server: every request of the many-models key reads the same list.
+  const manyModels = _manyModels(options.manyModelCount ?? kFakeManyModelCount);
   const server: Server = createServer((req, res) => {
-    _answer(req, res, requests, options.manyModelCount ?? kFakeManyModelCount).catch(() => {
+    _answer(req, res, requests, manyModels).catch(() => {
       if (!res.headersSent)
         _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "request too large");
     });
