@@ -433,6 +433,15 @@ describe("completing what the text left out", () => {
     expect(stored()[1].name).toBe("relay.example.test");
   });
 
+  it("masks in the name and model it quotes the key typed for them, also where they hold only a part of it", async () => {
+    await openImport();
+    const part = kKey.slice(3, 15);
+    await paste(JSON.stringify({ name: `中转 ${part}`, url: "relay.example.test", model: `m-${part}` }));
+    await type("API Key", kKey);
+    const [name, , model] = preview()?.rows ?? [];
+    expect([name, model]).toEqual(["名称 中转 ***", "模型 m-***"]);
+  });
+
   it("warns about a namesake on another host", async () => {
     await openImport();
     await paste(JSON.stringify({ name: "DeepSeek", url: "relay.example.test", key: kKey, model: "m" }));
