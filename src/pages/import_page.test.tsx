@@ -442,6 +442,19 @@ describe("completing what the text left out", () => {
     expect([name, model]).toEqual(["名称 中转 ***", "模型 m-***"]);
   });
 
+  it("names a configuration among several by its place where its name holds its key", async () => {
+    await openImport();
+    await paste(
+      JSON.stringify([
+        { name: `中转 ${kKey}`, url: "relay.example.test", key: kKey, model: "m" },
+        { name: "乙", url: "b.example.test", key: kOtherKey, model: "n" },
+      ]),
+    );
+    const chips = within(screen.getByRole("group", { name: "选择一个配置" })).getAllByRole("button");
+    expect(chips.map((chip) => chip.textContent)).toEqual(["配置 1", "乙"]);
+    expect(screen.getByTestId("import-preview").innerHTML).not.toContain(kKey.slice(3));
+  });
+
   it("warns about a namesake on another host", async () => {
     await openImport();
     await paste(JSON.stringify({ name: "DeepSeek", url: "relay.example.test", key: kKey, model: "m" }));

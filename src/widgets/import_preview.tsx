@@ -13,6 +13,7 @@ import {
   firstChoice,
   type ImportCandidate,
   type ImportChoice,
+  type ImportOption,
   type ImportReading,
   keyTail,
   kImportForms,
@@ -68,6 +69,13 @@ function _shortAddress(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** A configuration's chip among several: its name, or its place in the list where the name is none or holds its key. */
+function _optionLabel(option: ImportOption, index: number): string {
+  return option.name === "" || keyMask(option.keys)(option.name) !== option.name
+    ? `配置 ${index + 1}`
+    : option.name;
 }
 
 /** The address with its host emphasised: the part a user checks before trusting it with a key. */
@@ -170,7 +178,7 @@ export function ImportPreview({
               <ChoiceChip
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is the text's and never reorders
                 key={index}
-                label={o.name === "" ? `配置 ${index + 1}` : o.name}
+                label={_optionLabel(o, index)}
                 selected={index === choice.option}
                 onClick={() => {
                   setChoice(firstChoice(reading, index));
