@@ -9,7 +9,7 @@ export const kMaxKeyChars = 1024;
 const kMinLabelledKeyChars = 8;
 // A token with no label before it is taken for a key only when it starts like one and is long.
 const kMinLooseKeyChars = 20;
-const kPrintableAscii = /^[\x21-\x7e]*$/;
+export const kPrintableAscii = /^[\x21-\x7e]*$/;
 const kKeyChars = /^[A-Za-z0-9._~+/=:-]+$/;
 // What documentation puts where a key goes, and what code puts there to read one at run time.
 const kPlaceholderParts = [

@@ -7,7 +7,7 @@ import { WearConfig } from "../models";
 import { cleanApiKey } from "./api_key";
 import { hostOf, presetAt } from "./endpoint";
 import { kImportRefusals } from "./import_texts";
-import type { ImportOption, ImportReading } from "./reading";
+import { type ImportOption, type ImportReading, kMaxModelChars } from "./reading";
 import { cleanLabel } from "./text_clean";
 
 export { cleanApiKey } from "./api_key";
@@ -87,7 +87,7 @@ export function completeImport(reading: ImportReading, choice: ImportChoice): Ca
       candidate: { kind: "key", name: "", apiUrl: "", apiKey: key.key, model: "", warnings: [] },
     };
   }
-  const model = cleanLabel(choice.model, 128);
+  const model = cleanLabel(choice.model, kMaxModelChars);
   if (model === "") return { ok: false, reason: kImportRefusals.modelMissing };
   const name = nameOf(option, choice.endpoint);
   return {

@@ -3,15 +3,16 @@
 
 import { kPresets, type Preset } from "../configs";
 import { catalogueEndpoint } from "../configs/provider_catalogue";
+import { trimEnd } from "../lib/trim_end";
 import { kImportRefusals, kImportWarnings } from "./import_texts";
-import { trimEnd, withoutInvisible } from "./text_clean";
+import { withoutInvisible } from "./text_clean";
 
 export type EndpointOutcome =
   | { readonly ok: true; readonly url: string; readonly warnings: readonly string[] }
   | { readonly ok: false; readonly reason: string };
 
 // A scheme only when "//" follows: "localhost:8080/v1" is a host with a port.
-const kSchemeWithSlashes = /^[a-z][a-z0-9+.-]*:\/\//i;
+export const kSchemeWithSlashes = /^([a-z][a-z0-9+.-]*):\/\//i;
 
 /**
  * The full chat-completions address for what a user or another app calls the endpoint: a bare host, a

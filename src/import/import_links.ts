@@ -7,10 +7,10 @@ import type { ImportSources } from "../platform/types";
 import { kMaxImportChars } from "./limits";
 
 /**
- * A shared text as it is held for the import screen: one character past the reader's cap is enough for
- * it to say the text is too long, so no more is kept.
+ * A link or shared text as it is held for the import screen: one character past the reader's cap is
+ * enough for it to say the text is too long, so no more is kept.
  */
-export function heldSharedText(text: string): string {
+function _held(text: string): string {
   return text.length > kMaxImportChars ? text.slice(0, kMaxImportChars + 1) : text;
 }
 
@@ -25,8 +25,8 @@ export function listenForImportLinks(
 ): void {
   load()
     .then((sources) => {
-      sources.onOpenLink((url) => state.offerImportLink(url));
-      sources.onSharedText((text) => state.offerImportLink(heldSharedText(text)));
+      sources.onOpenLink((url) => state.offerImportLink(_held(url)));
+      sources.onSharedText((text) => state.offerImportLink(_held(text)));
     })
     .catch(() => {});
 }

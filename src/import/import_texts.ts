@@ -1,6 +1,15 @@
 // What the import reader says: one line for each reason a text yields no configuration, the cautions
 // shown beside a preview, and the name of each form a configuration can arrive in.
 
+import { outsideText } from "../lib/outside_text";
+
+// A scheme is quoted from the text, which may spell one thousands of letters long.
+const kMaxShownSchemeChars = 24;
+
+function _shownScheme(scheme: string): string {
+  return outsideText(scheme, [], kMaxShownSchemeChars);
+}
+
 /** Why a text yields no configuration, one line each, shown to the user as they are. */
 export const kImportRefusals = Object.freeze({
   empty: "没有可导入的内容",
@@ -10,14 +19,14 @@ export const kImportRefusals = Object.freeze({
   notObject: "不是配置：JSON 内容应是一个对象",
   brokenJson: "不是配置：JSON 格式有误",
   webAddress: "这是一个网页地址，不像接口地址；请粘贴服务商给出的接口地址或完整配置",
-  otherLink: (scheme: string) => `不支持的链接类型“${scheme}”，只能导入 quorbel://import 链接`,
+  otherLink: (scheme: string) => `不支持的链接类型“${_shownScheme(scheme)}”，只能导入 quorbel://import 链接`,
   otherQuorbelLink: "不认识的 quorbel 链接，只能导入 quorbel://import 链接",
   brokenLink: "链接编码有误，可能没有复制完整",
   newerLink: "这个链接来自更新版本的应用，请先更新",
   notText: (member: string) => `“${member}”应是文本`,
   endpointMissing: "缺少接口地址",
   endpointInvalid: "接口地址无效",
-  endpointScheme: (scheme: string) => `不支持的地址协议“${scheme}”，只能用 http 或 https`,
+  endpointScheme: (scheme: string) => `不支持的地址协议“${_shownScheme(scheme)}”，只能用 http 或 https`,
   endpointCredentials: "接口地址里不能带用户名或密码",
   keyEmpty: "API Key 为空",
   keyNonAscii: (char: string) =>

@@ -285,6 +285,16 @@ describe("readImportText refuses", () => {
     expect(completeImport(reading, firstChoice(reading))).toEqual({ ok: false, reason });
   });
 
+  it.each<[string, string, string]>([
+    ["a link", `${"a".repeat(5000)}://x`, "不支持的链接类型“"],
+    ["an endpoint", JSON.stringify({ apiUrl: `${"a".repeat(5000)}://x`, apiKey: kKey }), "不支持的地址协议“"],
+  ])("quoting only the start of %s scheme thousands of letters long", (_what, text, opening) => {
+    const outcome = readImportText(text);
+    const reason = outcome.ok ? "" : outcome.reason;
+    expect(reason.startsWith(`${opening}${"a".repeat(23)}…”`)).toBe(true);
+    expect(reason.length).toBeLessThan(60);
+  });
+
   it("on one line each, with no key text in any of them", () => {
     const texts = Object.values(R).map((entry) => (typeof entry === "function" ? entry("x") : entry));
     for (const text of texts) expect(text).not.toMatch(/\n/);

@@ -1,8 +1,8 @@
 // The import reader's entry: which form a text is in, and what each form yields. Every step is one
 // pass over the text (the input cap stays), so no pasted text of any shape holds the screen up.
 
-import { cleanApiKey, isKeyToken, withoutBearer } from "./api_key";
-import { looksLikeApiAddress } from "./endpoint";
+import { cleanApiKey, isKeyToken, kPrintableAscii, withoutBearer } from "./api_key";
+import { kSchemeWithSlashes, looksLikeApiAddress } from "./endpoint";
 import { readJson } from "./forms/json_form";
 import { readLink } from "./forms/link_form";
 import { isLabelledWord, readText } from "./forms/text_form";
@@ -15,11 +15,9 @@ import { trimInvisible, withoutInvisible } from "./text_clean";
 const kMinBareKeyChars = 16;
 const kMaxBareKeyChars = 512;
 
-const kPrintableAscii = /^[\x21-\x7e]*$/;
 // A host name (lower-case labels, a top-level label of letters), with an optional port and path. Keys
 // made of an id and a secret joined by a dot have digits or capitals in the last part.
 const kHostLike = /^([a-z0-9-]+\.)+[a-z]{2,12}(:\d+)?(\/\S*)?$/;
-const kSchemeWithSlashes = /^([a-z][a-z0-9+.-]*):\/\//i;
 
 function _refuse(reason: string): ReadOutcome {
   return { ok: false, reason };

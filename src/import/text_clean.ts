@@ -49,8 +49,6 @@ export function withoutInvisible(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
-export { trimEnd } from "../lib/trim_end";
-
 // Names are shown in a menu and sent to the watch: a few dozen characters are plenty.
 export const kMaxNameChars = 64;
 

@@ -1,68 +1,20 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { useAppState } from "../app_state_hooks";
 import { kDefaultEndpoint } from "../models";
-import { kImportRoute } from "../route_names";
-import { makeWorld } from "../test_fixtures";
-import { flush, renderWithState } from "../test_support";
-import { useScreen } from "../ui";
+import { flush } from "../test_support";
 import { kCatalogueChoices } from "../widgets/provider_catalogue_list";
-import { ImportPage, kImportPageTexts } from "./import_page";
+import { kImportPageTexts } from "./import_page";
+import { openImport as openStoredImport, tap } from "./test_import_page";
 
 afterEach(cleanup);
 
 const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a";
 
-function Home() {
-  const { navigator } = useScreen();
-  const state = useAppState();
-  return (
-    <div>
-      <span data-testid="active">{state.active.name}</span>
-      <button type="button" onClick={() => navigator.push(kImportRoute)}>
-        open import
-      </button>
-    </div>
-  );
-}
-
 async function openImport() {
-  const world = makeWorld({
-    protected: {
-      configs: JSON.stringify([
-        {
-          configId: "c1",
-          name: "DeepSeek",
-          apiUrl: kDefaultEndpoint,
-          apiKey: "sk-old",
-          model: "deepseek-chat",
-        },
-      ]),
-    },
-    prefs: { active_index: 0 },
-  });
-  await world.state.init();
-  const sources = {
-    readClipboard: async () => null,
-    startQrScan: async () => ({ ok: false as const, reason: "" }),
-    readQrFromPicture: async () => null,
-    setScreenPrivate: async () => true,
-    onOpenLink: () => () => {},
-    writeClipboard: async () => true,
-    clearClipboardIf: async () => false,
-    onSharedText: () => () => {},
-  };
-  renderWithState(world.state, <Home />, {
-    routes: { [kImportRoute]: () => <ImportPage sources={async () => sources} /> },
-  });
-  fireEvent.click(screen.getByRole("button", { name: "open import" }));
-  await flush();
+  const { world } = await openStoredImport([
+    { configId: "c1", name: "DeepSeek", apiUrl: kDefaultEndpoint, apiKey: "sk-old", model: "deepseek-chat" },
+  ]);
   return world;
-}
-
-async function tap(name: string) {
-  fireEvent.click(screen.getByRole("button", { name }));
-  await flush();
 }
 
 function draftButton(name: string): HTMLButtonElement {

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { useAppState } from "../app_state_hooks";
 import {
   kDuplicateTexts,
   kImportRefusals,
@@ -11,7 +10,8 @@ import {
 import { kDefaultEndpoint, WearConfig } from "../models";
 import { kPictureRefusals, kScanRefusals } from "../platform/import_sources_web";
 import { createFetchRequestClient } from "../platform/request";
-import type { ImportSources, QrScan } from "../platform/types";
+import { fakeImportSources as fakeSources } from "../platform/test_import_sources";
+import type { QrScan } from "../platform/types";
 import { kImportRoute } from "../route_names";
 import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
 import { makeWorld, type World } from "../test_fixtures";
@@ -20,6 +20,7 @@ import { backButton, useScreen } from "../ui";
 import { openImportPreview } from "../widgets/import_entry";
 import { ImportPage, kImportPageTexts } from "./import_page";
 import { ImportRoute, useImportLinkRoute } from "./import_route";
+import { Home, openImport as openStoredImport, tap } from "./test_import_page";
 
 afterEach(cleanup);
 
@@ -42,30 +43,6 @@ const kRelayJson = JSON.stringify({
   model: "qwen2.5",
 });
 
-/** Import sources whose answers a test sets, with a record of the screen guard's switching. */
-function fakeSources(answers: Partial<ImportSources> = {}) {
-  const privacy: boolean[] = [];
-  const cleared: string[] = [];
-  const sources: ImportSources = {
-    readClipboard: async () => null,
-    writeClipboard: async () => true,
-    clearClipboardIf: async (text) => {
-      cleared.push(text);
-      return true;
-    },
-    startQrScan: async () => ({ ok: false, reason: kScanRefusals.noCamera }),
-    readQrFromPicture: async () => null,
-    setScreenPrivate: async (on) => {
-      privacy.push(on);
-      return true;
-    },
-    onOpenLink: () => () => {},
-    onSharedText: () => () => {},
-    ...answers,
-  };
-  return { sources, privacy, cleared, load: async () => sources };
-}
-
 /** A scan whose result the test gives; `stopped` tells whether the screen let the camera go. */
 function heldScan() {
   let settle: (text: string | null) => void = () => {};
@@ -82,19 +59,6 @@ function heldScan() {
     },
   };
   return { scan, record, see: (text: string) => settle(text) };
-}
-
-function Home() {
-  const { navigator } = useScreen();
-  const state = useAppState();
-  return (
-    <div>
-      <span data-testid="active">{state.active.name}</span>
-      <button type="button" onClick={() => navigator.push(kImportRoute)}>
-        open import
-      </button>
-    </div>
-  );
 }
 
 function DraftHome() {
@@ -115,21 +79,8 @@ function DraftHome() {
   );
 }
 
-async function openImport(sources = fakeSources(), stored: unknown[] = kStored) {
-  const world = makeWorld({ protected: { configs: JSON.stringify(stored) }, prefs: { active_index: 0 } });
-  await world.state.init();
-  renderWithState(world.state, <Home />, {
-    routes: { [kImportRoute]: () => <ImportPage sources={sources.load} /> },
-  });
-  fireEvent.click(screen.getByRole("button", { name: "open import" }));
-  await flush();
-  const stored_ = () => JSON.parse(world.protectedStore.data.get("configs") ?? "null");
-  return { world, sources, stored: stored_ };
-}
-
-async function tap(name: string) {
-  fireEvent.click(screen.getByRole("button", { name }));
-  await flush();
+function openImport(sources = fakeSources(), stored: unknown[] = kStored) {
+  return openStoredImport(stored, sources);
 }
 
 async function paste(text: string) {
@@ -225,7 +176,7 @@ describe("reading and previewing", () => {
     await openImport(pasted);
     await paste(kRelayJson);
     await tap("导入");
-    expect(pasted.cleared).toEqual([]);
+    expect(pasted.record.cleared).toEqual([]);
   });
 
   it("offers a bare key with the active configuration's endpoint and model, as a copy that leaves it alone", async () => {
@@ -480,6 +431,28 @@ describe("completing what the text left out", () => {
     // Nor is it saved as the name, which every menu would show.
     await tap("导入");
     expect(stored()[1].name).toBe("relay.example.test");
+  });
+
+  it("masks in the name and model it quotes the key typed for them, also where they hold only a part of it", async () => {
+    await openImport();
+    const part = kKey.slice(3, 15);
+    await paste(JSON.stringify({ name: `中转 ${part}`, url: "relay.example.test", model: `m-${part}` }));
+    await type("API Key", kKey);
+    const [name, , model] = preview()?.rows ?? [];
+    expect([name, model]).toEqual(["名称 中转 ***", "模型 m-***"]);
+  });
+
+  it("names a configuration among several by its place where its name holds its key", async () => {
+    await openImport();
+    await paste(
+      JSON.stringify([
+        { name: `中转 ${kKey}`, url: "relay.example.test", key: kKey, model: "m" },
+        { name: "乙", url: "b.example.test", key: kOtherKey, model: "n" },
+      ]),
+    );
+    const chips = within(screen.getByRole("group", { name: "选择一个配置" })).getAllByRole("button");
+    expect(chips.map((chip) => chip.textContent)).toEqual(["配置 1", "乙"]);
+    expect(screen.getByTestId("import-preview").innerHTML).not.toContain(kKey.slice(3));
   });
 
   it("warns about a namesake on another host", async () => {

@@ -151,7 +151,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
       </GlassCard>
 
       <GlassCard>
-        <h2 className="import-page__card-title">新建配置</h2>
+        <h2 className="import-page__card-title">新增配置</h2>
         {catalogueOpen ? (
           <>
             <ProviderCatalogueList

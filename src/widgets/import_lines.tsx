@@ -1,8 +1,7 @@
 // The import screen's small pieces: a "label value" row and a one-line refusal or caution.
 
 import type { ReactNode } from "react";
-import { MdErrorOutline } from "../ui/icons";
-import { MdWarningAmber } from "./import_icons";
+import { MdErrorOutline, MdWarningAmber } from "../ui/icons";
 
 export function ImportRow({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (

@@ -13,6 +13,7 @@ import {
   firstChoice,
   type ImportCandidate,
   type ImportChoice,
+  type ImportOption,
   type ImportReading,
   keyTail,
   kImportForms,
@@ -21,6 +22,7 @@ import {
   nameOf,
   optionOf,
 } from "../import/config_import";
+import { keyMask } from "../lib/outside_text";
 import { ActionChip, ChipRow, ChoiceChip, FilledButton, TextButton, TextField } from "../ui";
 import { ImportLine, ImportRow } from "./import_lines";
 
@@ -69,11 +71,11 @@ function _shortAddress(url: string): string {
   }
 }
 
-/** Outside text as shown: a key the text also held never appears in it (a name that is the key). */
-function _masked(text: string, keys: readonly string[]): string {
-  let shown = text;
-  for (const key of keys) if (key.length >= 4) shown = shown.split(key).join("••••");
-  return shown;
+/** A configuration's chip among several: its name, or its place in the list where the name is none or holds its key. */
+function _optionLabel(option: ImportOption, index: number): string {
+  return option.name === "" || keyMask(option.keys)(option.name) !== option.name
+    ? `配置 ${index + 1}`
+    : option.name;
 }
 
 /** The address with its host emphasised: the part a user checks before trusting it with a key. */
@@ -118,7 +120,9 @@ export function ImportPreview({
   const offered = modelsOffered(option, choice.endpoint);
   const askModel = !forActive && (option.models.length !== 1 || choice.model === "");
   const activeName = shownConfigName(state.active.name);
-  const secrets = [...option.keys, choice.key.trim()];
+  // A key the text held or the user typed never appears in what the preview quotes of the text, in
+  // whole or in part. A key still being typed masks nothing until it is four characters long.
+  const masked = keyMask([...option.keys, choice.key.trim()].filter((key) => key.length >= 4));
   const warnings = [
     ...(endpoint?.warnings ?? []),
     ...(candidate === null
@@ -174,7 +178,7 @@ export function ImportPreview({
               <ChoiceChip
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is the text's and never reorders
                 key={index}
-                label={o.name === "" ? `配置 ${index + 1}` : o.name}
+                label={_optionLabel(o, index)}
                 selected={index === choice.option}
                 onClick={() => {
                   setChoice(firstChoice(reading, index));
@@ -188,15 +192,13 @@ export function ImportPreview({
       {forActive && <div className="import-page__small">{kPreviewTexts.forActive(activeName)}</div>}
       <div className="import-page__rows">
         <ImportRow label="名称">
-          {forActive ? activeName : shownConfigName(_masked(nameOf(option, choice.endpoint), secrets))}
+          {forActive ? activeName : shownConfigName(masked(nameOf(option, choice.endpoint)))}
         </ImportRow>
         <ImportRow label="接口地址">
           <Address url={forActive ? state.active.apiUrl : (endpoint?.url ?? "")} />
         </ImportRow>
         {!askModel && (
-          <ImportRow label="模型">
-            {forActive ? state.active.model : _masked(choice.model, secrets)}
-          </ImportRow>
+          <ImportRow label="模型">{forActive ? state.active.model : masked(choice.model)}</ImportRow>
         )}
         {keyFound && option.keys.length === 1 && (
           <ImportRow label="API Key">
@@ -257,12 +259,7 @@ export function ImportPreview({
             {[...offered, ...listed.slice(0, kMaxListedModels)]
               .filter((id, index, all) => all.indexOf(id) === index)
               .map((id) => (
-                <ActionChip
-                  key={id}
-                  label={_masked(id, secrets)}
-                  small
-                  onClick={() => change({ model: id })}
-                />
+                <ActionChip key={id} label={masked(id)} small onClick={() => change({ model: id })} />
               ))}
           </ChipRow>
           {fetched !== null && fetched.ids.length > kMaxListedModels && (

@@ -45,33 +45,27 @@ function _handedSource(text: string): ImportSource {
 }
 let _serial = 0;
 
-function _read(text: string, source: ImportSource): Reading {
-  const outcome = readImportText(text);
+// What one read yields: its refusal, or a fresh preview. `text` is what it was read from, kept to clear
+// it from the clipboard; a picture's several codes and a provider list's endpoint keep none.
+function _offer(
+  outcome:
+    | { readonly ok: true; readonly reading: ImportReading; readonly note?: string }
+    | { readonly ok: false; readonly reason: string },
+  source: ImportSource,
+  text = "",
+): Reading {
   if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
   _serial += 1;
-  return { kind: "offer", reading: outcome.reading, source, text, serial: _serial };
+  const offer = { kind: "offer", reading: outcome.reading, source, text, serial: _serial } as const;
+  return outcome.note === undefined ? offer : { ...offer, note: outcome.note };
 }
 
-// The texts of a picture's several codes: nothing of them lands on the clipboard, so none is kept.
-function _readCodes(texts: readonly string[]): Reading {
-  const outcome = readPictureCodes(texts);
-  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
-  _serial += 1;
-  return {
-    kind: "offer",
-    reading: outcome.reading,
-    source: "picture",
-    text: "",
-    serial: _serial,
-    note: outcome.note,
-  };
+function _read(text: string, source: ImportSource): Reading {
+  return _offer(readImportText(text), source, text);
 }
 
 function _readDraft(draft: ImportDraft): Reading {
-  const outcome = readEndpoint(draft);
-  if (!outcome.ok) return { kind: "refused", reason: outcome.reason };
-  _serial += 1;
-  return { kind: "offer", reading: outcome.reading, source: draft.source, text: "", serial: _serial };
+  return _offer(readEndpoint(draft), draft.source);
 }
 
 // A screen opened from a provider list starts with that endpoint's preview.
@@ -102,6 +96,10 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
     if (source !== "link" && source !== "share") shownLink.current = null;
     setReading(_read(text, source));
   };
+  const showLink = (text: string) => {
+    shownLink.current = text;
+    show(text, _handedSource(text));
+  };
 
   const link = state.importLink;
   useEffect(() => {
@@ -113,8 +111,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       setWaitingLink(taken);
       return;
     }
-    shownLink.current = taken;
-    show(taken, _handedSource(taken));
+    showLink(taken);
   });
 
   useEffect(() => () => latestScan.current?.stop(), []);
@@ -178,7 +175,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
         else if (found !== null && "texts" in found) {
           setPasted("");
           shownLink.current = null;
-          setReading(_readCodes(found.texts));
+          setReading(_offer(readPictureCodes(found.texts), "picture"));
         } else refuse(found?.refused ?? kReadingTexts.pictureNoCode);
       }),
     paste: (text: string) => {
@@ -196,16 +193,14 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
     showWaitingLink: () => {
       if (waitingLink === null) return;
       setWaitingLink(null);
-      shownLink.current = waitingLink;
-      show(waitingLink, _handedSource(waitingLink));
+      showLink(waitingLink);
     },
     cancel: () => {
       setPasted("");
       // The link that waited behind the preview comes next.
       if (waitingLink !== null) {
         setWaitingLink(null);
-        shownLink.current = waitingLink;
-        show(waitingLink, _handedSource(waitingLink));
+        showLink(waitingLink);
         return;
       }
       shownLink.current = null;

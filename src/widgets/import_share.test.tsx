@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readImportText, toImportLink } from "../import/config_import";
 import { WearConfig } from "../models";
+import { fakeImportSources as fakeSources } from "../platform/test_import_sources";
 import type { ImportSources } from "../platform/types";
 import { makeWorld } from "../test_fixtures";
 import { dialogTitles, flush, renderWithState } from "../test_support";
@@ -22,31 +23,6 @@ const kConfig = new WearConfig({
   apiKey: kKey,
   model: "gpt-4o",
 });
-
-function fakeSources(answers: Partial<ImportSources> = {}) {
-  const record = { privacy: [] as boolean[], written: [] as string[], cleared: [] as string[] };
-  const sources: ImportSources = {
-    readClipboard: async () => null,
-    writeClipboard: async (text) => {
-      record.written.push(text);
-      return true;
-    },
-    clearClipboardIf: async (text) => {
-      record.cleared.push(text);
-      return true;
-    },
-    startQrScan: async () => ({ ok: false, reason: "x" }),
-    readQrFromPicture: async () => null,
-    setScreenPrivate: async (on) => {
-      record.privacy.push(on);
-      return true;
-    },
-    onOpenLink: () => () => {},
-    onSharedText: () => () => {},
-    ...answers,
-  };
-  return { record, load: async () => sources };
-}
 
 function Sharer({
   action,

@@ -1,6 +1,7 @@
 // The app's own link, quorbel://import?v=1&name=…&endpoint=…&key=…&model=…: percent-encoded values,
 // "+" a plus sign rather than a space. A link without a key is a configuration shared without one.
 
+import { trimEnd } from "../../lib/trim_end";
 import { kImportLinkVersion } from "../import_link";
 import { kImportRefusals } from "../import_texts";
 import { OptionBuilder, type ReadOutcome } from "../reading";
@@ -12,8 +13,7 @@ export function readLink(link: string): ReadOutcome {
   const hash = rest.indexOf("#");
   if (hash >= 0) rest = rest.slice(0, hash);
   const queryAt = rest.indexOf("?");
-  let target = queryAt < 0 ? rest : rest.slice(0, queryAt);
-  while (target.endsWith("/")) target = target.slice(0, -1);
+  const target = trimEnd(queryAt < 0 ? rest : rest.slice(0, queryAt), "/");
   if (target.toLowerCase() !== "import") return { ok: false, reason: kImportRefusals.otherQuorbelLink };
   const query = queryAt < 0 ? "" : rest.slice(queryAt + 1);
   const option = new OptionBuilder();
