@@ -47,7 +47,7 @@ const kRows: [string, string, string][] = [
   ["logLine", "a log line with a host's text", "1 MB of payload echoes, the key whole and dotted"],
 ];
 
-/** A PNG of 20000 × 20000 grey pixels, all zero: a few tens of kilobytes that decode to 1.6 GB. */
+/** A PNG of 20000 × 20000 grey pixels, all zero: about 0.4 MB that decodes to a 1.6 GB bitmap. */
 async function _hugePng(): Promise<Buffer> {
   const side = 20_000;
   const deflate = createDeflate({ level: constants.Z_BEST_COMPRESSION });
