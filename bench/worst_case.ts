@@ -12,6 +12,7 @@ import { constants, createDeflate } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, serveApp } from "../e2e/support";
+import { pngFileOfDeflated } from "../harness/png";
 import { BenchError } from "./builds";
 import { ms, table } from "./report";
 import { kThrottle } from "./runs";
@@ -46,31 +47,9 @@ const kRows: [string, string, string][] = [
   ["logLine", "a log line with a host's text", "1 MB of payload echoes, the key whole and dotted"],
 ];
 
-/** A PNG of 20000 × 20000 grey pixels, all zero: a few tens of kilobytes that decode to 1.6 GB. */
+/** A PNG of 20000 × 20000 grey pixels, all zero: about 0.4 MB that decodes to a 1.6 GB bitmap. */
 async function _hugePng(): Promise<Buffer> {
   const side = 20_000;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, "ascii");
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 0, 0, 0, 0], 8);
   const deflate = createDeflate({ level: constants.Z_BEST_COMPRESSION });
   const parts: Buffer[] = [];
   deflate.on("data", (part: Buffer) => parts.push(part));
@@ -84,13 +63,7 @@ async function _hugePng(): Promise<Buffer> {
   }
   deflate.end();
   await done;
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk("IHDR", header),
-    chunk("IDAT", Buffer.concat(parts)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return pngFileOfDeflated(side, side, 0, Buffer.concat(parts));
 }
 
 /** The resident memory of a process in bytes, now and at its peak, from the kernel's account. */

@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { render, screen, waitFor, within } from "@testing-library/preact";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HarnessContext, type HarnessServices } from "./harness_context";
@@ -33,6 +33,7 @@ beforeEach(() => {
   vi.stubGlobal("fetch", vi.fn(devServer));
 });
 afterEach(() => {
+  cleanup();
   vi.unstubAllGlobals();
 });
 
@@ -60,6 +61,28 @@ describe("the 我的文档 panel", () => {
     expect(text).toContain('app.latestCode 是字符串 "3"，不是整数：去掉引号，写成 3');
     expect(text).toContain("应用会丢弃此文档");
     expect(text).not.toMatch(/not an integer|the whole document|no document/);
+  });
+
+  it.each([
+    ["a refusal, in the panel's words", 413, "文档太大，开发服务器不接受（上限 256 KB）：请改用文档地址"],
+    ["a failed request, on the console only", null, "出错了：详情见浏览器控制台"],
+  ])("says %s when the dev server does not take the document", async (_, status, shown) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (init?.method !== "POST") return devServer(input, init);
+        if (status === null) throw new TypeError("Failed to fetch");
+        return new Response("too large", { status });
+      }),
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const user = userEvent.setup();
+    drawPanel();
+    await user.click(screen.getByRole("button", { name: "载入并重启应用" }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(document.body.textContent).not.toContain("Failed to fetch");
+    expect(restartApp).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it("lists the harness's splash images under a pasted document, with their full addresses", async () => {

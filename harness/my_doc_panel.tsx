@@ -46,6 +46,9 @@ function _setFrameBuild(build: number): void {
   if (handle) handle.buildCode = build === kBuildCode ? undefined : build;
 }
 
+/** The dev server's refusal, already said in the panel's words. */
+class _ServeRefused extends Error {}
+
 async function _serve(body: unknown): Promise<void> {
   const res = await fetch("/dev/scenario", {
     method: "POST",
@@ -55,7 +58,7 @@ async function _serve(body: unknown): Promise<void> {
   if (!res.ok) {
     // The dev server's reason is for the console; the panel says what to do.
     console.warn(`[harness] /dev/scenario refused: ${res.status} ${redactedText(await res.text(), [])}`);
-    throw new Error(
+    throw new _ServeRefused(
       res.status === 413
         ? "文档太大，开发服务器不接受（上限 256 KB）：请改用文档地址"
         : `开发服务器没有接受（HTTP ${res.status}）：地址须以 http://、https:// 或 / 开头`,
@@ -103,7 +106,9 @@ export function MyDocPanel() {
             : await checkDocumentAt(url, options),
         );
       } catch (error) {
-        setProblem(error instanceof Error ? error.message : "出错了：详情见浏览器控制台");
+        // Any other failure (the dev server gone, say) speaks English: it goes to the console.
+        if (!(error instanceof _ServeRefused)) console.warn("[harness] my document:", error);
+        setProblem(error instanceof _ServeRefused ? error.message : "出错了：详情见浏览器控制台");
       } finally {
         setBusy(false);
       }

@@ -1,12 +1,12 @@
 // A PNG file from its scanlines, for images drawn in code: the dev server's splash images, the
-// benchmark's large splash, the browser tests' QR pictures.
+// benchmark's large splash and its huge picture, the browser tests' QR pictures.
 
 import { crc32, deflateSync } from "node:zlib";
 
 const kSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** PNG colour types used here: 2 is RGB, 6 is RGBA, both at 8 bits a sample. */
-export type PngColorType = 2 | 6;
+/** PNG colour types used here: 0 is grey, 2 is RGB, 6 is RGBA, all at 8 bits a sample. */
+export type PngColorType = 0 | 2 | 6;
 
 function _chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
@@ -28,6 +28,21 @@ export function pngFile(
   scanlines: Uint8Array,
   level?: number,
 ): Buffer {
+  return pngFileOfDeflated(
+    width,
+    height,
+    colorType,
+    deflateSync(scanlines, level === undefined ? {} : { level }),
+  );
+}
+
+/** The file for scanlines already deflated: for images too large to hold undeflated. */
+export function pngFileOfDeflated(
+  width: number,
+  height: number,
+  colorType: PngColorType,
+  deflated: Uint8Array,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -35,7 +50,7 @@ export function pngFile(
   return Buffer.concat([
     kSignature,
     _chunk("IHDR", header),
-    _chunk("IDAT", deflateSync(scanlines, level === undefined ? {} : { level })),
+    _chunk("IDAT", deflated),
     _chunk("IEND", new Uint8Array(0)),
   ]);
 }

@@ -1,6 +1,7 @@
 // Whether a font with Chinese glyphs is installed for Chromium, and Debian's fonts-noto-cjk put in
 // when it is not and we may (root with apt). Without one, Chinese text falls back through every font:
 // layout costs about twice as much, so timings and screenshots are not what a phone shows.
+// The apt install it uses is the browser tests' Chromium install too.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
@@ -18,21 +19,33 @@ export function hasCjkFont() {
 /** True once a CJK font is there; installs the package as root with apt, and otherwise says how. */
 export function ensureCjkFont({ log = console.log, warn = console.error } = {}) {
   if (hasCjkFont()) return true;
-  const canApt = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
-  if (!canApt) {
+  if (!canApt()) {
     warn(
       `No font with Chinese glyphs is installed. Install one with:\n\n  sudo apt-get install -y ${kCjkFontPackage}\n`,
     );
     return false;
   }
-  log(`Installing Debian's ${kCjkFontPackage}…`);
+  return aptInstall(kCjkFontPackage, { log, warn }) && hasCjkFont();
+}
+
+/** Whether Debian packages can be put in from here: as root, with apt. */
+export function canApt() {
+  return process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+}
+
+let _aptUpdated = false;
+
+/** Installs one Debian package with apt (the package lists updated once a run); false when it failed. */
+export function aptInstall(name, { log = console.log, warn = console.error } = {}) {
+  log(`Installing Debian's ${name}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   try {
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", kCjkFontPackage], { stdio: "inherit", env });
+    if (!_aptUpdated) execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    _aptUpdated = true;
+    execFileSync("apt-get", ["install", "-y", "-qq", name], { stdio: "inherit", env });
   } catch (error) {
-    warn(`Installing ${kCjkFontPackage} failed: ${error.message}`);
+    warn(`Installing ${name} failed: ${error.message}`);
     return false;
   }
-  return hasCjkFont();
+  return true;
 }

@@ -1,8 +1,6 @@
 // Makes sure a Chromium and a font with Chinese glyphs are there for the browser tests: installs
 // Debian's packages when running as root with apt, and otherwise says the one command to run.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { ensureCjkFont } from "./cjk_font.mjs";
+import { aptInstall, canApt, ensureCjkFont } from "./cjk_font.mjs";
 import { findChromium } from "./find_chromium.mjs";
 
 // The screenshots and the layout-sensitive checks assume what a phone shows.
@@ -14,17 +12,13 @@ if (process.env.CHROMIUM_PATH) {
   process.exit(1);
 }
 
-const canApt = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
-if (!canApt) {
+if (!canApt()) {
   console.error("The browser tests need Chromium. Install it with:\n\n  sudo apt-get install -y chromium\n");
   console.error("or point CHROMIUM_PATH at a Chromium or Chrome binary.");
   process.exit(1);
 }
 
-console.log("Installing Debian's chromium for the browser tests...");
-const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
+if (!aptInstall("chromium")) process.exit(1);
 if (!findChromium()) {
   console.error("chromium was installed but is not on PATH.");
   process.exit(1);

@@ -3,7 +3,7 @@
 // hundred lines reads what passed, what failed (by name) and how long it all took.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { resolve } from "node:path";
+import { isAbsolute, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The stages, each an npm script; a stage with a report writes Vitest's JSON there. */
@@ -22,11 +22,18 @@ function _duration(ms) {
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, "0")} s`;
 }
 
+/** A test file's path as it reads from the project's root (given with or without a closing slash). */
+function _shortName(path, root) {
+  if (path === undefined) return "?";
+  const inside = relative(root, path);
+  return inside.startsWith("..") || isAbsolute(inside) ? path : inside;
+}
+
 /** What one Vitest JSON report says: counts and the failed tests' names ("file > test"). */
 export function readReport(report, root) {
   const failures = [];
   for (const file of report.testResults ?? []) {
-    const name = file.name?.startsWith(root) ? file.name.slice(root.length + 1) : (file.name ?? "?");
+    const name = _shortName(file.name, root);
     const failed = (file.assertionResults ?? []).filter((a) => a.status === "failed");
     for (const a of failed) failures.push(`${name} > ${a.fullName ?? a.title}`);
     // A file that failed before any test ran (an import error, a hook) has no failed test of its own.

@@ -50,6 +50,23 @@ describe("the closing summary of npm test", () => {
     ]);
   });
 
+  it.each(["/repo", "/repo/"])("names a failed test's file from the root %s", (root) => {
+    const report = readReport(
+      {
+        testResults: [
+          {
+            name: "/repo/src/a.test.ts",
+            status: "failed",
+            assertionResults: [{ status: "failed", title: "t" }],
+          },
+          { name: "/elsewhere/b.test.ts", status: "failed", assertionResults: [] },
+        ],
+      },
+      root,
+    );
+    expect(report.failures).toEqual(["src/a.test.ts > t", "/elsewhere/b.test.ts (the file itself failed)"]);
+  });
+
   it("ends a green run with one line, then the counts of every stage added up", () => {
     const report = { passed: 10, failed: 0, skipped: 0, failures: [] };
     const outcomes = kStages.map(() => ({ status: 0, ms: 1000, report }));

@@ -268,6 +268,10 @@ function _hasSourceText(): boolean {
  */
 export function parseTreeBySourceText(text: string, parse: SourceTextParse = JSON.parse): unknown {
   _checkNesting(text);
+  return _bySourceText(text, parse);
+}
+
+function _bySourceText(text: string, parse: SourceTextParse): unknown {
   return _withoutQuotes(() => parse(text, _reviveNumber));
 }
 
@@ -362,7 +366,8 @@ export function parseDocumentSections(text: string, parse: SourceTextParse | nul
   const exact = parse ?? (_hasSourceText() ? JSON.parse : null);
   for (const [name, [start, end]] of spans) {
     const slice = text.slice(start, end);
-    tree[name] = exact === null ? parseTreeLossless(slice) : parseTreeBySourceText(slice, exact);
+    // The scan above has refused nesting beyond the cap, in the sections too.
+    tree[name] = exact === null ? _lossless(slice) : _bySourceText(slice, exact);
   }
   return tree;
 }
@@ -370,6 +375,10 @@ export function parseDocumentSections(text: string, parse: SourceTextParse | nul
 /** The same tree read by a parser written in script: slower, for runtimes without the source text. */
 export function parseTreeLossless(text: string): unknown {
   _checkNesting(text);
+  return _lossless(text);
+}
+
+function _lossless(text: string): unknown {
   return _withoutQuotes(() =>
     parseLossless(text, null, {
       parseNumber: _parseNumberLexeme,

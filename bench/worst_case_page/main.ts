@@ -31,7 +31,7 @@ function _answering(body: Uint8Array, chat: Uint8Array): RequestClient {
 
 function _modelList(): Uint8Array {
   const ids: string[] = [];
-  // Ten megabytes, under the list's 16 MB cap: a million ids, shuffled so no order is given away.
+  // About 15 MB, under the list's 16 MB cap: a million ids, shuffled so no order is given away.
   for (let i = 0; i < 1_000_000; i++) ids.push(`model-${(i * 7919) % 1_000_000}`);
   return _utf8(JSON.stringify({ data: ids }));
 }
@@ -90,7 +90,7 @@ export const kRows: Record<string, Row> = {
     };
   },
   async modelListRepeats() {
-    // Fewer distinct ids than the cap, and a million repeats: the whole list must be walked.
+    // Fewer distinct ids than the cap, repeated to 800,000 entries: the whole list must be walked.
     const ids = Array.from({ length: 800_000 }, (_, i) => ({ id: `model-${i % 4000}` }));
     const body = _utf8(JSON.stringify({ data: ids }));
     const client = _answering(body, _utf8('{"choices":[]}'));

@@ -161,10 +161,7 @@ async function _checkParsed(
       findings.push(...imageFindings(image, options.slowAnswerMs ?? kSlowAnswerMs));
     }
   }
-  const report = _finish(source, options, fetch, findings, config, rejection);
-  report.image = image;
-  report.startup = startupSteps(config, build, image);
-  return report;
+  return _finish(source, options, fetch, findings, config, rejection, image);
 }
 
 function _finish(
@@ -174,17 +171,18 @@ function _finish(
   findings: Finding[],
   config: RemoteConfig | null,
   rejection: string | null,
+  image: ImageReport | null = null,
 ): DocCheckReport {
   const build = options.build ?? kBuildCode;
   return {
     source,
     build,
     fetch,
-    image: null,
+    image,
     accepted: config !== null,
     rejection: config === null ? rejection : null,
     config,
     findings,
-    startup: startupSteps(config, build, null),
+    startup: startupSteps(config, build, image),
   };
 }
