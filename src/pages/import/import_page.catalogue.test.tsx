@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { kDefaultEndpoint } from "../models";
-import { flush } from "../test_support";
-import { kCatalogueChoices } from "../widgets/provider_catalogue_list";
+import { kDefaultEndpoint } from "../../models";
+import { flush } from "../../test_support";
 import { kImportPageTexts } from "./import_page";
+import { kCatalogueChoices } from "./provider_catalogue_list";
 import { openImport as openStoredImport, tap } from "./test_import_page";
 
 afterEach(cleanup);

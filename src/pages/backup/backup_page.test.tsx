@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { kBackupRefusalTexts, sealBackup } from "../backup";
-import { testConfig } from "../backup/test_configs";
-import type { WearConfig } from "../models";
-import type { BackupFiles, DeviceCheck } from "../platform/backup_files";
-import { makeWorld } from "../test_fixtures";
-import { dialogTitles, flush, renderWithState } from "../test_support";
+import { kBackupRefusalTexts, sealBackup } from "../../backup";
+import { testConfig } from "../../backup/test_configs";
+import type { WearConfig } from "../../models";
+import type { BackupFiles, DeviceCheck } from "../../platform/backup_files";
+import { makeWorld } from "../../test_fixtures";
+import { dialogTitles, flush, renderWithState } from "../../test_support";
 import { BackupPage, kBackupPageTexts } from "./backup_page";
 
 afterEach(cleanup);

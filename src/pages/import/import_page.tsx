@@ -4,22 +4,20 @@
 
 import "./import_page.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
-import { GlassCard } from "../glass_widgets";
-import { configFromImport, type ImportCandidate } from "../import/config_import";
-import { loadImportSources } from "../platform/import_sources";
-import type { ImportSources, QrScan } from "../platform/types";
-import { FilePicker, FilledButton, Spinner, TextButton, useScreen } from "../ui";
-import { useBackHandler } from "../ui/navigator_context";
-import { MdContentPaste, MdImage, MdQrCodeScanner } from "../widgets/import_icons";
-import { ImportLine } from "../widgets/import_lines";
-import { ImportPasteBox } from "../widgets/import_paste_box";
-import { ImportPreview } from "../widgets/import_preview";
-import { kReadingTexts, useImportReading } from "../widgets/import_reading";
-import { ProviderCatalogueList } from "../widgets/provider_catalogue_list";
-import { PushedScreen } from "./pushed_screen";
-
-export type { ImportSource } from "../widgets/import_preview";
+import { useAppState } from "../../app_state_hooks";
+import { GlassCard } from "../../glass_widgets";
+import { configFromImport, type ImportCandidate } from "../../import/config_import";
+import { loadImportSources } from "../../platform/import_sources";
+import type { ImportSources, QrScan } from "../../platform/types";
+import { FilePicker, FilledButton, Spinner, TextButton, useScreen } from "../../ui";
+import { useBackHandler } from "../../ui/navigator_context";
+import { PushedScreen } from "../pushed_screen";
+import { MdContentPaste, MdImage, MdQrCodeScanner } from "./import_icons";
+import { ImportLine } from "./import_lines";
+import { ImportPasteBox } from "./import_paste_box";
+import { ImportPreview } from "./import_preview";
+import { kReadingTexts, useImportReading } from "./import_reading";
+import { ProviderCatalogueList } from "./provider_catalogue_list";
 
 /** The screen's own one-line texts; the reader's are in the import folder. */
 export const kImportPageTexts = Object.freeze({

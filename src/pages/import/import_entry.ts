@@ -1,9 +1,9 @@
 // The way into the import preview from elsewhere in the app: a provider list opens it with a bare
 // endpoint (and a suggested model), and the preview asks for the key. Nothing is saved before "导入".
 
-import { kImportRoute } from "../route_names";
-import type { NavigatorHandle } from "../ui";
-import type { ImportSource } from "./import_preview";
+import type { ImportSource } from "../../import";
+import { kImportRoute } from "../../route_names";
+import type { NavigatorHandle } from "../../ui";
 
 export interface ImportDraft {
   readonly apiUrl: string;

@@ -6,18 +6,18 @@ import {
   kImportWarnings,
   kPictureCodesTexts,
   toImportLink,
-} from "../import/config_import";
-import { kDefaultEndpoint, WearConfig } from "../models";
-import { kPictureRefusals, kScanRefusals } from "../platform/import_sources_web";
-import { createFetchRequestClient } from "../platform/request";
-import { fakeImportSources as fakeSources } from "../platform/test_import_sources";
-import type { QrScan } from "../platform/types";
-import { kImportRoute } from "../route_names";
-import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
-import { makeWorld, type World } from "../test_fixtures";
-import { flush, renderWithState } from "../test_support";
-import { backButton, useScreen } from "../ui";
-import { openImportPreview } from "../widgets/import_entry";
+} from "../../import/config_import";
+import { kDefaultEndpoint, WearConfig } from "../../models";
+import { kPictureRefusals, kScanRefusals } from "../../platform/import_sources_web";
+import { createFetchRequestClient } from "../../platform/request";
+import { fakeImportSources as fakeSources } from "../../platform/test_import_sources";
+import type { QrScan } from "../../platform/types";
+import { kImportRoute } from "../../route_names";
+import { type FakeProvider, kFakeModels, startFakeProvider } from "../../sim/fake_provider";
+import { makeWorld, type World } from "../../test_fixtures";
+import { flush, renderWithState } from "../../test_support";
+import { backButton, useScreen } from "../../ui";
+import { openImportPreview } from "./import_entry";
 import { ImportPage, kImportPageTexts } from "./import_page";
 import { ImportRoute, useImportLinkRoute } from "./import_route";
 import { Home, openImport as openStoredImport, tap } from "./test_import_page";

@@ -2,18 +2,18 @@
 // links opened or texts shared from other apps, and what they yield, one reading at a time.
 
 import { useEffect, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { useAppState } from "../../app_state_hooks";
+import type { ImportSource } from "../../import";
 import {
   type ImportReading,
   kImportRefusals,
   readEndpoint,
   readImportText,
   readPictureCodes,
-} from "../import/config_import";
-import type { ImportSources, QrScan } from "../platform/types";
-import { useScreen, useSingleRun } from "../ui";
+} from "../../import/config_import";
+import type { ImportSources, QrScan } from "../../platform/types";
+import { useScreen, useSingleRun } from "../../ui";
 import { type ImportDraft, takeImportDraft } from "./import_entry";
-import type { ImportSource } from "./import_preview";
 
 export const kReadingTexts = Object.freeze({
   clipboardEmpty: "剪贴板里没有文字，或没有允许读取剪贴板",

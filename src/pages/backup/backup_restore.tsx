@@ -2,16 +2,16 @@
 // previewed, and stored only when the user confirms, added beside the list or in its place.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { useAppState } from "../../app_state_hooks";
 import {
   type BackupContents,
   kBackupRefusalTexts,
   openBackup,
   planRestore,
   type RestoreMode,
-} from "../backup";
-import { GlassCard } from "../glass_widgets";
-import { readPickedFile } from "../platform/backup_files";
+} from "../../backup";
+import { GlassCard } from "../../glass_widgets";
+import { readPickedFile } from "../../platform/backup_files";
 import {
   AlertDialog,
   FilePicker,
@@ -23,7 +23,7 @@ import {
   TextField,
   useScreen,
   useTextController,
-} from "../ui";
+} from "../../ui";
 import { BackupPreview } from "./backup_preview";
 import { BackupRefusalLine, kBackupPageTexts } from "./backup_texts";
 

@@ -2,9 +2,9 @@
 // masked, the choice to add or replace, what that choice would do, and the button that does it.
 
 import type { ReactNode, RefObject } from "react";
-import { type BackupContents, maskedKey, type RestoreMode, type RestorePlan } from "../backup";
-import { shownConfigName } from "../configs";
-import { ChipRow, ChoiceChip, FilledButton, Spinner, TextButton } from "../ui";
+import { type BackupContents, maskedKey, type RestoreMode, type RestorePlan } from "../../backup";
+import { shownConfigName } from "../../configs";
+import { ChipRow, ChoiceChip, FilledButton, Spinner, TextButton } from "../../ui";
 
 function _host(url: string): string {
   try {
