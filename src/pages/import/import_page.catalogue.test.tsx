@@ -44,6 +44,9 @@ describe("adding a configuration from the provider list", () => {
     await tap("从服务商列表添加");
     fireEvent.click(screen.getByText("Kimi（cn）"));
     await flush();
+    expect(screen.getByTestId("import-preview").querySelector("h2")?.textContent).toBe(
+      "预览（来自服务商列表）",
+    );
     expect(screen.getByTestId("import-preview").textContent).toContain(
       "https://api.moonshot.cn/v1/chat/completions",
     );
