@@ -10,6 +10,7 @@ export {
 export {
   type ButtonProps,
   FilledButton,
+  type FilledButtonProps,
   IconButton,
   type IconButtonProps,
   RaisedButton,
@@ -18,7 +19,7 @@ export {
 export { ActionChip, type ActionChipProps, ChipRow, ChoiceChip, type ChoiceChipProps } from "./chips";
 export { AlertDialog, type AlertDialogProps } from "./dialog";
 export { FilePicker, type FilePickerProps } from "./file_picker";
-export { Badge, type BadgeProps, Spinner, type SpinnerProps } from "./indicators";
+export { Badge, type BadgeProps, BusySpinner, Spinner, type SpinnerProps } from "./indicators";
 export { SafeArea, type SafeAreaProps, ScreenBar, type ScreenBarProps } from "./layout";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
 export type { NavigatorHandle } from "./navigator_context";
