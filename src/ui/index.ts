@@ -1,13 +1,6 @@
 // The UI toolkit in one import.
 
 export {
-  createStateContext,
-  StateProvider,
-  useSharedSelection,
-  useSharedState,
-  useSharedStateOnce,
-} from "./app_state_context";
-export {
   type ButtonProps,
   FilledButton,
   type FilledButtonProps,
@@ -28,5 +21,12 @@ export { MenuLabel, type MenuLabelProps, PopupMenuButton, type PopupMenuButtonPr
 export { PullToRefresh, type PullToRefreshProps } from "./pull_to_refresh";
 export { reveal } from "./reveal";
 export { type ScreenContext, useScreen } from "./screen";
+export {
+  createStateContext,
+  StateProvider,
+  useSharedSelection,
+  useSharedState,
+  useSharedStateOnce,
+} from "./shared_state_context";
 export { type SingleRun, useSingleRun } from "./single_run";
 export { TextController, TextField, type TextFieldProps, useTextController } from "./text_field";
