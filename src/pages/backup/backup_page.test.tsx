@@ -146,6 +146,17 @@ describe("restoring from a backup", async () => {
     expect(screen.getByText(kBackupPageTexts.restored(2))).toBeTruthy();
   });
 
+  it("restores once for a second tap that lands before the button shows it is busy", async () => {
+    const { world, stored } = await opened();
+    const apply = vi.spyOn(world.state, "applyRestore");
+    // Plain clicks, outside act(): nothing is drawn between them.
+    const add = screen.getByRole("button", { name: "添加" }) as HTMLButtonElement;
+    add.click();
+    add.click();
+    await settled(() => expect(stored()).toEqual(["手机上的", "备份里的"]));
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+
   it("replaces everything only after its confirmation, with the backup's active one", async () => {
     const { world, stored } = await opened();
     fireEvent.click(screen.getByRole("button", { name: "替换全部" }));
