@@ -121,14 +121,14 @@ describe("the layer rule on planted imports", () => {
     const { $schema: _schema, vcs: _vcs, ...config } = kConfig;
     writeFileSync(join(scratch, "biome.json"), JSON.stringify(config));
     kPlanted.forEach((entry, index) => {
-      const [place, spec] = entry;
+      const [place, specifier] = entry;
       // A root logic module keeps its name (the override names it); the others are numbered apart.
       const rootModule = /^src\/[a-z_]+\.ts$/.test(place);
       const file = rootModule ? place : place.replace(/(\.test)?\.tsx?$/, (end) => `_${index}${end}`);
       mkdirSync(join(scratch, dirname(file)), { recursive: true });
       writeFileSync(
         join(scratch, file),
-        `import * as planted from "${spec}";\nexport const kPlanted = planted;\n`,
+        `import * as planted from "${specifier}";\nexport const kPlanted = planted;\n`,
       );
       cases.set(file, entry);
     });
@@ -153,8 +153,12 @@ describe("the layer rule on planted imports", () => {
       if (messages.length === 0) return null;
       return expected !== null && messages.some((m) => m.includes(expected)) ? expected : messages;
     };
-    const seen = [...cases].map(([file, [, spec, expected]]) => [file, spec, outcome(file, expected)]);
-    expect(seen).toEqual([...cases].map(([file, [, spec, expected]]) => [file, spec, expected]));
+    const seen = [...cases].map(([file, [, specifier, expected]]) => [
+      file,
+      specifier,
+      outcome(file, expected),
+    ]);
+    expect(seen).toEqual([...cases].map(([file, [, specifier, expected]]) => [file, specifier, expected]));
   });
 });
 
