@@ -2,33 +2,16 @@
 // next (open the watch app, retry, how to install it), the wait's count with its cancel, and the
 // watch's receipt where no result stands.
 
+import "./sync_area.css";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppStateSelection } from "../app_state_hooks";
 import { SyncPhase } from "../models";
-import { RaisedButton, reveal, type ScreenContext, Spinner, TextButton } from "../ui";
+import { RaisedButton, reveal, type ScreenContext, Spinner, TextButton, useSingleRun } from "../ui";
 import { MdCheckCircle, MdErrorOutline, MdPlayArrow, MdRefresh, MdUpload, MdWatchOff } from "../ui/icons";
-import { focusKeyField } from "./key_field_focus";
-import { showAnswer } from "./show_answer";
+import { openWatchApp, startSync } from "./watch_actions";
 import { showWatchAppInstallSteps } from "./watch_app_install";
 import { WatchReceiptLine } from "./watch_receipt_line";
-
-function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
-  return showAnswer(context, state.openWearApp(), (error) => error ?? "已请求手表打开应用，可再点重试");
-}
-
-/**
- * Starts a sync. One that cannot start for want of a key takes the user to the key field, where
- * the only fix is; the phase and its text stay as the sync set them.
- */
-function _startSync(state: AppState): void {
-  void state.sync();
-  if (state.phase !== SyncPhase.failed) return;
-  const { apiUrl, apiKey } = state.active;
-  if (apiKey === "") focusKeyField();
-  else if (apiUrl === "")
-    document.querySelector(".config-editor__presets")?.scrollIntoView({ block: "center" });
-}
 
 /** How long the wait for the watch's reply has lasted, in whole seconds, counted on screen. */
 function WaitingFor({ since }: { since: number }): ReactNode {
@@ -81,13 +64,14 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
     if (ended && area.current) reveal(area.current);
   }, [busy]);
   const missingApp = phase === SyncPhase.needOpenOnWatch && watchAppInstalled === false;
+  const opens = useSingleRun();
   return (
     <div className="home-page__sync" ref={area}>
       <RaisedButton
         className="home-page__sync-button"
         icon={icon}
         disabled={busy}
-        onClick={() => _startSync(state)}
+        onClick={() => startSync(context, state)}
       >
         {label}
       </RaisedButton>
@@ -114,12 +98,24 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
           {missingApp && (
             <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
           )}
-          <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>
+          <TextButton
+            icon={<MdPlayArrow size={18} />}
+            busy={opens.running !== null}
+            onClick={() =>
+              opens.start(true, () => openWatchApp(context, state, "已请求手表打开应用，可再点重试"))
+            }
+          >
             打开手表应用
           </TextButton>
-          <TextButton icon={<MdRefresh size={18} />} onClick={() => _startSync(state)}>
+          <TextButton icon={<MdRefresh size={18} />} onClick={() => startSync(context, state)}>
             重试
           </TextButton>
+          <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
+        </div>
+      )}
+      {phase === SyncPhase.failed && (
+        // A sync that could not start can be put away too, not only retried.
+        <div className="home-page__dismiss">
           <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
         </div>
       )}
