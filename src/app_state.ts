@@ -18,6 +18,7 @@ import {
   LinkStatus,
   readWatchReply,
   SyncSession,
+  syncReport,
   type WatchHolding,
   WatchHoldings,
 } from "./watch";
@@ -58,32 +59,37 @@ export class AppState extends ChangeNotifier {
     const notify = () => this.notifyListeners();
     const log = this._log;
     const preferences = () => this._sp;
-    this._bridge = new WearableBridge(platform.channels, log);
-    this._link = new LinkStatus(this._bridge, log, notify, keys);
-    this._firstSteps = new FirstSteps(() => this._spValue, notify);
-    const configsChanged = () => {
-      this._session.configsChanged();
-      notify();
-    };
+    const bridge = new WearableBridge(platform.channels, log);
+    this._bridge = bridge;
+    const link = new LinkStatus(bridge, log, notify, keys);
+    this._link = link;
+    const firstSteps = new FirstSteps(() => this._spValue, notify);
+    this._firstSteps = firstSteps;
+    const holdings = new WatchHoldings(platform.protectedStore, log, notify);
+    this._holdings = holdings;
+    // What each step of a sync changes beside its phase, in the order the session reports them.
+    const report = syncReport({
+      started: () => link.clearReconnected(),
+      launchFailed: ({ error }) => link.noteLaunchError(error),
+      sending: ({ nodeId, config }) => holdings.noteSent(nodeId, config),
+      confirmed: () => {
+        link.noteWatchAppAnswered();
+        void firstSteps.markDone();
+      },
+      synced: ({ nodeId }) => holdings.keepReceipt(nodeId),
+    });
+    const [node, active] = [() => this.node, () => this.active];
+    this._session = new SyncSession({ bridge, node, active, keys, report, log, notify });
+    // A sync result is about the configuration synced: every change of the list is told to it first.
+    const changed = () => this._session.configsChanged();
     this._store = new ConfigStore({
       protectedStore: platform.protectedStore,
       preferences,
       log,
-      notify: configsChanged,
-    });
-    this._inbox = new ImportInbox(notify);
-    this._holdings = new WatchHoldings(platform.protectedStore, log, notify);
-    this._session = new SyncSession({
-      bridge: this._bridge,
-      holdings: this._holdings,
-      node: () => this.node,
-      active: () => this.active,
-      link: this._link,
-      keys,
-      onConfirmed: () => void this._firstSteps.markDone(),
-      log,
+      changed,
       notify,
     });
+    this._inbox = new ImportInbox(notify);
     const remote = new RemoteService(platform.http, log);
     this._remote = new RemoteState({ remote, preferences, buildCode: this.buildCode, notify });
   }

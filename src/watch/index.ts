@@ -3,7 +3,7 @@
 export { FirstSteps } from "./first_steps";
 export { hostLogText } from "./host_error_text";
 export { LinkStatus } from "./link_status";
-export { kAckTimeoutMs, kLaunchPauseMs, SyncSession } from "./sync_session";
+export { kAckTimeoutMs, kLaunchPauseMs, SyncSession, syncReport } from "./sync_session";
 export { type WatchHolding, WatchHoldings } from "./watch_holding";
 export {
   comparisonLine,
