@@ -8,7 +8,7 @@ import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { redactingLog } from "./lib/log_redact";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
-import type { Platform, Preferences } from "./platform/types";
+import type { DeviceParts, Platform, Preferences } from "./platform/types";
 import { kHostEvent } from "./platform/wire_names";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
@@ -140,6 +140,10 @@ export class AppState extends ChangeNotifier {
    */
   openLink(url: string): void {
     void this._platform.openLink(url).catch(() => false);
+  }
+  /** The device parts the screens load when first needed: import sources, backup files, the owner check. */
+  get device(): DeviceParts {
+    return this._platform;
   }
 
   // ---------------------------------------------------------------------------

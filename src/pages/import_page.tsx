@@ -7,7 +7,6 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
 import { configFromImport, type ImportCandidate } from "../import/config_import";
-import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources, QrScan } from "../platform/types";
 import { FilePicker, FilledButton, Spinner, TextButton, useScreen } from "../ui";
 import { useBackHandler } from "../ui/navigator_context";
@@ -64,8 +63,9 @@ export interface ImportPageProps {
 }
 
 /** The import screen, reached by the route name "/import". */
-export function ImportPage({ sources = loadImportSources }: ImportPageProps): ReactNode {
+export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
   const state = useAppState();
+  const sources = given ?? state.device.importSources;
   const context = useScreen();
   const flow = useImportReading(sources);
   const [importing, setImporting] = useState(false);
