@@ -12,7 +12,7 @@ import { cleanLabel } from "./text_clean";
 
 export { cleanApiKey } from "./api_key";
 export { duplicateWarnings, kDuplicateTexts } from "./duplicates";
-export { hostOf, normalizeEndpoint, normalizeEndpoint as normaliseEndpoint } from "./endpoint";
+export { hostOf, normalizeEndpoint } from "./endpoint";
 export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } from "./import_link";
 export { type ImportForm, kImportForms, kImportRefusals, kImportWarnings } from "./import_texts";
 export { kMaxImportChars } from "./limits";
