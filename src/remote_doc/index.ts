@@ -17,9 +17,6 @@ export {
 export { RemoteState } from "./remote_state";
 export {
   clampSplashSeconds,
-  forcesUpdate,
-  offersUpdate,
-  type StartupPrompt,
   splashImageToLoad,
   startupPrompt,
 } from "./update_policy";
