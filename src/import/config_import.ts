@@ -3,6 +3,7 @@
 // by the user's choices in the preview into one candidate, or one line says why there is none.
 
 import { catalogueEntryOf } from "../configs/provider_catalogue";
+import { keyTail } from "../lib/key_tail";
 import { WearConfig } from "../models";
 import { cleanApiKey } from "./api_key";
 import { hostOf, presetAt } from "./endpoint";
@@ -10,6 +11,7 @@ import { kImportRefusals } from "./import_texts";
 import { type ImportOption, type ImportReading, kMaxModelChars } from "./reading";
 import { cleanLabel } from "./text_clean";
 
+export { keyTail } from "../lib/key_tail";
 export { cleanApiKey } from "./api_key";
 export { duplicateWarnings, kDuplicateTexts } from "./duplicates";
 export { hostOf, normalizeEndpoint } from "./endpoint";
@@ -42,8 +44,6 @@ export interface ImportCandidate {
 export type CandidateOutcome =
   | { readonly ok: true; readonly candidate: ImportCandidate }
   | { readonly ok: false; readonly reason: string };
-
-const kMinKeyCharsForTail = 8;
 
 /** The option a choice points at; the first when the index is out of range. */
 export function optionOf(reading: ImportReading, index: number): ImportOption {
@@ -110,7 +110,7 @@ export interface ImportPreview {
   readonly apiUrl: string;
   readonly host: string;
   readonly model: string;
-  /** The key's last four characters; empty for a key shorter than 8, which would give away too much of it. */
+  /** The key's last four characters (keyTail); empty for a key too short to give any of it away. */
   readonly keyTail: string;
   /** True when only a key was read: the rest is the active configuration's. */
   readonly forActive: boolean;
@@ -130,10 +130,6 @@ export function previewImport(candidate: ImportCandidate, active: WearConfig): I
     forActive,
     warnings: candidate.warnings,
   };
-}
-
-export function keyTail(key: string): string {
-  return key.length >= kMinKeyCharsForTail ? key.slice(-4) : "";
 }
 
 /**
