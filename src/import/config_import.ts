@@ -3,7 +3,6 @@
 // by the user's choices in the preview into one candidate, or one line says why there is none.
 
 import { catalogueEntryOf } from "../configs/provider_catalogue";
-import { keyTail } from "../lib/key_tail";
 import { WearConfig } from "../models";
 import { cleanApiKey } from "./api_key";
 import { hostOf, presetAt } from "./endpoint";
@@ -100,35 +99,6 @@ export function completeImport(reading: ImportReading, choice: ImportChoice): Ca
       model,
       warnings: endpoint.warnings,
     },
-  };
-}
-
-/** What the import screen shows before anything is saved. The key appears only as its last four characters. */
-export interface ImportPreview {
-  readonly name: string;
-  /** The full address the watch will call, and its host, which the screen emphasises. */
-  readonly apiUrl: string;
-  readonly host: string;
-  readonly model: string;
-  /** The key's last four characters (keyTail); empty for a key too short to give any of it away. */
-  readonly keyTail: string;
-  /** True when only a key was read: the rest is the active configuration's. */
-  readonly forActive: boolean;
-  readonly warnings: readonly string[];
-}
-
-/** The preview of a candidate; a key alone is shown with the active configuration it would go with. */
-export function previewImport(candidate: ImportCandidate, active: WearConfig): ImportPreview {
-  const forActive = candidate.kind === "key";
-  const apiUrl = forActive ? active.apiUrl : candidate.apiUrl;
-  return {
-    name: forActive ? active.name : candidate.name,
-    apiUrl,
-    host: hostOf(apiUrl),
-    model: forActive ? active.model : candidate.model,
-    keyTail: keyTail(candidate.apiKey),
-    forActive,
-    warnings: candidate.warnings,
   };
 }
 

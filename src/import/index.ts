@@ -10,4 +10,5 @@
 // import_texts (what the reader says).
 
 export { ImportInbox } from "./import_inbox";
+export type { ImportSource } from "./import_source";
 export { listenForImportLinks } from "./incoming_links";

@@ -4,13 +4,13 @@
 
 import "./backup_page.css";
 import type { ReactNode } from "react";
-import { useAppStateOnce } from "../app_state_hooks";
-import type { BackupFiles, DeviceAuth } from "../platform/backup_files";
-import { BackupExportCard } from "../widgets/backup_export";
-import { BackupRestoreCard } from "../widgets/backup_restore";
-import { PushedScreen } from "./pushed_screen";
+import { useAppStateOnce } from "../../app_state_hooks";
+import type { BackupFiles, DeviceAuth } from "../../platform/backup_files";
+import { PushedScreen } from "../pushed_screen";
+import { BackupExportCard } from "./backup_export";
+import { BackupRestoreCard } from "./backup_restore";
 
-export { kBackupPageTexts } from "../widgets/backup_texts";
+export { kBackupPageTexts } from "./backup_texts";
 
 export interface BackupPageProps {
   files?: () => Promise<BackupFiles>;
