@@ -113,7 +113,7 @@ describe("a result stands only for the configuration it was about", () => {
 });
 
 describe("the wait for the watch", () => {
-  it("shows how long it has waited, and 取消 ends it as not synced with the recovery row", async () => {
+  it("shows how long it has waited, and 取消 ends it as cancelled, claiming nothing, to be put away", async () => {
     vi.useFakeTimers();
     const world = await setUp({ ack: { kind: "noReply" } });
     fireEvent.click(syncButton());
@@ -123,11 +123,15 @@ describe("the wait for the watch", () => {
     expect(status()).toBe("等待手表回执…");
     fireEvent.click(within(waiting).getByRole("button", { name: "取消" }));
     await flush();
-    expect(syncButton().textContent).toBe("请在手表上打开应用后重试");
-    expect(status()).toBe("未在手表上收到应用响应");
-    expect(document.querySelector(".home-page__recovery")).not.toBeNull();
+    expect(syncButton().textContent).toBe("同步到手表");
+    expect(status()).toBe("已取消同步：手表可能已收到，也可能没有");
+    expect(document.querySelector(".home-page__recovery")).toBeNull();
     expect(document.querySelector(".home-page__waiting")).toBeNull();
     expect(world.sim.callsTo("sendMessage")).toHaveLength(1);
+    const dismiss = document.querySelector(".home-page__dismiss") as HTMLElement;
+    fireEvent.click(within(dismiss).getByRole("button", { name: "知道了" }));
+    await flush();
+    expect(status()).toBeNull();
   });
 });
 

@@ -48,8 +48,8 @@ function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: Reac
  * steps of a sync redraw this area, not the screen around it.
  */
 export function SyncArea({ context, state }: { context: ScreenContext; state: AppState }): ReactNode {
-  const [phase, message, waitingSince, watchAppInstalled] = useAppStateSelection(
-    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled] as const,
+  const [phase, message, waitingSince, watchAppInstalled, cause] = useAppStateSelection(
+    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled, s.syncCause] as const,
   );
   const busy = phase.isBusy;
   const { label, icon } = _syncLook(phase, busy);
@@ -89,12 +89,20 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
         </div>
       )}
       {message === "" && <WatchReceiptLine busy={busy} />}
+      {phase === SyncPhase.needOpenOnWatch && cause !== null && (
+        // The message never left the phone: the watch app is not to blame, and this says what is.
+        <div className="home-page__cause">{cause}</div>
+      )}
       {missingApp && (
         // No retry helps until the watch app is there: how to get it comes first.
         <div className="home-page__missing">手表上没有安装 VelunorAI 应用，装好后再同步</div>
       )}
       {phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
+          {phase === SyncPhase.needOpenOnWatch && cause !== null && (
+            // The message never left the phone: the watch app is not to blame, and this says what is.
+            <div className="home-page__cause">{cause}</div>
+          )}
           {missingApp && (
             <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
           )}
@@ -113,8 +121,8 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
           <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
         </div>
       )}
-      {phase === SyncPhase.failed && (
-        // A sync that could not start can be put away too, not only retried.
+      {(phase === SyncPhase.failed || phase === SyncPhase.cancelled || phase === SyncPhase.syncedOther) && (
+        // Every result but a success can be put away, not only retried.
         <div className="home-page__dismiss">
           <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
         </div>
