@@ -100,8 +100,9 @@ export class LinkStatus {
       this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
       if (first) {
-        const installed = await this._bridge.isWearAppInstalled(first.id);
-        if (installed) this._wearableInstalled = true;
+        // Only the watch's own yes or no counts; a failed question leaves it unknown.
+        const installed = await this._bridge.wearAppInstalledAnswer(first.id);
+        if (installed === true) this._wearableInstalled = true;
         this._watchAppInstalled = installed;
         await this._bridge.addMessageListener(first.id);
       } else {

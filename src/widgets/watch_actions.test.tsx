@@ -123,3 +123,28 @@ describe("the first-start guide", () => {
     expect(screen.getByText("备份页")).toBeTruthy();
   });
 });
+
+describe("the sync button's tap while the watch app may be missing", () => {
+  it.each([
+    ["the watch answered no", false, ["安装手表应用"], 0],
+    ["the question failed", true, [], 1],
+  ] as const)("%s: install steps %j, sends %i", async (_what, questionFails, dialogs, sends) => {
+    const world = makeWorld({
+      host: {
+        companions: { "com.xiaomi.wearable": true },
+        serviceConnected: true,
+        watches: [{ id: "watch-1", name: "Watch S1", appInstalled: questionFails, ack: { kind: "reply" } }],
+      },
+      protected: { configs: kOne },
+    });
+    if (questionFails)
+      world.sim.injectFault("isWearAppInstalled", { kind: "platformError", code: "ERROR" }, { sticky: true });
+    await world.state.init();
+    renderWithState(world.state, <HomePage />);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "同步到手表" }));
+    await flush();
+    expect(dialogTitles()).toEqual(dialogs);
+    expect(world.sim.callsTo("sendMessage")).toHaveLength(sends);
+  });
+});
