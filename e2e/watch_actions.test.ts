@@ -171,6 +171,7 @@ describe("a dropped wearable service", () => {
     const context = await phoneContext(suite.browser);
     const page = await openHome(context);
     const line = card(page).locator(".device-card__service");
+    await card(page).getByText("服务已连接").waitFor();
     await expect(line.count()).resolves.toBe(0);
     await page.evaluate(() => window.quorbelHost?.setServiceConnected(false));
     await expect

@@ -99,10 +99,6 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
       )}
       {phase === SyncPhase.needOpenOnWatch && (
         <div className="home-page__recovery">
-          {phase === SyncPhase.needOpenOnWatch && cause !== null && (
-            // The message never left the phone: the watch app is not to blame, and this says what is.
-            <div className="home-page__cause">{cause}</div>
-          )}
           {missingApp && (
             <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
           )}
