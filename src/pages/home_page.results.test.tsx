@@ -190,7 +190,7 @@ describe("the first-start guide", () => {
       "✓ 连接手表",
       "○ 手表上安装 VelunorAI 应用",
       "○ 填写 API Key 或从别处导入",
-      "○ 同步到手表",
+      "○ 同步配置到手表",
     ]);
     fireEvent.click(screen.getByRole("button", { name: "去填写" }));
     expect(document.activeElement).toBe(screen.getByLabelText("API Key"));
@@ -204,7 +204,7 @@ describe("the first-start guide", () => {
       "✓ 连接手表",
       "✓ 手表上安装 VelunorAI 应用",
       "✓ 填写 API Key 或从别处导入",
-      "○ 同步到手表",
+      "○ 同步配置到手表",
     ]);
     fireEvent.click(screen.getByRole("button", { name: "同步" }));
     await pass(100);

@@ -47,7 +47,7 @@ export function FirstStepsCard(): ReactNode {
       run: () => void focusKeyField(),
     },
     {
-      text: "同步到手表",
+      text: "同步配置到手表",
       // The guide goes once a sync succeeded, so this tick shows only for the moment it takes.
       done: state.phase === SyncPhase.ok,
       action: "同步",
