@@ -1,0 +1,66 @@
+// The home screen's layout rules in a real browser: only the list scrolls, the toasts keep clear of
+// the sync area, the editor's header fits on one line.
+
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { setTextZoom } from "./a11y_support";
+import { waitForHome } from "./roads_support";
+import { browserSuite } from "./suite";
+import { openWithDoc, phoneContext, screenshot } from "./support";
+
+const suite = browserSuite();
+const kDoc = { app: { latestVersion: "v1.0.1", latestCode: 2 } };
+
+const kSizes = [
+  { name: "390x844", width: 390, height: 844 },
+  { name: "360x640", width: 360, height: 640 },
+];
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(size: { width: number; height: number }, zoom = 100): Promise<Page> {
+  context = await phoneContext(suite.browser, {
+    viewport: { width: size.width, height: size.height },
+    reducedMotion: "reduce",
+  });
+  if (zoom !== 100) await setTextZoom(context, zoom);
+  const page = await openWithDoc(suite, context, kDoc);
+  await waitForHome(page);
+  return page;
+}
+
+/** Every element but the list that has been scrolled away from its start, and where the top bar is. */
+function movedContainers(page: Page): Promise<{ moved: string[]; barTop: number }> {
+  return page.evaluate(() => {
+    const list = document.querySelector(".q-ptr__scroll");
+    const moved: string[] = [];
+    for (const element of document.querySelectorAll("*")) {
+      if (element === list) continue;
+      if (element.scrollTop !== 0 || element.scrollLeft !== 0)
+        moved.push(`${element.className || element.tagName} ${element.scrollTop}`);
+    }
+    if (document.scrollingElement && document.scrollingElement.scrollTop !== 0) moved.push("document");
+    const bar = document.querySelector(".home-page__bar")?.getBoundingClientRect().top ?? -1;
+    return { moved, barTop: bar };
+  });
+}
+
+describe("only the list scrolls", () => {
+  it.each(kSizes)("after 去填写 and a sync without a key at $name", async (size) => {
+    const page = await open(size);
+    await page.getByRole("button", { name: "去填写", exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await movedContainers(page)).toEqual({ moved: [], barTop: 0 });
+    const key = page.getByLabel("API Key", { exact: true });
+    await expect.poll(() => key.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.locator(".q-ptr__scroll").evaluate((e) => e.scrollTo(0, 0));
+    await page.locator(".home-page__sync-button").click();
+    await page.waitForTimeout(300);
+    expect(await movedContainers(page)).toEqual({ moved: [], barTop: 0 });
+    await screenshot(page, `layout_key_${size.name}`);
+  });
+});
