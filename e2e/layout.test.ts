@@ -64,3 +64,30 @@ describe("only the list scrolls", () => {
     await screenshot(page, `layout_key_${size.name}`);
   });
 });
+
+/** The boxes of the message and of the sync button, and whether they share any pixel. */
+function messageOverSync(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const a = document.querySelector(".q-message")?.getBoundingClientRect();
+    const b = document.querySelector(".home-page__sync")?.getBoundingClientRect();
+    if (!a || !b) throw new Error("no message or no sync area");
+    return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  });
+}
+
+describe("messages", () => {
+  it.each(kSizes)(
+    "float above the pinned sync area at $name, and in place once it is scrolled up",
+    async (size) => {
+      const page = await open(size, 130);
+      await page.getByRole("button", { name: "打开手表应用", exact: true }).click();
+      await page.locator(".q-message").waitFor();
+      expect(await messageOverSync(page)).toBe(false);
+      await screenshot(page, `layout_message_${size.name}`);
+      // Scrolled to the end, the sync area sits in its place; the message still clears it.
+      await page.locator(".q-ptr__scroll").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await page.waitForTimeout(100);
+      expect(await messageOverSync(page)).toBe(false);
+    },
+  );
+});

@@ -20,6 +20,7 @@ export { AlertDialog, type AlertDialogProps } from "./dialog";
 export { FilePicker, type FilePickerProps } from "./file_picker";
 export { Badge, type BadgeProps, Spinner, type SpinnerProps } from "./indicators";
 export { SafeArea, type SafeAreaProps, ScreenBar, type ScreenBarProps } from "./layout";
+export { kKeepClearOfMessages } from "./messages";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
 export type { NavigatorHandle } from "./navigator_context";
 export type { DialogOptions, DialogRender, MessageAction } from "./overlay";
