@@ -91,3 +91,39 @@ describe("messages", () => {
     },
   );
 });
+
+describe("the editor's header", () => {
+  it.each([
+    [360, 100],
+    [360, 130],
+    [390, 130],
+  ])(
+    "stays on one line at %i px with %i %% text, the import and share in one menu where needed",
+    async (width, zoom) => {
+      const page = await open({ width, height: 800 }, zoom);
+      const header = page.locator(".config-editor__header");
+      const middles = await header.evaluate((row) =>
+        Array.from(row.children, (e) => e.getBoundingClientRect())
+          .filter((r) => r.width > 0)
+          .map((r) => Math.round(r.top + r.height / 2)),
+      );
+      expect(new Set(middles).size).toBe(1);
+      await header.getByRole("button", { name: "更多操作" }).click();
+      await expect(page.getByRole("menuitem").allTextContents()).resolves.toEqual([
+        "导入配置",
+        "显示二维码",
+        "复制链接",
+        "不含 Key 分享",
+      ]);
+      await page.getByRole("menuitem", { name: "导入配置" }).click();
+      await page.getByRole("button", { name: "读取剪贴板" }).waitFor();
+    },
+  );
+
+  it("keeps the import and share buttons of their own where all five fit", async () => {
+    const page = await open({ width: 390, height: 844 });
+    const header = page.locator(".config-editor__header");
+    await header.getByRole("button", { name: "分享配置" }).waitFor();
+    await expect(header.getByRole("button", { name: "更多操作" }).count()).resolves.toBe(0);
+  });
+});
