@@ -2,7 +2,7 @@
 // itself (provider_check.ts) loads in a chunk of its own on the first call, so nothing outside this
 // folder imports its values statically except tools that run beside the app.
 
-export { listModels, type ModelListAnswer, testConnection } from "./on_demand";
+export { kFromPhoneNote, listModels, type ModelListAnswer, testConnection } from "./on_demand";
 export type {
   BalanceLine,
   BalanceReport,
