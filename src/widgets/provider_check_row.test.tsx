@@ -1,7 +1,6 @@
-import nodeConsole from "node:console";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFetchRequestClient } from "../platform/request";
 import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
 import { kDemoHostSetup } from "../sim/host_sim";
@@ -18,16 +17,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fake?.close();
-});
-
-beforeEach(() => {
-  // The DOM's fetch reports each answer that is not 2xx on the process's own console, as a browser
-  // does on its console; those answers are what these tests ask for.
-  const original = nodeConsole.error.bind(nodeConsole);
-  vi.spyOn(nodeConsole, "error").mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === "string" && args[0].startsWith(`GET ${fake.origin}/`)) return;
-    original(...args);
-  });
 });
 
 afterEach(cleanup);
