@@ -331,7 +331,6 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
         {tone !== null && shownLine !== "" && _toneIcon(tone)}
         {shownLine}
       </div>
-      {current?.fromPhone === true && <div className="provider-check__where">{kFromPhoneNote}</div>}
       {shownAccount !== null && (
         <div
           className={`provider-check__balance${shownAccount.balance?.low ? " provider-check__balance--low" : ""}`}
@@ -348,6 +347,8 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
           )}
         </div>
       )}
+      {/* Where the test ran, once, under all it found. */}
+      {current?.fromPhone === true && <div className="provider-check__where">{kFromPhoneNote}</div>}
     </div>
   );
 }
