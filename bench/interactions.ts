@@ -5,7 +5,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { DocServer, RunningServer } from "../e2e/support";
-import { kMaxImportChars } from "../src/import/limits";
+import { kMaxImportChars } from "../src/import/config_import";
 import { RemoteConfig } from "../src/models";
 import { encodeStoredValue } from "../src/platform/cached_preferences";
 import { kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
