@@ -482,8 +482,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const manyModels = _manyModels(options.manyModelCount ?? kFakeManyModelCount);
   const server: Server = createServer((req, res) => {
     _answer(req, res, requests, manyModels).catch(() => {
-      if (!res.headersSent)
-        _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "请求太大");
+      if (!res.headersSent) _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "请求太大");
     });
   });
   await new Promise<void>((resolve, reject) => {
