@@ -2,8 +2,8 @@
 
 import "./messages.css";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { useNotifier } from "./app_state_context";
 import type { Overlay } from "./overlay";
+import { useNotifier } from "./shared_state_context";
 
 /**
  * The attribute that marks an area a message must not cover (a screen's pinned main action): while
