@@ -127,3 +127,53 @@ describe("the editor's header", () => {
     await expect(header.getByRole("button", { name: "更多操作" }).count()).resolves.toBe(0);
   });
 });
+
+describe("the import preview", () => {
+  const kPasted = JSON.stringify({
+    name: "家里的中转",
+    baseUrl: "https://relay.example.test/v1",
+    api_key: "sk-e2e-layout-0123456789abcdef",
+    model: "qwen2.5",
+  });
+
+  /** Whether the element lies whole inside the visible part of the import screen's list. */
+  function inList(page: Page, selector: string): Promise<boolean> {
+    return page.evaluate((what) => {
+      const list = document.querySelector(".import-page .pushed-screen__list")?.getBoundingClientRect();
+      const box = document.querySelector(what)?.getBoundingClientRect();
+      return (
+        list !== undefined && box !== undefined && box.top >= list.top - 1 && box.bottom <= list.bottom + 1
+      );
+    }, selector);
+  }
+
+  // 360x340: the keyboard up over the lower half of a small phone.
+  it.each([...kSizes, { name: "360x340", width: 360, height: 340 }])(
+    "comes into view after a paste with its 导入 in reach at $name",
+    async (size) => {
+      const page = await open(size);
+      await page
+        .getByRole("button", { name: /导入配置|更多操作/ })
+        .first()
+        .click();
+      if (await page.getByRole("menuitem", { name: "导入配置" }).count())
+        await page.getByRole("menuitem", { name: "导入配置" }).click();
+      const box = page.getByLabel("或粘贴到这里");
+      await box.waitFor();
+      await context?.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(suite.app.url).origin,
+      });
+      await page.evaluate((text) => navigator.clipboard.writeText(text), kPasted);
+      await box.focus();
+      await page.keyboard.press("Control+V");
+      await page.getByTestId("import-preview").waitFor();
+      await page.waitForTimeout(200);
+      await screenshot(page, `layout_import_${size.name}`);
+      expect(await inList(page, "[data-testid=import-preview] h2")).toBe(true);
+      expect(await inList(page, ".import-page__actions")).toBe(true);
+      // Only the list moved (and the paste box within itself, to its caret).
+      const { moved } = await movedContainers(page);
+      expect(moved.filter((e) => !/pushed-screen__list|paste-box/.test(e))).toEqual([]);
+    },
+  );
+});
