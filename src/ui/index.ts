@@ -7,6 +7,7 @@ export {
   IconButton,
   type IconButtonProps,
   RaisedButton,
+  type RaisedButtonProps,
   TextButton,
 } from "./buttons";
 export { ActionChip, type ActionChipProps, ChipRow, ChoiceChip, type ChoiceChipProps } from "./chips";

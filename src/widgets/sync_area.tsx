@@ -87,7 +87,7 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
       <RaisedButton
         className="home-page__sync-button"
         icon={icon}
-        disabled={busy}
+        busy={busy}
         onClick={() => _startSync(state)}
       >
         {label}
