@@ -84,7 +84,8 @@ function _drawnTexts(page: Page): Promise<DrawnText[]> {
       // Under something else (the sync area stuck to the bottom edge, a message): not what one reads.
       // A button's press overlay lies over its label and answers for the button itself: that is the label's own.
       const top = document.elementFromPoint((l + r) / 2, (t + b) / 2);
-      if (top === null || !(top === from || from.contains(top) || from.closest("button") === top)) return null;
+      if (top === null || !(top === from || from.contains(top) || from.closest("button") === top))
+        return null;
       return { x: l, y: t, width: r - l, height: b - t };
     };
     // Disabled controls need no contrast, but a busy one does: it says what is under way. Text out of
