@@ -201,7 +201,12 @@ describe("the first-start guide", () => {
       );
     await expect
       .poll(look)
-      .toEqual(["○ 连接手表", "○ 手表上安装 VelunorAI 应用", "○ 填写 API Key 或从别处导入", "○ 同步配置到手表"]);
+      .toEqual([
+        "○ 连接手表",
+        "○ 手表上安装 VelunorAI 应用",
+        "○ 填写 API Key 或从别处导入",
+        "○ 同步配置到手表",
+      ]);
     await screenshot(page, "actions-guide");
     await page.getByRole("button", { name: "如何连接" }).click();
     const pairing = dialog(page, "连接手表");
@@ -210,12 +215,22 @@ describe("the first-start guide", () => {
     await pairing.getByRole("button", { name: "重新检测" }).click();
     await expect
       .poll(look)
-      .toEqual(["✓ 连接手表", "✓ 手表上安装 VelunorAI 应用", "○ 填写 API Key 或从别处导入", "○ 同步配置到手表"]);
+      .toEqual([
+        "✓ 连接手表",
+        "✓ 手表上安装 VelunorAI 应用",
+        "○ 填写 API Key 或从别处导入",
+        "○ 同步配置到手表",
+      ]);
     await page.getByRole("button", { name: "去填写" }).click();
     await page.keyboard.type(kTestKey);
     await expect
       .poll(look)
-      .toEqual(["✓ 连接手表", "✓ 手表上安装 VelunorAI 应用", "✓ 填写 API Key 或从别处导入", "○ 同步配置到手表"]);
+      .toEqual([
+        "✓ 连接手表",
+        "✓ 手表上安装 VelunorAI 应用",
+        "✓ 填写 API Key 或从别处导入",
+        "○ 同步配置到手表",
+      ]);
     await page.locator(".first-steps").getByRole("button", { name: "从备份恢复" }).click();
     await page.getByRole("heading", { name: "备份与恢复" }).waitFor();
     await page.goBack();

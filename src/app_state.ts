@@ -263,8 +263,8 @@ export class AppState extends ChangeNotifier {
   }
 
   // The provider of the active configuration, tested from the phone (never fails) ---------------------
-  testConnection(): Promise<CheckReport> {
-    return testConnection({ ...this.active }, this._platform.request, this._log);
+  testConnection(signal?: AbortSignal): Promise<CheckReport> {
+    return testConnection({ ...this.active }, this._platform.request, this._log, signal);
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
     return listModels({ ...(target ?? this.active) }, this._platform.request, this._log);

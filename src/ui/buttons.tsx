@@ -57,9 +57,12 @@ export function FilledButton(props: FilledButtonProps): ReactNode {
   return <LabelledButton kind="filled" {...props} />;
 }
 
+/** As the others' `busy`, except that the raised button keeps its own icon: the caller draws the spinner. */
+export type RaisedButtonProps = ButtonProps;
+
 /** The app's main call to action: primary fill, white text, corner radius 16, a soft shadow. */
-export function RaisedButton(props: ButtonProps): ReactNode {
-  return <LabelledButton kind="raised" {...props} />;
+export function RaisedButton({ busy = false, disabled, ...rest }: RaisedButtonProps): ReactNode {
+  return <LabelledButton kind="raised" disabled={busy || disabled} aria-busy={busy || undefined} {...rest} />;
 }
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children" | "title"> {

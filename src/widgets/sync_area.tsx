@@ -7,7 +7,15 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppStateSelection } from "../app_state_hooks";
 import { SyncPhase } from "../models";
-import { RaisedButton, reveal, type ScreenContext, Spinner, TextButton, useSingleRun } from "../ui";
+import {
+  kKeepClearOfMessages,
+  RaisedButton,
+  reveal,
+  type ScreenContext,
+  Spinner,
+  TextButton,
+  useSingleRun,
+} from "../ui";
 import { MdCheckCircle, MdErrorOutline, MdPlayArrow, MdRefresh, MdUpload, MdWatchOff } from "../ui/icons";
 import { openWatchApp, startSync } from "./watch_actions";
 import { showWatchAppInstallSteps } from "./watch_app_install";
@@ -66,11 +74,12 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
   const missingApp = phase === SyncPhase.needOpenOnWatch && watchAppInstalled === false;
   const opens = useSingleRun();
   return (
-    <div className="home-page__sync" ref={area}>
+    // Messages rise above it rather than cover the button while it is pinned to the bottom edge.
+    <div className="home-page__sync" ref={area} {...{ [kKeepClearOfMessages]: "" }}>
       <RaisedButton
         className="home-page__sync-button"
         icon={icon}
-        disabled={busy}
+        busy={busy}
         onClick={() => startSync(context, state)}
       >
         {label}
