@@ -423,7 +423,7 @@ describe("completing what the text left out", () => {
     );
     expect(preview()?.rows.slice(0, 2)).toEqual([
       "名称 relay.example.test",
-      "接口地址 https://relay.example.test/v1/chat/completions?…",
+      "接口地址 https://relay.example.test/v1/chat/completions",
     ]);
     const shown = screen.getByTestId("import-preview").innerHTML;
     expect(shown).not.toContain(kKey);
