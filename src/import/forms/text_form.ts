@@ -373,18 +373,14 @@ class _TextReader {
     }
     if (token.kind !== "word") return;
     // A host written bare (relay.example.test/v1) is an address, not an object's member.
-    const host =
-      field === "endpoint" && kBareHost.test(token.text) && !"([?|".includes(_follow(this.text, token));
+    const follow = _follow(this.text, token);
+    const continues = follow === "(" || follow === "[" || follow === "?" || follow === "|";
+    const host = field === "endpoint" && kBareHost.test(token.text) && !continues;
     const code = host ? null : this._value(token);
     let value = token.text;
     let fallback = false;
     // A call or a subscript too deep to read is code all the same, never a value.
-    if (
-      code === null &&
-      !host &&
-      /^[A-Za-z_$]/.test(token.text) &&
-      "([".includes(_follow(this.text, token))
-    ) {
+    if (code === null && !host && /^[A-Za-z_$]/.test(token.text) && (follow === "(" || follow === "[")) {
       if (field === "model") this.modelReferenced = true;
       return;
     }
