@@ -45,4 +45,29 @@ describe("readModelIds", () => {
     expect(readModelIds(text, 10, "absent")?.hasWanted).toBe(false);
     expect(readModelIds(text, 100, "late")?.truncated).toBe(false);
   });
+
+  it.each([
+    ["inside an item", '{"data":[{"id":"a"},{"id":"b"},{"id":"c', ["a", "b"]],
+    ["inside a string item", '["a","b","c', ["a", "b"]],
+    ["before the list", '{"object":"list","da', []],
+  ])("reads a text cut %s as far as it goes, and says it ran out", (_label, text, ids) => {
+    expect(readModelIds(text, 100, "z", { cut: true })).toEqual({
+      ids,
+      truncated: true,
+      hasWanted: null,
+      ranOut: true,
+    });
+  });
+
+  it("stops at the entry cap however few ids repeat, and does not know what it did not read", () => {
+    const text = JSON.stringify({ data: Array.from({ length: 1000 }, (_, i) => ({ id: `m${i % 4}` })) });
+    expect(readModelIds(text, 100, "m1", { maxItems: 50 })).toEqual({
+      ids: ["m0", "m1", "m2", "m3"],
+      truncated: true,
+      hasWanted: true,
+    });
+    const cut = text.slice(0, 500);
+    expect(readModelIds(cut, 100, "absent", { cut: true, maxItems: 20 })?.hasWanted).toBeNull();
+    expect(readModelIds(text, 100, "absent", { maxItems: 20 })?.hasWanted).toBe(false);
+  });
 });

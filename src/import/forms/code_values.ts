@@ -20,7 +20,7 @@ export type CodeValue =
 
 // No value in a configuration snippet is longer; the read stops here whatever the text holds.
 const kMaxValueChars = 400;
-const kMaxDepth = 4;
+const kMaxDepth = 3;
 const kQuotes = "\"'`";
 
 // Calls that read the environment: os.getenv, os.environ.get, System.getenv, getOrDefault, Go's

@@ -17,7 +17,7 @@ import { type ImportForm, kImportRefusals } from "../import_texts";
 import { OptionBuilder, type ReadOutcome } from "../reading";
 import { isFiller, isInvisible, isLineBreak } from "../text_clean";
 import { type CodeValue, codeValueAt } from "./code_values";
-import { type Field, fieldOfChineseLabel, fieldOfMember, isFillerWord } from "./members";
+import { type Field, fieldOfChineseLabel, fieldOfMember, isFillerWord, normalizedMember } from "./members";
 
 type TokenKind = "word" | "cjk" | "sep";
 
@@ -60,8 +60,9 @@ export function tokenize(text: string): Token[] {
   };
   let at = 0;
   while (at < text.length) {
-    const code = text.codePointAt(at) ?? 0;
-    const char = String.fromCodePoint(code);
+    const unit = text.charCodeAt(at);
+    const code = unit >= 0xd800 && unit <= 0xdbff ? (text.codePointAt(at) ?? unit) : unit;
+    const char = code === unit ? (text[at] as string) : String.fromCodePoint(code);
     const next = at + char.length;
     if (isLineBreak(code)) {
       flushWord(at);
@@ -250,10 +251,11 @@ const kPassedOverNames = new Set([
 
 function _passesOverValue(token: Token): boolean {
   if (token.kind !== "word" || token.url || token.text.length > 16) return false;
-  const raw = token.text.replace(/[:=]+$/, "");
+  let raw = token.text;
+  while (raw.endsWith(":") || raw.endsWith("=")) raw = raw.slice(0, -1);
   if (raw === "-x" || raw === "--proxy") return true;
   if (raw.startsWith("-")) return false;
-  return kPassedOverNames.has(raw.toLowerCase().replace(/[-_.$]/g, ""));
+  return kPassedOverNames.has(normalizedMember(raw));
 }
 
 // What a chat says of a key it does not mean: "不是这个", "别用", "旧的", "已失效", "old".
