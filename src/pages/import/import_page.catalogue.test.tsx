@@ -22,7 +22,7 @@ function draftButton(name: string): HTMLButtonElement {
 }
 
 describe("adding a configuration from the provider list", () => {
-  it("lists the providers beyond the three chips with their hosts, and opens a console for a key", async () => {
+  it("lists every provider at every base with its host, regions in Chinese, and opens a console for a key", async () => {
     const world = await openImport();
     await tap("从服务商列表添加");
     const list = screen.getByRole("list", { name: "服务商列表" });
@@ -32,9 +32,13 @@ describe("adding a configuration from the provider list", () => {
     expect(rows).toEqual(kCatalogueChoices.map((e) => e.title + new URL(e.endpoint).host));
     expect(rows).toContain("Kimi（国内）api.moonshot.cn");
     expect(rows).toContain("通义（新加坡）dashscope-intl.aliyuncs.com");
-    expect(
-      rows.some((r) => r?.startsWith("DeepSeek") || r?.startsWith("OpenAI") || r?.startsWith("通义（北京）")),
-    ).toBe(false);
+    for (const row of [
+      "DeepSeekapi.deepseek.com",
+      "OpenAIapi.openai.com",
+      "通义（北京）dashscope.aliyuncs.com",
+    ])
+      expect(rows).toContain(row);
+    expect(rows.some((r) => /（[A-Za-z]+）/.test(r ?? ""))).toBe(false);
     await tap("获取 Key：智谱（国内）");
     expect(world.links).toEqual(["https://bigmodel.cn/usercenter/proj-mgmt/apikeys"]);
   });
@@ -50,6 +54,9 @@ describe("adding a configuration from the provider list", () => {
     expect(screen.getByTestId("import-preview").textContent).toContain(
       "https://api.moonshot.cn/v1/chat/completions",
     );
+    // Labelled for what it is: a provider picked from the list, not an address the user pasted.
+    expect(screen.getByText("服务商：Kimi（国内）（接口地址来自服务商列表）")).toBeTruthy();
+    expect(screen.getByTestId("import-preview").textContent).not.toContain("来自：接口地址");
     expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("kimi-k2-0905-preview");
     expect(draftButton("导入").disabled).toBe(true);
 
