@@ -42,8 +42,8 @@ export const kPreviewTexts = Object.freeze({
   needModel: "请填写或选择模型后导入",
   forActive: (name: string) => `只读到一个 API Key：将和当前配置「${name}」的接口地址、模型一起另存为新配置`,
   keyForActive: (name: string) => `这个 API Key 将和当前配置「${name}」的接口地址、模型一起另存为新配置`,
-  useActive: (name: string) => `改用当前配置「${name}」的接口地址`,
-  useGuessed: (provider: string) => `改回 ${provider} 的接口地址`,
+  toActive: (name: string) => `改用当前配置「${name}」的接口地址`,
+  backToGuessed: (provider: string) => `改回 ${provider} 的接口地址`,
   fromCatalogue: (provider: string) => `服务商：${provider}（接口地址来自服务商列表）`,
   shortKey: "（太短，不显示）",
 });
@@ -204,8 +204,8 @@ export function ImportPreview({
           <div className="import-page__buttons">
             <TextButton onClick={() => change({ forActive: choice.forActive !== true })}>
               {choice.forActive === true
-                ? kPreviewTexts.useGuessed(guessed)
-                : kPreviewTexts.useActive(activeName)}
+                ? kPreviewTexts.backToGuessed(guessed)
+                : kPreviewTexts.toActive(activeName)}
             </TextButton>
           </div>
         </>
