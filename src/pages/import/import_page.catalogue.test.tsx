@@ -55,7 +55,7 @@ describe("adding a configuration from the provider list", () => {
       "https://api.moonshot.cn/v1/chat/completions",
     );
     // Labelled for what it is: a provider picked from the list, not an address the user pasted.
-    expect(screen.getByText("服务商：Kimi（国内）（接口地址来自服务商列表）")).toBeTruthy();
+    expect(screen.getByText("服务商：Kimi（国内） · 接口地址由服务商列表给出")).toBeTruthy();
     expect(screen.getByTestId("import-preview").textContent).not.toContain("来自：接口地址");
     expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("kimi-k2-0905-preview");
     expect(draftButton("导入").disabled).toBe(true);

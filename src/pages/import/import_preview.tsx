@@ -44,7 +44,7 @@ export const kPreviewTexts = Object.freeze({
   keyForActive: (name: string) => `这个 API Key 将和当前配置「${name}」的接口地址、模型一起另存为新配置`,
   toActive: (name: string) => `改用当前配置「${name}」的接口地址`,
   backToGuessed: (provider: string) => `改回 ${provider} 的接口地址`,
-  fromCatalogue: (provider: string) => `服务商：${provider}（接口地址来自服务商列表）`,
+  fromCatalogue: (provider: string) => `服务商：${provider} · 接口地址由服务商列表给出`,
   shortKey: "（太短，不显示）",
 });
 
