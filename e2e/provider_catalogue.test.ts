@@ -190,7 +190,9 @@ describe("a configuration from the provider list", () => {
     // The import preview of the new configuration, asking for the key.
     const draft = page.getByTestId("import-preview");
     await expect(draft.getByRole("button", { name: "导入" }).isDisabled()).resolves.toBe(true);
-    await expect(draft.getByLabel("模型", { exact: true }).inputValue()).resolves.toBe("kimi-k2-0905-preview");
+    await expect(draft.getByLabel("模型", { exact: true }).inputValue()).resolves.toBe(
+      "kimi-k2-0905-preview",
+    );
     await draft.getByLabel("API Key", { exact: true }).fill("sk-fake-works");
     // The fake serves only its own few models.
     await draft.getByLabel("模型", { exact: true }).fill("deepseek-chat");
