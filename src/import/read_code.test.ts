@@ -51,6 +51,11 @@ describe("code is read as code", () => {
       { endpoint: kRelay, key: kKey, model: "gpt-4o", ask: true },
     ],
     [
+      "Python: a default given by keyword",
+      `client = OpenAI(api_key="${kKey}", base_url=os.getenv("X_BASE_URL", default="https://relay.example.test/v1"))`,
+      { endpoint: kRelay, key: kKey, model: "", ask: false },
+    ],
+    [
       "Node: process.env.X ?? a default",
       `const client = new OpenAI({ baseURL: process.env.X_BASE_URL ?? "https://relay.example.test/v1", apiKey: "${kKey}" });`,
       { endpoint: kRelay, key: kKey, model: "", ask: false },

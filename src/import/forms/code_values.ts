@@ -93,7 +93,46 @@ function _identifier(cursor: _Cursor): string {
   return cursor.text.slice(start, cursor.at);
 }
 
-/** The arguments of a call whose "(" is at the cursor, each read as a value; the cursor after ")". */
+/**
+ * Steps over one argument (to the next "," or the closing ")" at its own level), strings and brackets
+ * passed over whole; false when it does not end within the reach.
+ */
+function _skipArgument(cursor: _Cursor): boolean {
+  let depth = 0;
+  while (cursor.at < cursor.end) {
+    const char = cursor.peek();
+    if (kQuotes.includes(char)) {
+      if (_literal(cursor) === null) return false;
+      continue;
+    }
+    if (char === "(" || char === "[" || char === "{") depth++;
+    else if (char === ")" || char === "]" || char === "}") {
+      if (depth === 0) return char === ")";
+      depth--;
+    } else if (char === "," && depth === 0) return true;
+    cursor.at++;
+  }
+  return false;
+}
+
+/** Steps over a call's arguments from its "(" to after its ")"; false when they do not end. */
+function _skipArguments(cursor: _Cursor): boolean {
+  cursor.at++;
+  for (;;) {
+    if (!_skipArgument(cursor)) return false;
+    if (cursor.peek() === ")") {
+      cursor.at++;
+      return true;
+    }
+    cursor.at++;
+  }
+}
+
+/**
+ * The arguments of a lookup or a wrapper whose "(" is at the cursor, each read as a value; the cursor
+ * after ")". A keyword argument counts by its value when that is a literal (default="…"); any other
+ * is stepped over unread.
+ */
 function _arguments(cursor: _Cursor, depth: number): CodeValue[] | null {
   cursor.at++;
   const args: CodeValue[] = [];
@@ -103,17 +142,32 @@ function _arguments(cursor: _Cursor, depth: number): CodeValue[] | null {
       cursor.at++;
       return args;
     }
-    const value = _value(cursor, depth + 1);
-    if (value === null) return null;
-    args.push(value);
+    const start = cursor.at;
+    const name = /[A-Za-z_]/.test(cursor.peek()) ? _identifier(cursor) : "";
     cursor.skipSpace();
-    // Python's keyword arguments and type hints: what follows is passed over to the next comma.
-    if (cursor.peek() === "=" || cursor.peek() === ":") {
+    if (
+      name !== "" &&
+      (cursor.peek() === "=" || cursor.peek() === ":") &&
+      cursor.text[cursor.at + 1] !== "="
+    ) {
+      // Python's keyword arguments: default="…" is the value; anything else is passed over.
       cursor.at++;
       cursor.skipSpace();
-      if (_value(cursor, depth + 1) === null) return null;
-      cursor.skipSpace();
+      if (kQuotes.includes(cursor.peek())) {
+        const text = _literal(cursor);
+        if (text === null) return null;
+        args.push({ kind: "literal", text, fallback: false });
+      } else if (!_skipArgument(cursor)) return null;
+    } else {
+      cursor.at = start;
+      const value = _value(cursor, depth + 1);
+      if (value === null) {
+        cursor.at = start;
+        if (!_skipArgument(cursor)) return null;
+        args.push({ kind: "reference" });
+      } else args.push(value);
     }
+    cursor.skipSpace();
     if (cursor.peek() === ",") cursor.at++;
     else if (cursor.peek() !== ")") return null;
   }
@@ -229,11 +283,17 @@ function _value(cursor: _Cursor, depth: number): CodeValue | null {
       continue;
     }
     if (cursor.peek() === "(") {
-      const args = _arguments(cursor, depth);
-      if (args === null) return null;
       const callee = name.toLowerCase();
       const inEnvironment = path.some((p) => kEnvironmentNames.has(p.toLowerCase()));
-      if (kLookupCalls.has(callee) || (callee === "get" && inEnvironment)) {
+      const lookup = kLookupCalls.has(callee) || (callee === "get" && inEnvironment);
+      if (!lookup && !kWrapperCalls.has(callee)) {
+        // Any other call gives what only the running program knows; its arguments are not read.
+        if (!_skipArguments(cursor)) return null;
+        return _afterValue(cursor, { kind: "reference" }, depth);
+      }
+      const args = _arguments(cursor, depth);
+      if (args === null) return null;
+      if (lookup) {
         const variable = _variableOf(args);
         const last = args[args.length - 1];
         value =
