@@ -178,11 +178,6 @@ export function addressKind(raw: string): AddressKind {
   return api ? "api" : "web";
 }
 
-/** Whether an address found loose in a text (not after a label) is an API's rather than a page's. */
-export function looksLikeApiAddress(raw: string): boolean {
-  return addressKind(raw) === "api";
-}
-
 /** The host of an address, for a line that names it; empty when it is no address. */
 export function hostOf(apiUrl: string): string {
   try {
