@@ -2,10 +2,11 @@
 // read ids, without repeats or ids that carry the key; and the line that says what came of it.
 
 import { catalogueEntryOf } from "../configs/provider_catalogue";
+import { pause } from "../lib/async";
 import { keyMask } from "../lib/outside_text";
 import { modelsUrl } from "./addresses";
 import { failureOutcome } from "./answers";
-import { readModelIds } from "./model_ids";
+import { type ModelIdsResume, readModelIds } from "./model_ids";
 import { type CheckOutcome, outcomeText } from "./outcomes";
 import { type CheckOptions, CheckSession, type CheckTarget, precheck } from "./session";
 
@@ -77,8 +78,8 @@ function _orderKey(id: string): string {
  * The ids of a list answer, read up to the cap (the rest is only searched for the wanted model):
  * empty, over-long and key-bearing ids are left out, repeats dropped, the rest put in order.
  */
-function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | null {
-  const read = _readSlices(body, wanted);
+async function _listIds(body: Uint8Array, key: string, wanted: string): Promise<_ReadIds | null> {
+  const read = await _readSlices(body, wanted);
   if (read === null) return null;
   const ids = new Set<string>();
   const mask = keyMask([key]);
@@ -100,20 +101,28 @@ function _sliceEnd(body: Uint8Array, end: number): number {
   return at;
 }
 
-/** The answer read in slices that double, up to the read cap; each slice is decoded and read afresh. */
-function _readSlices(body: Uint8Array, wanted: string): ReturnType<typeof readModelIds> {
+/**
+ * The answer read in slices that double, up to the read cap, each in a task of its own so the page
+ * draws between them: each slice is decoded from the start, and read on from where the last stopped.
+ */
+async function _readSlices(body: Uint8Array, wanted: string): Promise<ReturnType<typeof readModelIds>> {
   const limit = Math.min(body.length, kModelsReadBytes);
   const decoder = new TextDecoder("utf-8");
+  let resume: ModelIdsResume | undefined;
   for (let size = Math.min(kFirstSliceBytes, limit); ; size = Math.min(size * 2, limit)) {
     const end = size >= body.length ? body.length : _sliceEnd(body, size);
     const cut = end < body.length;
+    // Each slice's text starts as the last one's did, so the read goes on where that one stopped.
     const read = readModelIds(decoder.decode(body.subarray(0, end)), kMaxModelIds, wanted, {
       cut,
       maxItems: kMaxModelEntries,
+      ...(resume === undefined ? {} : { resume }),
     });
     if (read?.ranOut !== true) return read;
     // The whole part that may be read holds no list's start or no id at all: it is no list.
     if (size >= limit) return read.ids.length === 0 ? null : read;
+    resume = read.resume;
+    await pause(0);
   }
 }
 
@@ -142,7 +151,7 @@ export async function readModelList(
     return outcome.kind === "wrongPath" ? { list: { kind: "notListed" }, hasWanted: false } : failed(outcome);
   }
   if (response.status >= 200 && response.status < 300) {
-    const read = _listIds(response.body, session.target.apiKey, wanted);
+    const read = await _listIds(response.body, session.target.apiKey, wanted);
     if (read !== null)
       return {
         list: { kind: "listed", ids: read.ids, truncated: read.truncated },
