@@ -1,9 +1,9 @@
 // The one shared state of the app, a facade over eight parts from the feature folders: the watch link
-// (LinkStatus), the AI configurations (ConfigStore), the links handed over for the import screen
-// (ImportInbox), what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide
-// (FirstSteps), the remote document (RemoteState) and the provider check; with the device parts the
-// screens load. It builds the parts, hands each its needs in one object, wires what a sync changes,
-// and passes every call on.
+// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox),
+// what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide (FirstSteps),
+// the remote document (RemoteState) and the provider check; with the device parts the screens load.
+// It builds the parts, hands each its needs in one object, wires what a sync changes and hears of
+// the link and the list, and passes every call on.
 
 import { type ConfigEdit, ConfigStore, type Removal, type SaveOutcome } from "./configs";
 import { ImportInbox } from "./import";
@@ -57,7 +57,7 @@ export class AppState extends ChangeNotifier {
     const preferences = () => this._sp;
     const { protectedStore } = platform;
     const bridge = new WearableBridge(platform.channels, log);
-    const link = new LinkStatus({ bridge, log, notify, keys });
+    const link = new LinkStatus({ bridge, log, notify: () => this._session.linkChanged() ?? notify(), keys });
     const firstSteps = new FirstSteps({ preferences: () => this._spValue, notify });
     const holdings = new WatchHoldings({ protectedStore, log, notify });
     [this._bridge, this._link, this._firstSteps, this._holdings] = [bridge, link, firstSteps, holdings];
@@ -243,9 +243,12 @@ export class AppState extends ChangeNotifier {
   get waitingSince(): number | null {
     return this._session.waitingSince;
   }
-  /** Ends the sync under way as one the watch did not confirm. */
+  /** Ends the sync under way as cancelled: the watch may have saved the configuration, or not. */
   cancelSync(): void {
     this._session.cancel();
+  }
+  get syncCause(): string | null {
+    return this._session.cause;
   }
   /** Whether the first-start guide is done with: a sync succeeded once, or the user dismissed it. */
   get firstStepsDone(): boolean {
@@ -261,12 +264,10 @@ export class AppState extends ChangeNotifier {
 
   // The provider of the active configuration, tested from the phone (never fails) ---------------------
   testConnection(signal?: AbortSignal): Promise<CheckReport> {
-    const { apiUrl, apiKey, model } = this.active;
-    return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log, signal);
+    return testConnection({ ...this.active }, this._platform.request, this._log, signal);
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
-    const { apiUrl, apiKey } = target ?? this.active;
-    return listModels({ apiUrl, apiKey }, this._platform.request, this._log);
+    return listModels({ ...(target ?? this.active) }, this._platform.request, this._log);
   }
 
   // Remote document and update policy -----------------------------------------------------------------
