@@ -8,10 +8,11 @@ import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
+import { mirrorLookChoice } from "./look_mirror";
 import { createNativeChannels, kWearablePluginName } from "./native_channels";
 import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
-import { kProtectedEntryCodes, type Platform, PlatformError, type ProtectedStore } from "./types";
+import { kProtectedEntryCodes, type Look, type Platform, PlatformError, type ProtectedStore } from "./types";
 import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -69,6 +70,27 @@ async function _openLink(url: string): Promise<boolean> {
   }
 }
 
+/**
+ * The two calls of the status bar plugin (@capacitor/status-bar, the shell's native side) that the look
+ * uses. Its style names the background it suits: "DARK" draws light icons, "LIGHT" dark ones.
+ */
+interface StatusBarCalls {
+  setStyle(options: { style: "DARK" | "LIGHT" }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
+}
+
+/** The bar's colour behind the icons where the system still lets an app set it: the top of each sky. */
+const kStatusBarColours: Record<Look, string> = { light: "#f4f8fe", dark: "#0e1330" };
+
+let _statusBar: StatusBarCalls | null = null;
+
+async function _setSystemBars(look: Look): Promise<void> {
+  _statusBar ??= registerPlugin<StatusBarCalls>("StatusBar");
+  await _statusBar.setStyle({ style: look === "dark" ? "DARK" : "LIGHT" });
+  // Android 15 and later draw the app under the bar and ignore the colour; the icons still follow.
+  await _statusBar.setBackgroundColor({ color: kStatusBarColours[look] }).catch(() => undefined);
+}
+
 let _wearable: WearablePluginDefinition | null = null;
 
 export function createNativePlatform(): Platform {
@@ -82,5 +104,7 @@ export function createNativePlatform(): Platform {
     request: createNativeRequestClient(CapacitorHttp),
     openLink: _openLink,
     log: (line) => console.log(line),
+    mirrorLookChoice: (choice) => mirrorLookChoice(choice),
+    setSystemBars: _setSystemBars,
   };
 }
