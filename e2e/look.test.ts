@@ -1,13 +1,14 @@
 // The start in the look the user chose: the page's first script sets it before the first paint, so
 // no frame shows the other look, neither the start-up placeholder nor the first screen; a choice
-// made under "外观" is the look of the next start, before the app's own script has run.
+// made under "外观" is the look of the next start, before the app's own script has run. And in both
+// looks, what the system asks for: solid cards for less transparency, further text for more contrast.
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { kLookMirrorKey, kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
 import { waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openApp, pageErrors, phoneContext } from "./support";
+import { kOneWatch, kSchemes, openApp, pageErrors, phoneContext } from "./support";
 
 const suite = browserSuite();
 
@@ -116,6 +117,57 @@ describe("the start in the chosen look", () => {
     await waitForHome(page);
     await page.waitForTimeout(300);
     expectOnly(await looks(page), "light");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The relative luminance of a #rrggbb colour. */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+describe.each(kSchemes)("the system's requests, %s look", (scheme) => {
+  it("less transparency makes the cards solid; more contrast moves secondary text away from the glass", async () => {
+    const context = await phoneContext(suite.browser, { colorScheme: scheme });
+    const page = await openApp(context, suite.app.url, kOneWatch);
+    await waitForHome(page);
+    const read = () =>
+      page.evaluate(() => {
+        const card = getComputedStyle(document.querySelector(".q-glass-card") as Element);
+        const theme = getComputedStyle(document.querySelector(".q-theme") as Element);
+        return {
+          blur: card.backdropFilter,
+          fill: card.backgroundColor,
+          secondary: ["--q-text-2", "--q-text-3", "--q-text-4", "--q-text-5"].map((name) =>
+            theme.getPropertyValue(name).trim(),
+          ),
+        };
+      });
+    const normal = await read();
+    expect(normal.blur).not.toBe("none");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setEmulatedMedia", {
+      features: [
+        { name: "prefers-reduced-transparency", value: "reduce" },
+        { name: "prefers-contrast", value: "more" },
+      ],
+    });
+    const asked = await read();
+    expect(asked.blur).toBe("none");
+    // An opaque colour: rgb(), not rgba() with an alpha below 1.
+    expect(asked.fill).toMatch(/^rgb\(/);
+    asked.secondary.forEach((colour, i) => {
+      const before = luminance(normal.secondary[i] ?? "");
+      const after = luminance(colour);
+      // Darker on the light glass, lighter on the dark one.
+      if (scheme === "light") expect(after).toBeLessThan(before);
+      else expect(after).toBeGreaterThan(before);
+    });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
