@@ -2,6 +2,7 @@
 // a scripted remote document and a captured log.
 
 import { AppState } from "./app_state";
+import { deviceParts } from "./platform/device_parts";
 import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "./platform/memory";
 import type { HttpClient, HttpResponse, Look, LookChoice, Platform } from "./platform/types";
 import { createHostSimulator, type HostSimulatorOptions, kDemoHostSetup } from "./sim/host_sim";
@@ -56,6 +57,7 @@ export function makeWorld(options: WorldOptions = {}) {
     setSystemBars: async (look) => {
       looks.bars.push(look);
     },
+    ...deviceParts(false),
   };
   const state = new AppState(platform);
   const counter = { notifications: 0 };

@@ -8,7 +8,7 @@ import { RemoteConfig } from "../../src/models";
 import { decodeBody } from "../../src/platform/content_type";
 import { browserImportEnv, readQrFromPicture } from "../../src/platform/import_sources_web";
 import type { HttpResponse, RequestClient } from "../../src/platform/types";
-import { checkConnection, fetchModelList } from "../../src/provider_check/provider_check";
+import { listModels, testConnection } from "../../src/provider_check/provider_check";
 import { readWatchReply } from "../../src/watch";
 
 const kKey = "sk-9f3kQ2x7LmN4pR8tV1wYb6Zc0Hd5Je3G";
@@ -86,7 +86,7 @@ export const kRows: Record<string, Row> = {
     const client = _answering(body, _utf8('{"choices":[]}'));
     return {
       bytes: body.length,
-      read: () => fetchModelList({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
+      read: () => listModels({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
     };
   },
   async modelListRepeats() {
@@ -96,7 +96,7 @@ export const kRows: Record<string, Row> = {
     const client = _answering(body, _utf8('{"choices":[]}'));
     return {
       bytes: body.length,
-      read: () => fetchModelList({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
+      read: () => listModels({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
     };
   },
   async connectionTest() {
@@ -107,7 +107,7 @@ export const kRows: Record<string, Row> = {
     );
     return {
       bytes: body.length,
-      read: () => checkConnection({ apiUrl: kEndpoint, apiKey: kKey, model: "model-1" }, { client }),
+      read: () => testConnection({ apiUrl: kEndpoint, apiKey: kKey, model: "model-1" }, { client }),
     };
   },
   async watchReply() {

@@ -2,6 +2,7 @@
 // phone, or put in their place. Worked out before anything is written, so the preview shows exactly
 // what the confirmation stores.
 
+import { keyTail } from "../lib/key_tail";
 import { WearConfig } from "../models";
 import type { BackupContents } from "./backup_envelope";
 
@@ -79,6 +80,5 @@ export function planRestore(
 /** The key as a preview shows it: never whole, the last four only when enough is left hidden. */
 export function maskedKey(key: string): string {
   if (key === "") return "（未填写）";
-  const chars = [...key];
-  return chars.length >= 12 ? `••••${chars.slice(-4).join("")}` : "••••";
+  return `••••${keyTail(key)}`;
 }

@@ -41,6 +41,8 @@ export interface ConfigStoreDeps {
   /** The preferences store, once it is open. */
   readonly preferences: () => Preferences;
   readonly log: (line: string) => void;
+  /** Told of every change of the list or the active one, before the notifier: for what depends on them. */
+  readonly changed: () => void;
   /** The one notifier every part of the state shares. */
   readonly notify: () => void;
 }
@@ -64,6 +66,12 @@ export class ConfigStore {
 
   private get _sp(): Preferences {
     return this._deps.preferences();
+  }
+
+  /** Every change goes to what depends on it first, then to the listeners. */
+  private _notify(): void {
+    this._deps.changed();
+    this._deps.notify();
   }
 
   private _log(line: string): void {
@@ -202,7 +210,7 @@ export class ConfigStore {
       this._listGeneration++;
       this._activeIndex = _clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, saved.length);
     }
-    this._deps.notify();
+    this._notify();
     return true;
   }
 
@@ -251,7 +259,7 @@ export class ConfigStore {
    */
   private async _saveConfigs(): Promise<SaveOutcome> {
     if (this._savedConfigsUnreadable) {
-      this._deps.notify();
+      this._notify();
       return "held";
     }
     const text = _encodeConfigs(this._configs);
@@ -264,7 +272,7 @@ export class ConfigStore {
       stored = await kPreferences.activeIndex.write(this._sp, index);
       if (!stored) this._log("[state] saving active_index failed");
     }
-    this._deps.notify();
+    this._notify();
     return stored ? "saved" : "failed";
   }
 
@@ -295,7 +303,7 @@ export class ConfigStore {
         this._activeIndex = before.activeIndex;
         this._listGeneration++;
       }
-      this._deps.notify();
+      this._notify();
       return "failed";
     }
     this._savedConfigsUnreadable = false;
@@ -304,7 +312,7 @@ export class ConfigStore {
     await this._dropPlainCopy();
     if (!(await kPreferences.activeIndex.write(this._sp, index)))
       this._log("[state] saving active_index failed");
-    this._deps.notify();
+    this._notify();
     return "saved";
   }
 

@@ -4,7 +4,7 @@ export class ImportInbox {
   private readonly _notify: () => void;
   private _link: string | null = null;
 
-  constructor(notify: () => void) {
+  constructor({ notify }: { readonly notify: () => void }) {
     this._notify = notify;
   }
 

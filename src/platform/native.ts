@@ -5,6 +5,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import { StatusBar, Style } from "@capacitor/status-bar";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
@@ -12,7 +13,13 @@ import { mirrorLookChoice } from "./look_mirror";
 import { createNativeChannels, kWearablePluginName } from "./native_channels";
 import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
-import { kProtectedEntryCodes, type Look, type Platform, PlatformError, type ProtectedStore } from "./types";
+import {
+  kProtectedEntryCodes,
+  type Look,
+  type PlatformCore,
+  PlatformError,
+  type ProtectedStore,
+} from "./types";
 import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -70,30 +77,19 @@ async function _openLink(url: string): Promise<boolean> {
   }
 }
 
-/**
- * The two calls of the status bar plugin (@capacitor/status-bar, the shell's native side) that the look
- * uses. Its style names the background it suits: "DARK" draws light icons, "LIGHT" dark ones.
- */
-interface StatusBarCalls {
-  setStyle(options: { style: "DARK" | "LIGHT" }): Promise<void>;
-  setBackgroundColor(options: { color: string }): Promise<void>;
-}
-
 /** The bar's colour behind the icons where the system still lets an app set it: the top of each sky. */
 const kStatusBarColours: Record<Look, string> = { light: "#f4f8fe", dark: "#0e1330" };
 
-let _statusBar: StatusBarCalls | null = null;
-
+/** The status bar for the look: its style names the background it suits, Dark drawing light icons. */
 async function _setSystemBars(look: Look): Promise<void> {
-  _statusBar ??= registerPlugin<StatusBarCalls>("StatusBar");
-  await _statusBar.setStyle({ style: look === "dark" ? "DARK" : "LIGHT" });
+  await StatusBar.setStyle({ style: look === "dark" ? Style.Dark : Style.Light });
   // Android 15 and later draw the app under the bar and ignore the colour; the icons still follow.
-  await _statusBar.setBackgroundColor({ color: kStatusBarColours[look] }).catch(() => undefined);
+  await StatusBar.setBackgroundColor({ color: kStatusBarColours[look] }).catch(() => undefined);
 }
 
 let _wearable: WearablePluginDefinition | null = null;
 
-export function createNativePlatform(): Platform {
+export function createNativePlatform(): PlatformCore {
   // Registered on first use, and once: Capacitor refuses a second registration of a name.
   _wearable ??= registerPlugin<WearablePluginDefinition>(kWearablePluginName);
   return {

@@ -11,7 +11,7 @@ import { kPreferencesPrefix, kProtectedKeyDatabase, kProtectedPrefix } from "./s
 import {
   type ChannelTransport,
   kProtectedEntryCodes,
-  type Platform,
+  type PlatformCore,
   PlatformError,
   type Preferences,
   type ProtectedStore,
@@ -321,7 +321,7 @@ export function logToConsole(line: string): void {
   console.log(line);
 }
 
-export function createWebPlatform(channels: ChannelTransport): Platform {
+export function createWebPlatform(channels: ChannelTransport): PlatformCore {
   return {
     channels,
     openPreferences: () => openWebPreferences(),
