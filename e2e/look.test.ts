@@ -122,8 +122,10 @@ describe("the start in the chosen look", () => {
   });
 });
 
-/** The relative luminance of a #rrggbb colour. */
-function luminance(hex: string): number {
+/** The relative luminance of a #rrggbb or #rgb colour (the build writes the short form where it can). */
+function luminance(colour: string): number {
+  const hex = colour.length === 4 ? colour.replace(/[0-9a-f]/gi, (digit) => digit + digit) : colour;
+  expect(hex).toMatch(/^#[0-9a-f]{6}$/i);
   const channel = (at: number) => {
     const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
