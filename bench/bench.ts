@@ -9,6 +9,7 @@
 //                 [-- --no-trace] [-- --interaction-runs 3] [-- --only startup|interactions]
 //                 [-- --report-only] [-- --rows "model search"]
 //   npm run bench -- --worst-case    (only the worst-case table of the input readers: worst_case.ts)
+//   npm run bench -- --worst-case --worst-case-rows modelList,connectionTest   (only those rows)
 //
 // --ui react also measures, beside the app, the app built on React itself instead of Preact's React
 // compatibility layer (a trial: the app ships on Preact). --splash-starts sets how many more splash
@@ -140,7 +141,11 @@ function parse(argv: string[]) {
 
 export async function main(argv: string[]): Promise<number> {
   // The worst-case table of the input readers is a run of its own.
-  if (argv.includes("--worst-case")) return worstCaseTable();
+  if (argv.includes("--worst-case")) {
+    const at = argv.indexOf("--worst-case-rows");
+    const only = at >= 0 ? (argv[at + 1] ?? "").split(",").filter((name) => name !== "") : [];
+    return worstCaseTable(only);
+  }
   const watchdog = setTimeout(() => {
     console.error(`bench: gave up after ${kBenchTimeoutMs / 60_000} minutes`);
     process.exit(2);
