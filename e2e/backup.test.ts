@@ -117,7 +117,7 @@ async function afterExport(
 describe("backup and restore", () => {
   it("moves every configuration through an encrypted file, added or in place of what is there", () =>
     afterExport("/backup-road.json", async (page, file) => {
-      expect(file.name).toMatch(/^quorbel-备份-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(file.name).toMatch(/^VelunorAI 同步器-备份-\d{4}-\d{2}-\d{2}\.json$/);
       const envelope = JSON.parse(file.text);
       expect(envelope).toMatchObject({ format: "quorbel-backup", version: 1, kdf: { iterations: 600000 } });
       expect(file.text).not.toContain(kTaken.key);
@@ -156,7 +156,7 @@ describe("backup and restore", () => {
       await editConfig(page, kOther);
       await openBackupScreen(page);
       await openFile(page, file.path, "not the passphrase");
-      await page.getByText("密码不对，请重新输入导出备份时设置的密码").waitFor();
+      await page.getByText("文件被改动过或密码不对：请重新输入导出备份时设置的密码；仍打不开时请换一份备份文件").waitFor();
       await page.getByLabel("备份的密码").fill(kPass);
       await page.getByRole("button", { name: "打开备份" }).click();
       await preview.waitFor();

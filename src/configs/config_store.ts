@@ -33,6 +33,20 @@ export interface Removal {
 
 const _unreadable: unique symbol = Symbol("unreadable");
 
+/** The name of the configuration a first start begins with. */
+const kDefaultConfigName = "DeepSeek";
+
+/**
+ * Whether a list is only the configuration a first start begins with, never given a key or edited:
+ * it holds nothing of the user's, so the first import or restore takes its place.
+ */
+export function isUntouchedDefault(list: readonly WearConfig[]): boolean {
+  if (list.length !== 1 || list[0] === undefined) return false;
+  const { configId: _, ...fields } = list[0].toMap();
+  const { configId: __, ...fresh } = WearConfig.create(kDefaultConfigName).toMap();
+  return JSON.stringify(fields) === JSON.stringify(fresh);
+}
+
 /** The fields of a configuration that the user edits; its id stays. */
 export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" | "model">>;
 
@@ -98,7 +112,7 @@ export class ConfigStore {
     const saved = await this._readSavedConfigs();
     this._savedConfigsUnreadable = saved === _unreadable;
     this._savedConfigsKeyLost = this._lastReadKeyLost;
-    const configs = saved === null || saved === _unreadable ? [WearConfig.create("DeepSeek")] : saved;
+    const configs = saved === null || saved === _unreadable ? [WearConfig.create(kDefaultConfigName)] : saved;
     this._configs = configs;
     // The stored index belongs to the list that could not be read; the one on screen starts at 0.
     const index = saved === _unreadable ? 0 : (kPreferences.activeIndex.read(this._sp) ?? 0);

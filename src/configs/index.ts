@@ -6,6 +6,7 @@ export {
   type ConfigEdit,
   ConfigStore,
   type ConfigStoreDeps,
+  isUntouchedDefault,
   type Removal,
   type SaveOutcome,
 } from "./config_store";
