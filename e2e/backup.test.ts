@@ -156,7 +156,9 @@ describe("backup and restore", () => {
       await editConfig(page, kOther);
       await openBackupScreen(page);
       await openFile(page, file.path, "not the passphrase");
-      await page.getByText("文件被改动过或密码不对：请重新输入导出备份时设置的密码；仍打不开时请换一份备份文件").waitFor();
+      await page
+        .getByText("文件被改动过或密码不对：请重新输入导出备份时设置的密码；仍打不开时请换一份备份文件")
+        .waitFor();
       await page.getByLabel("备份的密码").fill(kPass);
       await page.getByRole("button", { name: "打开备份" }).click();
       await preview.waitFor();

@@ -2,7 +2,14 @@
 // remote document. Screens draw from it and call it; each subject lives in its feature folder, and
 // this class builds the parts, hands them the one notifier and passes every call on.
 
-import { type ConfigEdit, ConfigStore, type Removal, type SaveOutcome } from "./configs";
+import {
+  type ConfigEdit,
+  ConfigStore,
+  type DiscardOutcome,
+  type Removal,
+  type RestoreOutcome,
+  type SaveOutcome,
+} from "./configs";
 import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
@@ -23,7 +30,7 @@ import {
 } from "./watch";
 import { type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
 
-export type { ConfigEdit, Removal, SaveOutcome } from "./configs";
+export type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
 export type { ModelListAnswer } from "./provider_check";
 export type { WatchHolding } from "./watch";
 export { kAckTimeoutMs, kLaunchPauseMs } from "./watch";
@@ -207,11 +214,11 @@ export class AppState extends ChangeNotifier {
   retrySavedConfigs(): Promise<boolean> {
     return this._store.retrySavedConfigs();
   }
-  discardSavedConfigs(): Promise<SaveOutcome> {
+  discardSavedConfigs(): Promise<DiscardOutcome> {
     return this._store.discardSavedConfigs();
   }
-  /** Puts a restored list in place (confirmed on the backup screen); a refused write changes nothing. */
-  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+  /** Puts a restored list in place (confirmed on the backup screen); believed once read back (see ConfigStore). */
+  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<RestoreOutcome> {
     return this._store.applyRestore(list, activeIndex);
   }
   updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {

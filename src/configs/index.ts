@@ -6,8 +6,10 @@ export {
   type ConfigEdit,
   ConfigStore,
   type ConfigStoreDeps,
+  type DiscardOutcome,
   isUntouchedDefault,
   type Removal,
+  type RestoreOutcome,
   type SaveOutcome,
 } from "./config_store";
 export { kPresets, type Preset } from "./provider_presets";
