@@ -250,6 +250,14 @@ export class AppState extends ChangeNotifier {
   get importLink(): string | null {
     return this._inbox.link;
   }
+  /** How many links wait for the import screen, the first one included. */
+  get importLinksWaiting(): number {
+    return this._inbox.waiting;
+  }
+  /** How many arrived while the inbox was full, and were not kept. */
+  get importLinksDropped(): number {
+    return this._inbox.dropped;
+  }
   offerImportLink(url: string): void {
     this._inbox.offer(url);
   }
