@@ -9,9 +9,9 @@ import {
   exportRefusal,
   firstChoice,
   type ImportCandidate,
+  keyTail,
   kImportWarnings,
   normalizeEndpoint,
-  previewImport,
   kImportRefusals as R,
   readImportText,
   toImportLink,
@@ -213,7 +213,7 @@ describe("toImportLink", () => {
   });
 });
 
-describe("the preview and the saved configuration", () => {
+describe("the saved configuration", () => {
   const active = config({
     configId: "c100",
     name: "工作",
@@ -222,19 +222,9 @@ describe("the preview and the saved configuration", () => {
     model: "gpt-4o",
   });
 
-  it("show a whole configuration with the key as its last four characters", () => {
+  it("save a whole configuration as a new one, its key whole", () => {
     const candidate = accepted(toImportLink(config()));
-    const preview = previewImport(candidate, active);
-    expect(preview).toEqual({
-      name: "我的中转",
-      apiUrl: "https://relay.example.test/v1/chat/completions",
-      host: "relay.example.test",
-      model: "gpt-4o-mini",
-      keyTail: "2e8a",
-      forActive: false,
-      warnings: [],
-    });
-    expect(JSON.stringify(preview)).not.toContain(kKey.slice(0, -4));
+    expect(candidate.warnings).toEqual([]);
     const saved = configFromImport(candidate, active, 1_700_000_000_000.7);
     expect(saved.toMap()).toEqual({
       configId: "c1700000000000",
@@ -247,15 +237,7 @@ describe("the preview and the saved configuration", () => {
 
   it("give a key alone the active configuration's other fields, in a new configuration", () => {
     const candidate = accepted(kKey);
-    expect(previewImport(candidate, active)).toEqual({
-      name: "工作",
-      apiUrl: kOpenAi,
-      host: "api.openai.com",
-      model: "gpt-4o",
-      keyTail: "2e8a",
-      forActive: true,
-      warnings: [],
-    });
+    expect(candidate.kind).toBe("key");
     const saved = configFromImport(candidate, active, 5);
     expect(saved.toMap()).toEqual({
       configId: "c5",
@@ -267,13 +249,13 @@ describe("the preview and the saved configuration", () => {
     expect(active.apiKey).toBe("sk-old-key-000000");
   });
 
-  it("show no part of a key shorter than eight characters", () => {
+  it("show a key's last four characters, and no part of a key shorter than eight", () => {
+    expect(keyTail(kKey)).toBe("2e8a");
+    expect(keyTail("12345678")).toBe("5678");
+    expect(keyTail("1234567")).toBe("");
     const candidate = accepted(
       JSON.stringify({ apiUrl: "http://127.0.0.1:8080", apiKey: "1234567", model: "m" }),
     );
-    const preview = previewImport(candidate, active);
-    expect(preview.keyTail).toBe("");
-    expect(preview.host).toBe("127.0.0.1:8080");
-    expect(preview.warnings).toEqual([kImportWarnings.http]);
+    expect(candidate.warnings).toEqual([kImportWarnings.http]);
   });
 });

@@ -106,35 +106,6 @@ export function completeImport(reading: ImportReading, choice: ImportChoice): Ca
   };
 }
 
-/** What the import screen shows before anything is saved. The key appears only as its last four characters. */
-export interface ImportPreview {
-  readonly name: string;
-  /** The full address the watch will call, and its host, which the screen emphasises. */
-  readonly apiUrl: string;
-  readonly host: string;
-  readonly model: string;
-  /** The key's last four characters; empty for a key shorter than 8, which would give away too much of it. */
-  readonly keyTail: string;
-  /** True when only a key was read: the rest is the active configuration's. */
-  readonly forActive: boolean;
-  readonly warnings: readonly string[];
-}
-
-/** The preview of a candidate; a key alone is shown with the active configuration it would go with. */
-export function previewImport(candidate: ImportCandidate, active: WearConfig): ImportPreview {
-  const forActive = candidate.kind === "key";
-  const apiUrl = forActive ? active.apiUrl : candidate.apiUrl;
-  return {
-    name: forActive ? active.name : candidate.name,
-    apiUrl,
-    host: hostOf(apiUrl),
-    model: forActive ? active.model : candidate.model,
-    keyTail: keyTail(candidate.apiKey),
-    forActive,
-    warnings: candidate.warnings,
-  };
-}
-
 export function keyTail(key: string): string {
   return key.length >= kMinKeyCharsForTail ? key.slice(-4) : "";
 }

@@ -5,3 +5,4 @@
 
 export { ImportInbox } from "./import_inbox";
 export { listenForImportLinks } from "./import_links";
+export type { ImportSource } from "./import_source";

@@ -7,7 +7,7 @@ import { useAppState } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
 import { kBackupRoute } from "../route_names";
-import { FilledButton, Spinner, TextButton, TextField, useScreen, useTextController } from "../ui";
+import { FilledButton, TextButton, TextField, useScreen, useSingleRun, useTextController } from "../ui";
 import { MdCampaign, MdChevronRight } from "../ui/icons";
 import { AppIcon } from "../widgets/app_icon";
 import { MdSettingsBackupRestore } from "../widgets/key_icons";
@@ -47,13 +47,16 @@ export function AboutPage(): ReactNode {
   const context = useScreen();
   // Read once: later changes of the stored address do not overwrite what the user is typing.
   const urlCtrl = useTextController(() => state.remoteUrl);
+  // One check at a time; the button is busy until the document has been fetched again.
+  const checks = useSingleRun();
   const [checking, setChecking] = useState(false);
   const doc = state.remoteConfig;
 
-  const _check = async () => {
-    setChecking(true);
-    await checkForUpdates(context, state, () => setChecking(false));
-  };
+  const _check = () =>
+    checks.start(true, async () => {
+      setChecking(true);
+      await checkForUpdates(context, state, () => setChecking(false));
+    });
 
   const _save = async () => {
     await state.setRemoteUrl(urlCtrl.text);
@@ -83,11 +86,7 @@ export function AboutPage(): ReactNode {
           <div className="about-page__small about-page__notes">{`更新说明：${doc.notes}`}</div>
         )}
         <div className="about-page__buttons">
-          <FilledButton
-            icon={checking ? <Spinner size={16} strokeWidth={2} /> : <MdCloudDownload />}
-            disabled={checking}
-            onClick={() => void _check()}
-          >
+          <FilledButton icon={<MdCloudDownload />} busy={checking} onClick={_check}>
             检查更新
           </FilledButton>
           {doc !== null && doc.updateUrl !== "" && (

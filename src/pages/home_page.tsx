@@ -29,7 +29,7 @@ import {
   showAnnouncementNotice,
   showForceUpdateDialog,
 } from "../widgets/update_dialogs";
-import { useImportLinkRoute } from "./import_route";
+import { useImportLinkRoute } from "./import";
 
 /** The start-up prompt: a forced update blocks everything; otherwise an announcement not yet seen. */
 async function _checkUpdate(context: ScreenContext, state: AppState): Promise<void> {

@@ -2,8 +2,10 @@
 // so keyboards and screen readers reach them; a disabled one is inert and dimmed. Every native
 // button attribute passes through.
 
+import "./press.css";
 import "./buttons.css";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
+import { BusySpinner } from "./indicators";
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** Drawn before the label: an icon (18 px unless it sets its own size) or a spinner in its place. */
@@ -38,9 +40,25 @@ export function TextButton(props: ButtonProps): ReactNode {
   return <LabelledButton kind="text" {...props} />;
 }
 
+export interface FilledButtonProps extends ButtonProps {
+  /**
+   * While true the action it started runs: the spinner stands in for the icon, the button says it is
+   * busy (aria-busy) and takes no taps. The label stays, so the button keeps its size.
+   */
+  busy?: boolean;
+}
+
 /** A pill filled with the primary colour. */
-export function FilledButton(props: ButtonProps): ReactNode {
-  return <LabelledButton kind="filled" {...props} />;
+export function FilledButton({ busy = false, icon, disabled, ...rest }: FilledButtonProps): ReactNode {
+  return (
+    <LabelledButton
+      kind="filled"
+      icon={busy ? <BusySpinner /> : icon}
+      disabled={busy || disabled}
+      aria-busy={busy || undefined}
+      {...rest}
+    />
+  );
 }
 
 /** The app's main call to action: primary fill, white text, corner radius 16, a soft shadow. */

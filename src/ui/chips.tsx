@@ -1,6 +1,7 @@
 // Chips: a choice chip shows one option of a set as selected; an action chip runs an action. Both
 // are <button>s and take every native button attribute; without `onClick` a chip is drawn disabled.
 
+import "./press.css";
 import "./chips.css";
 import type { ButtonHTMLAttributes, HTMLAttributes, ReactNode } from "react";
 import { MdCheck } from "./icons";

@@ -38,6 +38,38 @@ describe("buttons and chips", () => {
     expect([custom.disabled, custom.getAttribute("aria-pressed")]).toEqual([true, "true"]);
   });
 
+  it("gives a busy filled button the spinner for its icon, aria-busy and no taps, and its label kept", () => {
+    const calls: string[] = [];
+    const look = () => {
+      const button = screen.getByRole("button", { name: "打开备份" }) as HTMLButtonElement;
+      fireEvent.click(button);
+      return [
+        button.disabled,
+        button.getAttribute("aria-busy"),
+        button.querySelector(".q-button__icon [role=progressbar]") !== null,
+        button.querySelector(".q-button__icon .icon") !== null,
+        button.textContent,
+      ];
+    };
+    const shown = (busy: boolean, disabled = false) => (
+      <FilledButton
+        busy={busy}
+        disabled={disabled}
+        icon={<i className="icon" />}
+        onClick={() => calls.push("tap")}
+      >
+        打开备份
+      </FilledButton>
+    );
+    const { rerender } = render(shown(true));
+    expect(look()).toEqual([true, "true", true, false, "打开备份"]);
+    rerender(shown(false));
+    expect(look()).toEqual([false, null, false, true, "打开备份"]);
+    rerender(shown(false, true));
+    expect(look()).toEqual([true, null, false, true, "打开备份"]);
+    expect(calls).toEqual(["tap"]);
+  });
+
   it("shows a badge only while it is visible, and its child always", () => {
     const { container, rerender } = render(
       <Badge label="new" visible={false}>

@@ -3,8 +3,8 @@
 
 import "./dialog.css";
 import { createContext, type ReactNode, useContext, useId, useLayoutEffect, useRef } from "react";
-import { useNotifier } from "./app_state_context";
 import type { DialogEntry, Overlay } from "./overlay";
+import { useNotifier } from "./shared_state_context";
 
 interface DialogScope {
   /** The id of the box's title, which names the dialog. */

@@ -83,3 +83,8 @@ export function Badge({ label, visible = true, children, className, ...rest }: B
     </span>
   );
 }
+
+/** The spinner of an action under way: beside a line that says so, or in a busy button's icon slot. */
+export function BusySpinner(): ReactNode {
+  return <Spinner size={16} strokeWidth={2} />;
+}

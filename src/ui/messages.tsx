@@ -2,8 +2,8 @@
 
 import "./messages.css";
 import type { ReactNode } from "react";
-import { useNotifier } from "./app_state_context";
 import type { Overlay } from "./overlay";
+import { useNotifier } from "./shared_state_context";
 
 /** Draws the overlay's current message; the Navigator places it. */
 export function MessageHost({ overlay }: { overlay: Overlay }): ReactNode {

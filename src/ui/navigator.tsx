@@ -12,11 +12,11 @@ import {
   useState,
 } from "react";
 import { ChangeNotifier } from "../lib/change_notifier";
-import { useNotifier } from "./app_state_context";
 import { DialogHost } from "./dialog";
 import { MessageHost } from "./messages";
 import { NavigatorContext, type NavigatorHandle, type NavigatorScope } from "./navigator_context";
 import { Overlay } from "./overlay";
+import { useNotifier } from "./shared_state_context";
 
 export interface NavigatorProps {
   /** The first screen; read once, when the navigator is created. */

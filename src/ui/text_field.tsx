@@ -15,7 +15,7 @@ import {
   useState,
 } from "react";
 import { ChangeNotifier } from "../lib/change_notifier";
-import { useNotifier } from "./app_state_context";
+import { useNotifier } from "./shared_state_context";
 
 /** The text of one field; notifies on every change, typed or set. */
 export class TextController extends ChangeNotifier {

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { kPresets } from "../configs";
 import { kDefaultEndpoint } from "../models";
 import { kDemoHostSetup } from "../sim/host_sim";
 import { makeWorld } from "../test_fixtures";
 import { flush, renderWithState } from "../test_support";
-import { ConfigEditor, kDeleteTapGapMs, kPresets } from "./config_editor";
+import { ConfigEditor, kDeleteTapGapMs } from "./config_editor";
 
 afterEach(cleanup);
 

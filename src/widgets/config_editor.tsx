@@ -10,7 +10,7 @@ import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import { kPresets, type Preset, shownConfigName } from "../configs";
 import { GlassCard } from "../glass_widgets";
 import type { WearConfig } from "../models";
-import { kBackupRoute, kImportRoute } from "../route_names";
+import { kBackupRoute } from "../route_names";
 import {
   ActionChip,
   AlertDialog,
@@ -35,12 +35,12 @@ import {
   MdSwapHoriz,
   MdTune,
 } from "../ui/icons";
+import { openImportScreen } from "./import_entry";
 import { KeyField } from "./key_field";
 import { ProviderCheckRow } from "./provider_check_row";
 import { kShareActions, kShareEntries, MdShare, type ShareAction } from "./share_icon";
 
 // The table lives beside the import parser, which must know the same three rows.
-export { kPresets, type Preset } from "../configs";
 
 /**
  * The line under the chips that says where a custom endpoint's requests (and the key) go: the text as
@@ -291,7 +291,7 @@ export function ConfigEditor(): ReactNode {
             tooltip="导入配置"
             icon={<MdFileDownload />}
             small
-            onClick={() => navigator.push(kImportRoute)}
+            onClick={() => openImportScreen(navigator)}
           />
           <PopupMenuButton
             tooltip="分享配置"

@@ -1,29 +1,11 @@
-// The way into the import preview from elsewhere in the app: a provider list opens it with a bare
-// endpoint (and a suggested model), and the preview asks for the key. Nothing is saved before "导入".
+// The one way into the import screen, for the editor's "导入配置" and for a link or text another app
+// hands over. It carries nothing: what the screen shows comes from the user there, or from the link
+// waiting in the app's state, which the screen takes when it is drawn.
 
 import { kImportRoute } from "../route_names";
 import type { NavigatorHandle } from "../ui";
-import type { ImportSource } from "./import_preview";
 
-export interface ImportDraft {
-  readonly apiUrl: string;
-  readonly model?: string;
-  readonly name?: string;
-  readonly source: ImportSource;
-}
-
-// Handed from the opener to the import screen it pushes: taken once, when that screen is first drawn.
-let _pendingDraft: ImportDraft | null = null;
-
-/** Opens the import screen with the preview of `draft`. */
-export function openImportPreview(navigator: NavigatorHandle, draft: ImportDraft): void {
-  _pendingDraft = draft;
+/** Opens the import screen on top of the current one. */
+export function openImportScreen(navigator: NavigatorHandle): void {
   navigator.push(kImportRoute);
-}
-
-/** The draft waiting for the import screen, once; null when it was opened otherwise. */
-export function takeImportDraft(): ImportDraft | null {
-  const draft = _pendingDraft;
-  _pendingDraft = null;
-  return draft;
 }

@@ -2,12 +2,12 @@
 // gives and import sources of its own.
 
 import { fireEvent, screen } from "@testing-library/preact";
-import { useAppState } from "../app_state_hooks";
-import { fakeImportSources } from "../platform/test_import_sources";
-import { kImportRoute } from "../route_names";
-import { makeWorld } from "../test_fixtures";
-import { flush, renderWithState } from "../test_support";
-import { useScreen } from "../ui";
+import { useAppState } from "../../app_state_hooks";
+import { fakeImportSources } from "../../platform/test_import_sources";
+import { kImportRoute } from "../../route_names";
+import { makeWorld } from "../../test_fixtures";
+import { flush, renderWithState } from "../../test_support";
+import { useScreen } from "../../ui";
 import { ImportPage } from "./import_page";
 
 /** A home screen that shows the active configuration's name and opens the import screen. */

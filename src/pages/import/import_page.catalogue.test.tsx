@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { kDefaultEndpoint } from "../models";
-import { flush } from "../test_support";
-import { kCatalogueChoices } from "../widgets/provider_catalogue_list";
+import { kDefaultEndpoint } from "../../models";
+import { flush } from "../../test_support";
 import { kImportPageTexts } from "./import_page";
+import { kCatalogueChoices } from "./provider_catalogue_list";
 import { openImport as openStoredImport, tap } from "./test_import_page";
 
 afterEach(cleanup);
@@ -44,6 +44,9 @@ describe("adding a configuration from the provider list", () => {
     await tap("从服务商列表添加");
     fireEvent.click(screen.getByText("Kimi（cn）"));
     await flush();
+    expect(screen.getByTestId("import-preview").querySelector("h2")?.textContent).toBe(
+      "预览（来自服务商列表）",
+    );
     expect(screen.getByTestId("import-preview").textContent).toContain(
       "https://api.moonshot.cn/v1/chat/completions",
     );

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { kBackupRefusalTexts, sealBackup } from "../backup";
-import { testConfig } from "../backup/test_configs";
-import type { WearConfig } from "../models";
-import type { BackupFiles, DeviceCheck } from "../platform/backup_files";
-import { makeWorld } from "../test_fixtures";
-import { dialogTitles, flush, renderWithState } from "../test_support";
+import { kBackupRefusalTexts, sealBackup } from "../../backup";
+import { testConfig } from "../../backup/test_configs";
+import type { WearConfig } from "../../models";
+import type { BackupFiles, DeviceCheck } from "../../platform/backup_files";
+import { makeWorld } from "../../test_fixtures";
+import { dialogTitles, flush, renderWithState } from "../../test_support";
 import { BackupPage, kBackupPageTexts } from "./backup_page";
 
 afterEach(cleanup);
@@ -144,6 +144,17 @@ describe("restoring from a backup", async () => {
     await settled(() => expect(stored()).toEqual(["手机上的", "备份里的"]));
     expect(world.state.active.name).toBe("手机上的");
     expect(screen.getByText(kBackupPageTexts.restored(2))).toBeTruthy();
+  });
+
+  it("restores once for a second tap that lands before the button shows it is busy", async () => {
+    const { world, stored } = await opened();
+    const apply = vi.spyOn(world.state, "applyRestore");
+    // Plain clicks, outside act(): nothing is drawn between them.
+    const add = screen.getByRole("button", { name: "添加" }) as HTMLButtonElement;
+    add.click();
+    add.click();
+    await settled(() => expect(stored()).toEqual(["手机上的", "备份里的"]));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 
   it("replaces everything only after its confirmation, with the backup's active one", async () => {

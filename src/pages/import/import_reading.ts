@@ -2,18 +2,17 @@
 // links opened or texts shared from other apps, and what they yield, one reading at a time.
 
 import { useEffect, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { useAppState } from "../../app_state_hooks";
+import type { ImportSource } from "../../import";
 import {
   type ImportReading,
   kImportRefusals,
   readEndpoint,
   readImportText,
   readPictureCodes,
-} from "../import/config_import";
-import type { ImportSources, QrScan } from "../platform/types";
-import { useScreen, useSingleRun } from "../ui";
-import { type ImportDraft, takeImportDraft } from "./import_entry";
-import type { ImportSource } from "./import_preview";
+} from "../../import/config_import";
+import type { ImportSources, QrScan } from "../../platform/types";
+import { useScreen, useSingleRun } from "../../ui";
 
 export const kReadingTexts = Object.freeze({
   clipboardEmpty: "剪贴板里没有文字，或没有允许读取剪贴板",
@@ -21,6 +20,14 @@ export const kReadingTexts = Object.freeze({
   sourcesUnavailable: "无法使用剪贴板、相机或图片，请稍后重试",
   secondLink: "又收到一个导入链接；当前预览保持不变，导入或取消后再查看",
 });
+
+/** A provider picked from the catalogue: its bare endpoint and suggested model; the key comes next. */
+export interface ImportDraft {
+  readonly apiUrl: string;
+  readonly model?: string;
+  readonly name?: string;
+  readonly source: ImportSource;
+}
 
 export type Reading =
   | { readonly kind: "none" }
@@ -68,16 +75,10 @@ function _readDraft(draft: ImportDraft): Reading {
   return _offer(readEndpoint(draft), draft.source);
 }
 
-// A screen opened from a provider list starts with that endpoint's preview.
-function _initialReading(): Reading {
-  const draft = takeImportDraft();
-  return draft === null ? kNothing : _readDraft(draft);
-}
-
 export function useImportReading(sources: () => Promise<ImportSources>) {
   const state = useAppState();
   const context = useScreen();
-  const [reading, setReading] = useState<Reading>(_initialReading);
+  const [reading, setReading] = useState<Reading>(kNothing);
   const [pasted, setPasted] = useState("");
   const reads = useSingleRun();
   const busy = reads.running !== null;

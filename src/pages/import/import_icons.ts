@@ -1,6 +1,6 @@
 // The icons only the import screen shows: they load with its chunk.
 
-import { materialIcon } from "../ui/icon";
+import { materialIcon } from "../../ui/icon";
 
 export const MdContentPaste = /* @__PURE__ */ materialIcon(
   "M19 2h-4.18C14.4.84 13.3 0 12 0S9.6.84 9.18 2H5c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m7 18H5V4h2v3h10V4h2z",

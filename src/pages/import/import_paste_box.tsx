@@ -2,8 +2,8 @@
 // "清空" button. A paste beyond the reader's cap is refused before the browser lays the text out.
 
 import type { ClipboardEvent, DragEvent, ReactNode } from "react";
-import { kMaxImportChars } from "../import/config_import";
-import { TextButton } from "../ui";
+import { kMaxImportChars } from "../../import/config_import";
+import { TextButton } from "../../ui";
 
 export interface ImportPasteBoxProps {
   readonly text: string;

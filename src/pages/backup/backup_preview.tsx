@@ -2,9 +2,9 @@
 // masked, the choice to add or replace, what that choice would do, and the button that does it.
 
 import type { ReactNode, RefObject } from "react";
-import { type BackupContents, maskedKey, type RestoreMode, type RestorePlan } from "../backup";
-import { shownConfigName } from "../configs";
-import { ChipRow, ChoiceChip, FilledButton, Spinner, TextButton } from "../ui";
+import { type BackupContents, maskedKey, type RestoreMode, type RestorePlan } from "../../backup";
+import { shownConfigName } from "../../configs";
+import { ChipRow, ChoiceChip, FilledButton, TextButton } from "../../ui";
 
 function _host(url: string): string {
   try {
@@ -70,11 +70,7 @@ export function BackupPreview({
       </p>
       <div className="backup-page__buttons">
         <TextButton onClick={onCancel}>取消</TextButton>
-        <FilledButton
-          disabled={restoring}
-          icon={restoring ? <Spinner size={16} strokeWidth={2} /> : undefined}
-          onClick={onRestore}
-        >
+        <FilledButton busy={restoring} onClick={onRestore}>
           {plan.mode === "add" ? "添加" : "替换"}
         </FilledButton>
       </div>

@@ -3,10 +3,10 @@
 // and the home screen's part in links opened from another app: it opens this route for them.
 
 import { type ReactNode, useEffect, useLayoutEffect } from "react";
-import { useAppState, useAppStateSelection } from "../app_state_hooks";
-import { kImportRoute } from "../route_names";
-import { useScreen } from "../ui";
-import { LazyRoute, lazyScreen, RouteUnavailable } from "./lazy_route";
+import { useAppState, useAppStateSelection } from "../../app_state_hooks";
+import { useScreen } from "../../ui";
+import { openImportScreen } from "../../widgets/import_entry";
+import { LazyRoute, lazyScreen, RouteUnavailable } from "../lazy_route";
 
 // How many import screens are mounted (the app opens at most one; a test may open more).
 let _openScreens = 0;
@@ -45,6 +45,6 @@ export function useImportLinkRoute(): void {
   const link = useAppStateSelection((state) => state.importLink);
   const { navigator } = useScreen();
   useEffect(() => {
-    if (link !== null && _openScreens === 0) navigator.push(kImportRoute);
+    if (link !== null && _openScreens === 0) openImportScreen(navigator);
   }, [link, navigator]);
 }

@@ -6,19 +6,18 @@ import {
   kImportWarnings,
   kPictureCodesTexts,
   toImportLink,
-} from "../import/config_import";
-import { kDefaultEndpoint, WearConfig } from "../models";
-import { kPictureRefusals, kScanRefusals } from "../platform/import_sources_web";
-import { createFetchRequestClient } from "../platform/request";
-import { fakeImportSources as fakeSources } from "../platform/test_import_sources";
-import type { QrScan } from "../platform/types";
-import { kImportRoute } from "../route_names";
-import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
-import { makeWorld, type World } from "../test_fixtures";
-import { flush, renderWithState } from "../test_support";
-import { backButton, useScreen } from "../ui";
-import { openImportPreview } from "../widgets/import_entry";
-import { ImportPage, kImportPageTexts } from "./import_page";
+} from "../../import/config_import";
+import { kDefaultEndpoint, WearConfig } from "../../models";
+import { kPictureRefusals, kScanRefusals } from "../../platform/import_sources_web";
+import { createFetchRequestClient } from "../../platform/request";
+import { fakeImportSources as fakeSources } from "../../platform/test_import_sources";
+import type { QrScan } from "../../platform/types";
+import { kImportRoute } from "../../route_names";
+import { type FakeProvider, kFakeModels, startFakeProvider } from "../../sim/fake_provider";
+import { makeWorld, type World } from "../../test_fixtures";
+import { flush, renderWithState } from "../../test_support";
+import { backButton } from "../../ui";
+import { kImportPageTexts } from "./import_page";
 import { ImportRoute, useImportLinkRoute } from "./import_route";
 import { Home, openImport as openStoredImport, tap } from "./test_import_page";
 
@@ -59,24 +58,6 @@ function heldScan() {
     },
   };
   return { scan, record, see: (text: string) => settle(text) };
-}
-
-function DraftHome() {
-  const { navigator } = useScreen();
-  return (
-    <button
-      type="button"
-      onClick={() =>
-        openImportPreview(navigator, {
-          apiUrl: "https://api.openai.com/v1",
-          model: "gpt-4o",
-          source: "catalogue",
-        })
-      }
-    >
-      from the list
-    </button>
-  );
 }
 
 function openImport(sources = fakeSources(), stored: unknown[] = kStored) {
@@ -343,26 +324,6 @@ describe("completing what the text left out", () => {
     expect(stored()[1]).toMatchObject({
       name: "relay.example.test",
       apiUrl: "https://relay.example.test/v1/chat/completions",
-      apiKey: kKey,
-      model: "gpt-4o",
-    });
-  });
-
-  it("starts from a provider list's bare endpoint and suggested model, asking only for the key", async () => {
-    const world = makeWorld({ protected: { configs: JSON.stringify(kStored) }, prefs: { active_index: 0 } });
-    await world.state.init();
-    renderWithState(world.state, <DraftHome />, {
-      routes: { [kImportRoute]: () => <ImportPage sources={fakeSources().load} /> },
-    });
-    fireEvent.click(screen.getByRole("button", { name: "from the list" }));
-    await flush();
-    expect(preview()?.title).toBe("预览（来自服务商列表）");
-    expect(lines("note")).toEqual(["请填写 API Key 后导入"]);
-    await type("API Key", kKey);
-    await tap("导入");
-    expect(world.state.active.toMap()).toMatchObject({
-      name: "OpenAI",
-      apiUrl: "https://api.openai.com/v1/chat/completions",
       apiKey: kKey,
       model: "gpt-4o",
     });

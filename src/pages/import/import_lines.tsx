@@ -1,7 +1,7 @@
 // The import screen's small pieces: a "label value" row and a one-line refusal or caution.
 
 import type { ReactNode } from "react";
-import { MdErrorOutline, MdWarningAmber } from "../ui/icons";
+import { MdErrorOutline, MdWarningAmber } from "../../ui/icons";
 
 export function ImportRow({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (

@@ -4,22 +4,20 @@
 
 import "./import_page.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
-import { GlassCard } from "../glass_widgets";
-import { configFromImport, type ImportCandidate } from "../import/config_import";
-import { loadImportSources } from "../platform/import_sources";
-import type { ImportSources, QrScan } from "../platform/types";
-import { FilePicker, FilledButton, Spinner, TextButton, useScreen } from "../ui";
-import { useBackHandler } from "../ui/navigator_context";
-import { MdContentPaste, MdImage, MdQrCodeScanner } from "../widgets/import_icons";
-import { ImportLine } from "../widgets/import_lines";
-import { ImportPasteBox } from "../widgets/import_paste_box";
-import { ImportPreview } from "../widgets/import_preview";
-import { kReadingTexts, useImportReading } from "../widgets/import_reading";
-import { ProviderCatalogueList } from "../widgets/provider_catalogue_list";
-import { PushedScreen } from "./pushed_screen";
-
-export type { ImportSource } from "../widgets/import_preview";
+import { useAppState } from "../../app_state_hooks";
+import { GlassCard } from "../../glass_widgets";
+import { configFromImport, type ImportCandidate } from "../../import/config_import";
+import { loadImportSources } from "../../platform/import_sources";
+import type { ImportSources, QrScan } from "../../platform/types";
+import { BusySpinner, FilePicker, FilledButton, TextButton, useScreen, useSingleRun } from "../../ui";
+import { useBackHandler } from "../../ui/navigator_context";
+import { PushedScreen } from "../pushed_screen";
+import { MdContentPaste, MdImage, MdQrCodeScanner } from "./import_icons";
+import { ImportLine } from "./import_lines";
+import { ImportPasteBox } from "./import_paste_box";
+import { ImportPreview } from "./import_preview";
+import { kReadingTexts, type Reading, useImportReading } from "./import_reading";
+import { ProviderCatalogueList } from "./provider_catalogue_list";
 
 /** The screen's own one-line texts; the reader's are in the import folder. */
 export const kImportPageTexts = Object.freeze({
@@ -68,8 +66,9 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
   const state = useAppState();
   const context = useScreen();
   const flow = useImportReading(sources);
-  const [importing, setImporting] = useState(false);
-  const importingNow = useRef(false);
+  // One import at a time: a second "导入" before the screen has closed is dropped.
+  const imports = useSingleRun();
+  const importing = imports.running !== null;
   const picker = useRef<HTMLInputElement>(null);
   const [catalogueOpen, setCatalogueOpen] = useState(false);
   const { reading, scan, busy } = flow;
@@ -84,17 +83,19 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
 
   useBackHandler(scan !== null, () => scan?.stop());
 
-  const _import = async (candidate: ImportCandidate) => {
-    if (reading.kind !== "offer" || importingNow.current) return;
-    importingNow.current = true;
-    setImporting(true);
+  const _import = (candidate: ImportCandidate) => {
+    if (reading.kind !== "offer") return;
+    imports.start(true, () => _save(candidate, reading));
+  };
+
+  const _save = async (candidate: ImportCandidate, offer: Extract<Reading, { kind: "offer" }>) => {
     // The configuration is in the list even when storing it failed; the editor says so and saves again.
     const outcome = await state.importConfig(configFromImport(candidate, state.active));
     // A key left on the clipboard is readable by any app: once imported it has no business there.
     const cleared =
-      reading.source === "clipboard" &&
+      offer.source === "clipboard" &&
       (await sources()
-        .then((s) => s.clearClipboardIf(reading.text))
+        .then((s) => s.clearClipboardIf(offer.text))
         .catch(() => false));
     // A link that waited behind this preview is offered again: the home screen reopens this screen for it.
     if (flow.waitingLink !== null) state.offerImportLink(flow.waitingLink);
@@ -143,7 +144,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
         <ImportPasteBox text={flow.pasted} onText={flow.paste} onTooLong={flow.pasteTooLong} />
         {busy && scan === null && (
           <div className="import-page__busy">
-            <Spinner size={16} strokeWidth={2} />
+            <BusySpinner />
             <span>正在读取…</span>
           </div>
         )}
@@ -191,7 +192,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
             source={reading.source}
             note={reading.note}
             importing={importing}
-            onImport={(candidate) => void _import(candidate)}
+            onImport={_import}
             onCancel={flow.cancel}
           />
         </GlassCard>

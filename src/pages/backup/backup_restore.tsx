@@ -2,28 +2,28 @@
 // previewed, and stored only when the user confirms, added beside the list or in its place.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { useAppState } from "../../app_state_hooks";
 import {
   type BackupContents,
   kBackupRefusalTexts,
   openBackup,
   planRestore,
   type RestoreMode,
-} from "../backup";
-import { GlassCard } from "../glass_widgets";
-import { readPickedFile } from "../platform/backup_files";
+} from "../../backup";
+import { GlassCard } from "../../glass_widgets";
+import { readPickedFile } from "../../platform/backup_files";
 import {
   AlertDialog,
   FilePicker,
   FilledButton,
   reveal,
   type ScreenContext,
-  Spinner,
   TextButton,
   TextField,
   useScreen,
+  useSingleRun,
   useTextController,
-} from "../ui";
+} from "../../ui";
 import { BackupPreview } from "./backup_preview";
 import { BackupRefusalLine, kBackupPageTexts } from "./backup_texts";
 
@@ -62,11 +62,14 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
   const restorePass = useTextController();
   const picker = useRef<HTMLInputElement>(null);
   const [picked, setPicked] = useState<{ name: string; text: string } | null>(null);
-  const [opening, setOpening] = useState(false);
+  // One open and one restore at a time: a second tap before the button shows it is busy is dropped.
+  const opens = useSingleRun();
+  const opening = opens.running !== null;
   const [restoreError, setRestoreError] = useState<string | null>(null);
   const [opened, setOpened] = useState<BackupContents | null>(null);
   const [mode, setMode] = useState<RestoreMode>("add");
-  const [restoring, setRestoring] = useState(false);
+  const restores = useSingleRun();
+  const restoring = restores.running !== null;
 
   const _clearOpened = () => {
     setOpened(null);
@@ -86,12 +89,15 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
     setPicked({ name: file.name, text });
   };
 
-  const _open = async () => {
+  const _open = () => {
     const text = picked?.text ?? pasted.text.trim();
     if (text === "") return setRestoreError(kBackupPageTexts.noSource);
     if (restorePass.text === "") return setRestoreError(kBackupPageTexts.noPassphrase);
+    opens.start(true, () => _openText(text));
+  };
+
+  const _openText = async (text: string) => {
     _clearOpened();
-    setOpening(true);
     let outcome: Awaited<ReturnType<typeof openBackup>>;
     try {
       outcome = await openBackup(text, restorePass.text, envelope);
@@ -99,7 +105,6 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
       outcome = { ok: false, refusal: "damaged" };
     }
     if (!context.isShown()) return;
-    setOpening(false);
     if (!outcome.ok) return setRestoreError(kBackupRefusalTexts[outcome.refusal]);
     restorePass.clear();
     setMode("add");
@@ -122,12 +127,14 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
       (await _confirmReplace(context, state.configs.length, plan.configs.length)) !== true
     )
       return;
+    restores.start(true, () => _apply(opened, plan.mode));
+  };
+
+  const _apply = async (from: BackupContents, restoreMode: RestoreMode) => {
     // Worked out again: the list may have changed while the dialog was open.
-    const fresh = planRestore(state.configs, state.activeIndex, opened, plan.mode);
-    setRestoring(true);
+    const fresh = planRestore(state.configs, state.activeIndex, from, restoreMode);
     const saved = await state.applyRestore(fresh.configs, fresh.activeIndex);
     if (!context.isShown()) return;
-    setRestoring(false);
     if (saved === "failed") return context.showMessage(kBackupPageTexts.restoreFailed);
     setOpened(null);
     setPicked(null);
@@ -171,11 +178,7 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
       />
       {restoreError !== null && <BackupRefusalLine text={restoreError} />}
       <div className="backup-page__buttons">
-        <FilledButton
-          disabled={opening}
-          icon={opening ? <Spinner size={16} strokeWidth={2} /> : undefined}
-          onClick={() => void _open()}
-        >
+        <FilledButton busy={opening} onClick={_open}>
           打开备份
         </FilledButton>
       </div>

@@ -4,10 +4,10 @@
 
 import "./provider_catalogue_list.css";
 import type { ReactNode } from "react";
-import { useAppState } from "../app_state_hooks";
-import { kPresets } from "../configs";
-import { type CatalogueEntry, kCatalogueEntries } from "../configs/provider_catalogue";
-import { TextButton } from "../ui";
+import { useAppState } from "../../app_state_hooks";
+import { kPresets } from "../../configs";
+import { type CatalogueEntry, kCatalogueEntries } from "../../configs/provider_catalogue";
+import { TextButton } from "../../ui";
 
 /** The catalogue's providers that the editor's chips do not already offer, in table order. */
 export const kCatalogueChoices: readonly CatalogueEntry[] = kCatalogueEntries.filter(

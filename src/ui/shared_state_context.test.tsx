@@ -8,7 +8,7 @@ import {
   useSharedSelection,
   useSharedState,
   useSharedStateOnce,
-} from "./app_state_context";
+} from "./shared_state_context";
 
 afterEach(cleanup);
 

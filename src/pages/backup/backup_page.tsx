@@ -4,12 +4,12 @@
 
 import "./backup_page.css";
 import type { ReactNode } from "react";
-import { type BackupFiles, type DeviceAuth, loadBackupFiles } from "../platform/backup_files";
-import { BackupExportCard } from "../widgets/backup_export";
-import { BackupRestoreCard } from "../widgets/backup_restore";
-import { PushedScreen } from "./pushed_screen";
+import { type BackupFiles, type DeviceAuth, loadBackupFiles } from "../../platform/backup_files";
+import { PushedScreen } from "../pushed_screen";
+import { BackupExportCard } from "./backup_export";
+import { BackupRestoreCard } from "./backup_restore";
 
-export { kBackupPageTexts } from "../widgets/backup_texts";
+export { kBackupPageTexts } from "./backup_texts";
 
 export interface BackupPageProps {
   files?: () => Promise<BackupFiles>;

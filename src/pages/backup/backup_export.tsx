@@ -2,19 +2,19 @@
 // typed twice, and handed off as one file once the device's owner has confirmed.
 
 import { type ReactNode, useState } from "react";
-import { useAppState } from "../app_state_hooks";
+import { useAppState } from "../../app_state_hooks";
 import {
   backupFileName,
   kStrengthTexts,
   passphraseLongEnough,
   passphraseStrength,
   sealBackup,
-} from "../backup";
-import { GlassCard } from "../glass_widgets";
-import type { BackupFiles, DeviceAuth, FileHandOff } from "../platform/backup_files";
-import { FilledButton, Spinner, TextField, useScreen, useTextController } from "../ui";
+} from "../../backup";
+import { GlassCard } from "../../glass_widgets";
+import type { BackupFiles, DeviceAuth, FileHandOff } from "../../platform/backup_files";
+import { FilledButton, Spinner, TextField, useScreen, useTextController } from "../../ui";
+import { confirmKeyAccess } from "../../widgets/key_access";
 import { BackupRefusalLine, kBackupPageTexts } from "./backup_texts";
-import { confirmKeyAccess } from "./key_access";
 
 export interface BackupExportProps {
   files: () => Promise<BackupFiles>;

@@ -2,7 +2,7 @@
 // opened, so none of it weighs on the initial script.
 
 import type { ReactNode } from "react";
-import { LazyRoute, lazyScreen, RouteUnavailable } from "./lazy_route";
+import { LazyRoute, lazyScreen, RouteUnavailable } from "../lazy_route";
 
 function BackupUnavailable(): ReactNode {
   return <RouteUnavailable title="备份与恢复" text="无法打开备份与恢复页面，请稍后重试" />;

@@ -3,8 +3,9 @@
 // provider's or the fetched models where it named none; the full address the watch will call.
 
 import { type ReactNode, useRef, useState } from "react";
-import { useAppState } from "../app_state_hooks";
-import { shownConfigName } from "../configs";
+import { useAppState } from "../../app_state_hooks";
+import { shownConfigName } from "../../configs";
+import type { ImportSource } from "../../import";
 import {
   cleanApiKey,
   completeImport,
@@ -21,13 +22,10 @@ import {
   modelsOffered,
   nameOf,
   optionOf,
-} from "../import/config_import";
-import { keyMask } from "../lib/outside_text";
-import { ActionChip, ChipRow, ChoiceChip, FilledButton, TextButton, TextField } from "../ui";
+} from "../../import/config_import";
+import { keyMask } from "../../lib/outside_text";
+import { ActionChip, ChipRow, ChoiceChip, FilledButton, TextButton, TextField } from "../../ui";
 import { ImportLine, ImportRow } from "./import_lines";
-
-/** Where a text came from, as the preview names it. */
-export type ImportSource = "clipboard" | "paste" | "camera" | "picture" | "link" | "share" | "catalogue";
 
 export const kSourceLabels: Readonly<Record<ImportSource, string>> = {
   clipboard: "剪贴板",

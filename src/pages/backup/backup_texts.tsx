@@ -2,9 +2,9 @@
 // export and restore cards.
 
 import type { ReactNode } from "react";
-import { kMinPassphraseChars } from "../backup";
-import type { FileHandOff } from "../platform/backup_files";
-import { MdErrorOutline } from "../ui/icons";
+import { kMinPassphraseChars } from "../../backup";
+import type { FileHandOff } from "../../platform/backup_files";
+import { MdErrorOutline } from "../../ui/icons";
 
 export const kBackupPageTexts = Object.freeze({
   tooShort: `密码至少 ${kMinPassphraseChars} 个字符`,
