@@ -24,6 +24,10 @@ export interface RestorePlan {
   readonly refusals: readonly (string | null)[];
   /** How many of them are left out that way. */
   readonly refused: number;
+  /** For each of the backup's configurations: what a preview shows of it, cleaned as it would be stored. */
+  readonly shown: readonly WearConfig[];
+  /** The phone held only its untouched first configuration, which the restore puts aside. */
+  readonly replacesDefault: boolean;
 }
 
 function _contentKey(config: WearConfig): string {
@@ -75,12 +79,14 @@ export function planRestore(
   const there = new Set(mode === "add" ? current.map(_contentKey) : []);
   const takes: boolean[] = [];
   const refusals: (string | null)[] = [];
+  const shown: WearConfig[] = [];
   let skipped = 0;
   let refused = 0;
   let activeIndex = -1;
   backup.configs.forEach((incoming, index) => {
     const ruling = restorable(incoming);
     refusals.push(ruling.ok ? null : ruling.reason);
+    shown.push(ruling.ok ? ruling.config : ruling.shown);
     if (!ruling.ok) {
       takes.push(false);
       refused++;
@@ -109,6 +115,8 @@ export function planRestore(
     takes,
     refusals,
     refused,
+    shown,
+    replacesDefault: fresh,
   };
 }
 

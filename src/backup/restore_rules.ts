@@ -17,16 +17,25 @@ import { WearConfig } from "../models";
 const kMaxEndpointChars = 2048;
 
 export type RestoreRuling =
-  { readonly ok: true; readonly config: WearConfig } | { readonly ok: false; readonly reason: string };
+  | { readonly ok: true; readonly config: WearConfig }
+  /** `shown`: what a preview may show of it, its name and model cleaned, no address and no key. */
+  | { readonly ok: false; readonly reason: string; readonly shown: WearConfig };
 
 /** The configuration as a restore stores it, or why it is left out. */
 export function restorable(config: WearConfig): RestoreRuling {
+  const name = cleanLabel(config.name, kMaxNameChars);
+  const model = cleanLabel(config.model, kMaxModelChars);
+  const refuse = (reason: string): RestoreRuling => ({
+    ok: false,
+    reason,
+    shown: new WearConfig({ configId: "", name, apiUrl: "", apiKey: "", model }),
+  });
   let apiUrl = config.apiUrl;
   // A configuration never given an address keeps none; the editor asks for one.
   if (apiUrl !== "") {
-    if (apiUrl.length > kMaxEndpointChars) return { ok: false, reason: kImportRefusals.endpointInvalid };
+    if (apiUrl.length > kMaxEndpointChars) return refuse(kImportRefusals.endpointInvalid);
     const endpoint = normalizeEndpoint(apiUrl);
-    if (!endpoint.ok) return { ok: false, reason: endpoint.reason };
+    if (!endpoint.ok) return refuse(endpoint.reason);
     apiUrl = endpoint.url;
   }
   let apiKey = "";
@@ -34,17 +43,17 @@ export function restorable(config: WearConfig): RestoreRuling {
   if (config.apiKey !== "") {
     const key = cleanApiKey(config.apiKey);
     // White space alone is no key: the configuration is taken without one.
-    if (!key.ok && key.reason !== kImportRefusals.keyEmpty) return { ok: false, reason: key.reason };
+    if (!key.ok && key.reason !== kImportRefusals.keyEmpty) return refuse(key.reason);
     apiKey = key.ok ? key.key : "";
   }
   return {
     ok: true,
     config: new WearConfig({
       configId: cleanLabel(config.configId, kMaxNameChars),
-      name: cleanLabel(config.name, kMaxNameChars),
+      name,
       apiUrl,
       apiKey,
-      model: cleanLabel(config.model, kMaxModelChars),
+      model,
     }),
   };
 }
