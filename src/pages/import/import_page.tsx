@@ -9,6 +9,7 @@ import { GlassCard } from "../../glass_widgets";
 import { configFromImport, type ImportCandidate } from "../../import/config_import";
 import { loadImportSources } from "../../platform/import_sources";
 import type { ImportSources, QrScan } from "../../platform/types";
+import { kBackupRoute } from "../../route_names";
 import { BusySpinner, FilePicker, FilledButton, TextButton, useScreen, useSingleRun } from "../../ui";
 import { useBackHandler } from "../../ui/navigator_context";
 import { PushedScreen } from "../pushed_screen";
@@ -97,8 +98,7 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
       (await sources()
         .then((s) => s.clearClipboardIf(offer.text))
         .catch(() => false));
-    // A link that waited behind this preview is offered again: the home screen reopens this screen for it.
-    if (flow.waitingLink !== null) state.offerImportLink(flow.waitingLink);
+    // Links that waited behind this preview stay in the inbox: the home screen reopens this screen for them.
     if (!context.isShown()) return;
     const text = outcome === "saved" ? kImportPageTexts.imported : kImportPageTexts.importedUnsaved[outcome];
     context.showMessage(cleared ? `${text}${kImportPageTexts.clipboardCleared}` : text);
@@ -171,6 +171,8 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
               <FilledButton disabled={busy} onClick={() => setCatalogueOpen(true)}>
                 从服务商列表添加
               </FilledButton>
+              {/* A backup file brings every configuration back at once, keys included. */}
+              <TextButton onClick={() => context.navigator.push(kBackupRoute)}>从备份恢复</TextButton>
             </div>
           </>
         )}
@@ -178,9 +180,19 @@ export function ImportPage({ sources = loadImportSources }: ImportPageProps): Re
 
       {reading.kind === "offer" && (
         <GlassCard>
-          {flow.waitingLink !== null && (
+          {flow.waitingLinks > 0 && (
             <div className="import-page__waiting">
-              <ImportLine kind="warning" text={kImportPageTexts.secondLink} />
+              <ImportLine
+                kind="warning"
+                text={
+                  flow.waitingLinks === 1
+                    ? kImportPageTexts.secondLink
+                    : kImportPageTexts.linksWaiting(flow.waitingLinks)
+                }
+              />
+              {flow.droppedLinks > 0 && (
+                <ImportLine kind="warning" text={kImportPageTexts.linksDropped(flow.droppedLinks)} />
+              )}
               <TextButton disabled={importing} onClick={flow.showWaitingLink}>
                 改为查看新链接
               </TextButton>
