@@ -4,7 +4,7 @@
 // so one row's garbage or a freeze cannot weigh on the next; a row still reading after its limit is
 // stopped and shown as such.
 //
-//   npm run bench -- --worst-case
+//   npm run bench -- --worst-case [--rows logLine,backupHuge]
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -45,6 +45,13 @@ const kRows: [string, string, string][] = [
   ["splashHeaderGif", "splash/picture header", "819,200 bytes of one-byte GIF sub-blocks"],
   ["pictureHuge", "picked picture", "a 0.4 MB PNG of 20000 × 20000 pixels (1.6 GB decoded)"],
   ["logLine", "a log line with a host's text", "1 MB of payload echoes, the key whole and dotted"],
+  ["backupHuge", "backup file (打开备份 to the preview's plan)", "40,000 configurations under the 1 MiB cap"],
+  [
+    "backupAtCap",
+    "backup file (打开备份 to the preview's plan)",
+    "1,000 configurations, all new to a phone of 1,000",
+  ],
+  ["legacyReceipts", "watch receipts at start", "200,000 receipts of the earlier form in one entry"],
 ];
 
 /** A PNG of 20000 × 20000 grey pixels, all zero: about 0.4 MB that decodes to a 1.6 GB bitmap. */
@@ -138,8 +145,13 @@ async function _measure(url: string, name: string, hugePng: string): Promise<Mea
   }
 }
 
-/** Builds the page, measures every row, prints the table; 0 when it could be made, whatever the goals. */
-export async function worstCaseTable(): Promise<number> {
+/**
+ * Builds the page, measures every row (or those named in `only`), prints the table; 0 when it could be
+ * made, whatever the goals.
+ */
+export async function worstCaseTable(only: readonly string[] = []): Promise<number> {
+  const unknown = only.filter((name) => !kRows.some(([row]) => row === name));
+  if (unknown.length > 0) throw new BenchError(`no worst-case row ${unknown.join(", ")}`);
   await build({
     configFile: false,
     logLevel: "warn",
@@ -154,6 +166,7 @@ export async function worstCaseTable(): Promise<number> {
   ];
   try {
     for (const [name, reader, shape] of kRows) {
+      if (only.length > 0 && !only.includes(name)) continue;
       const m = await _measure(server.url, name, hugePng);
       if (m.error !== undefined) throw new BenchError(`worst case ${name} could not run: ${m.error}`);
       const time = m.ms === null ? `> ${kRowLimitMs / 1000} s (stopped)` : ms(m.ms);
