@@ -5,7 +5,7 @@
 import { isUntouchedDefault } from "../configs";
 import { WearConfig } from "../models";
 import type { BackupContents } from "./backup_envelope";
-import { restorable } from "./restore_rules";
+import { type RestoreRuling, restorable } from "./restore_rules";
 
 export type RestoreMode = "add" | "replace";
 
@@ -28,6 +28,19 @@ export interface RestorePlan {
   readonly shown: readonly WearConfig[];
   /** The phone held only its untouched first configuration, which the restore puts aside. */
   readonly replacesDefault: boolean;
+}
+
+// An opened backup is planned again for each choice and at the confirmation: its configurations are
+// ruled on once.
+const _rulings = new WeakMap<WearConfig, RestoreRuling>();
+
+function _ruling(config: WearConfig): RestoreRuling {
+  let ruling = _rulings.get(config);
+  if (ruling === undefined) {
+    ruling = restorable(config);
+    _rulings.set(config, ruling);
+  }
+  return ruling;
 }
 
 function _contentKey(config: WearConfig): string {
@@ -84,7 +97,7 @@ export function planRestore(
   let refused = 0;
   let activeIndex = -1;
   backup.configs.forEach((incoming, index) => {
-    const ruling = restorable(incoming);
+    const ruling = _ruling(incoming);
     refusals.push(ruling.ok ? null : ruling.reason);
     shown.push(ruling.ok ? ruling.config : ruling.shown);
     if (!ruling.ok) {

@@ -210,5 +210,11 @@ export function outsideText(text: string, keys: readonly string[], max: number =
   // A key cut through at the window's end still shows as a piece and is masked there.
   const window = text.length > max * 4 + 64 ? text.slice(0, max * 4 + 64) : text;
   const line = window.replace(kUnprintable, " ").trim();
-  return _cut(maskKeys(line, keys), max);
+  // Masked only as far as the cut can show, and a margin wider than any spelling of a piece: a mask
+  // only shortens the text, so nothing past the margin could be shown.
+  const shown = line.length > max + kMaskMargin ? line.slice(0, max + kMaskMargin) : line;
+  return _cut(maskKeys(shown, keys), max);
 }
+
+/** Wider than the longest stretch of text one piece can span (30 letters of "\u0073" escapes, dotted keys). */
+const kMaskMargin = 256;

@@ -1,15 +1,15 @@
 // The receipts' entry as a damaged or hostile store holds it: far more receipts than watches.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryProtectedStore } from "../platform/memory";
 import { kWatchReceiptsKey } from "../platform/storage_keys";
 import { decodeReceipts, legacyKeyFingerprint, WatchReceipts } from "./watch_receipts";
 
-describe("an entry of the earlier form with 20,000 receipts", () => {
-  it("moves the 32 watches confirmed last, with their keys matched", async () => {
-    const key = "sk-legacy-key-0001";
+describe("an entry of the earlier form with far more receipts than watches", () => {
+  const key = "sk-legacy-key-0001";
+  async function entryOf(count: number): Promise<string> {
     const fingerprint = await legacyKeyFingerprint(key);
-    const receipts = Array.from({ length: 20_000 }, (_, i) => ({
+    const receipts = Array.from({ length: count }, (_, i) => ({
       watchId: `watch-${i}`,
       configId: "c1",
       name: "甲",
@@ -17,17 +17,21 @@ describe("an entry of the earlier form with 20,000 receipts", () => {
       model: "m",
       keyFingerprint: fingerprint,
       // Out of order, so the newest are not simply the last.
-      at: ((i * 7919) % 20_000) + 1,
+      at: ((i * 7919) % count) + 1,
     }));
-    const store = new MemoryProtectedStore({ [kWatchReceiptsKey]: JSON.stringify({ v: 1, receipts }) });
+    return JSON.stringify({ v: 1, receipts });
+  }
+
+  it("moves the 32 watches confirmed last, with their keys matched", async () => {
+    const store = new MemoryProtectedStore({ [kWatchReceiptsKey]: await entryOf(1000) });
     const moved = new WatchReceipts(store);
     await moved.load();
     await moved.moveLegacy([{ configId: "c1", apiKey: key }]);
     const kept = decodeReceipts(store.data.get(kWatchReceiptsKey) ?? null);
     expect(kept.map((r) => r.at).sort((a, b) => b - a)).toEqual(
-      Array.from({ length: 32 }, (_, i) => 20_000 - i),
+      Array.from({ length: 32 }, (_, i) => 1000 - i),
     );
-    const newest = kept.find((r) => r.at === 20_000);
+    const newest = kept.find((r) => r.at === 1000);
     expect(
       newest &&
         (await moved.compare(newest, {
@@ -38,5 +42,16 @@ describe("an entry of the earlier form with 20,000 receipts", () => {
           apiKey: key,
         })),
     ).toEqual({ kind: "same" });
+  });
+
+  it("holds none when the entry is far beyond what 32 watches take, and parses nothing of it", async () => {
+    const text = await entryOf(200_000);
+    const store = new MemoryProtectedStore({ [kWatchReceiptsKey]: text });
+    const parse = vi.spyOn(JSON, "parse");
+    const moved = new WatchReceipts(store);
+    await moved.load();
+    await moved.moveLegacy([{ configId: "c1", apiKey: key }]);
+    expect(parse.mock.calls.filter(([arg]) => arg === text)).toEqual([]);
+    expect(moved.get("watch-0")).toBeNull();
   });
 });

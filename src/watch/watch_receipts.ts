@@ -12,6 +12,11 @@ const kFormatVersion = 2;
 const kLegacyFormatVersion = 1;
 /** Watches are few; a bound keeps a store that collects strangers' ids from growing. */
 const kMaxWatches = 32;
+/**
+ * The receipts of kMaxWatches watches take a few kilobytes; a stored text far beyond that is damaged
+ * and holds none, and is not parsed.
+ */
+const kMaxStoredChars = 256 * 1024;
 /** The earlier fingerprint's domain; read only to move its receipts. */
 const kLegacyFingerprintPrefix = "quorbel key fingerprint v1\n";
 const kLegacyFingerprintBytes = 8;
@@ -106,7 +111,7 @@ export function decodeReceipts(text: string | null): WatchReceipt[] {
 }
 
 function _decode(text: string | null, version: number): WatchReceipt[] {
-  if (text === null || text === "") return [];
+  if (text === null || text === "" || text.length > kMaxStoredChars) return [];
   let value: unknown;
   try {
     value = JSON.parse(text);
