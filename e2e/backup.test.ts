@@ -136,12 +136,11 @@ describe("backup and restore", () => {
       expect(await preview.textContent()).toContain("Key ••••91c0");
       expect(await page.content()).not.toContain(kTaken.key);
       await screenshot(page, "backup-preview");
+      // The untouched first configuration gives way, and the backup's active one is active.
       await preview.getByRole("button", { name: "添加", exact: true }).click();
-      await page.getByText("已恢复，现在共有 2 个配置").waitFor();
+      await page.getByText("已恢复，现在共有 1 个配置").waitFor();
       await backToHome(page);
-      expect(await menuEntries(page)).toEqual(["DeepSeek ✓", kTaken.name]);
-      await page.getByRole("button", { name: "切换配置" }).click();
-      await page.getByRole("menuitem", { name: kTaken.name }).click();
+      expect(await menuEntries(page)).toEqual([`${kTaken.name} ✓`]);
       await until(
         async () => (await page.getByLabel("名称").inputValue()) === kTaken.name,
         "the restored one",
