@@ -8,7 +8,7 @@ import {
   parseTreeBySourceText,
   parseTreeLossless,
   type SourceTextParse,
-} from "../src/models";
+} from "../src/remote_doc";
 import {
   kAcceptedDocuments,
   kDeepDocuments,

@@ -4,16 +4,16 @@
 import { createFetchRequestClient } from "../src/platform/request";
 import {
   type CheckTarget,
-  checkConnection,
-  fetchModelList,
+  listModels,
   modelListText,
+  testConnection,
 } from "../src/provider_check/provider_check";
 
 const client = createFetchRequestClient();
 const options = (timeoutMs: number) => ({ client, balanceHosts: ["127.0.0.1"], timeoutMs });
 
 (window as unknown as { __probe: unknown }).__probe = {
-  check: (target: CheckTarget, timeoutMs: number) => checkConnection(target, options(timeoutMs)),
+  check: (target: CheckTarget, timeoutMs: number) => testConnection(target, options(timeoutMs)),
   list: async (target: Omit<CheckTarget, "model">) =>
-    modelListText(await fetchModelList(target, options(10_000))),
+    modelListText(await listModels(target, options(10_000))),
 };

@@ -2,7 +2,7 @@
 // the app in the frame as the build they pick, with the checker's findings beside it.
 
 import { useCallback, useEffect, useState } from "react";
-import { redactedText } from "../src/lib/log_redact";
+import { redactLine } from "../src/lib/log_redact";
 import { kBuildCode } from "../src/models";
 import { createFetchHttpClient } from "../src/platform/http";
 import type { HttpClient } from "../src/platform/types";
@@ -57,7 +57,7 @@ async function _serve(body: unknown): Promise<void> {
   });
   if (!res.ok) {
     // The dev server's reason is for the console; the panel says what to do.
-    console.warn(`[harness] /dev/scenario refused: ${res.status} ${redactedText(await res.text(), [])}`);
+    console.warn(`[harness] /dev/scenario refused: ${res.status} ${redactLine(await res.text(), [])}`);
     throw new _ServeRefused(
       res.status === 413
         ? "文档太大，开发服务器不接受（上限 256 KB）：请改用文档地址"

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { listenForImportLinks } from "./import";
 import { kMaxImportChars } from "./import/config_import";
-import { WearConfig } from "./models";
 import type { ImportSources } from "./platform/types";
 import { makeWorld } from "./test_fixtures";
 
@@ -29,49 +28,6 @@ async function started() {
   return { ...world, stored };
 }
 
-describe("importConfig", () => {
-  it("appends the configuration, makes it active and stores both, leaving the others as they were", async () => {
-    const { state, prefs, stored } = await started();
-    const incoming = new WearConfig({
-      configId: "c9",
-      name: "家里",
-      apiUrl: "http://10.0.0.2:8080/v1/chat/completions",
-      apiKey: "sk-new",
-      model: "qwen2.5",
-    });
-    await state.importConfig(incoming);
-    expect(stored()).toEqual([...kStored, incoming.toMap()]);
-    expect(state.activeIndex).toBe(2);
-    expect(state.active.configId).toBe("c9");
-    expect(prefs.getInt("active_index")).toBe(2);
-  });
-
-  it.each([
-    ["an id already taken", "c2"],
-    ["no id at all", ""],
-  ])(
-    "gives a configuration with %s a free one, so it never shadows an existing one",
-    async (_label, configId) => {
-      const { state, stored } = await started();
-      await state.importConfig(
-        new WearConfig({
-          configId,
-          name: "新",
-          apiUrl: "https://x.test/v1/chat/completions",
-          apiKey: "sk-new",
-          model: "m",
-        }),
-      );
-      const ids = stored().map((c: { configId: string }) => c.configId);
-      expect(new Set(ids).size).toBe(3);
-      expect(ids.slice(0, 2)).toEqual(["c1", "c2"]);
-      expect(ids[2]).not.toBe("");
-      expect(stored()[1]).toEqual(kStored[1]);
-      expect(state.active.apiKey).toBe("sk-new");
-    },
-  );
-});
-
 describe("links opened from another app", () => {
   it("wait for the import screen, once; the same link delivered again while it waits changes nothing", async () => {
     const { state, counter } = await started();
@@ -80,7 +36,9 @@ describe("links opened from another app", () => {
     state.offerImportLink("quorbel://import?v=1&key=a");
     expect(counter.notifications - before).toBe(1);
     expect(state.importLink).toBe("quorbel://import?v=1&key=a");
+    // Another link waits behind it, in order.
     state.offerImportLink("quorbel://import?v=1&key=b");
+    expect(state.takeImportLink()).toBe("quorbel://import?v=1&key=a");
     expect(state.takeImportLink()).toBe("quorbel://import?v=1&key=b");
     expect(state.importLink).toBeNull();
     expect(state.takeImportLink()).toBeNull();

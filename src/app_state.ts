@@ -1,6 +1,9 @@
-// The one shared state of the app: the watch link, the AI configurations, the sync procedure and the
-// remote document. Screens draw from it and call it; each subject lives in its feature folder, and
-// this class builds the parts, hands them the one notifier and passes every call on.
+// The one shared state of the app, a facade over eight parts from the feature folders: the watch link
+// (LinkStatus), the AI configurations (ConfigStore), the links handed over for the import screen
+// (ImportInbox), what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide
+// (FirstSteps), the remote document (RemoteState) and the provider check; with the device parts the
+// screens load. It builds the parts, hands each its needs in one object, wires what a sync changes,
+// and passes every call on.
 
 import {
   type ConfigEdit,
@@ -15,30 +18,24 @@ import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { redactingLog } from "./lib/log_redact";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
-import type { Platform, Preferences } from "./platform/types";
-import { kHostEvent } from "./platform/wire_names";
+import type { DeviceParts, Platform, Preferences } from "./platform/types";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
 import { RemoteService } from "./remote_service";
 import {
   FirstSteps,
+  hostEventRouter,
   LinkStatus,
-  readWatchReply,
   SyncSession,
+  syncReport,
   type WatchHolding,
   WatchHoldings,
 } from "./watch";
-import { type EventMap, WearableBridge, type WearNode } from "./wearable_bridge";
+import { WearableBridge, type WearNode } from "./wearable_bridge";
 
 export type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
-export type { ModelListAnswer } from "./provider_check";
-export type { WatchHolding } from "./watch";
-export { kAckTimeoutMs, kLaunchPauseMs } from "./watch";
 
-/**
- * Read-only from outside: every field has a getter and changes only through an operation, which
- * notifies the listeners, so nothing can change the state without the screens hearing of it.
- */
+/** Read-only from outside: a field changes only through an operation, which notifies the listeners. */
 export class AppState extends ChangeNotifier {
   /** The build the update rules compare with: this bundle's, unless the platform reports another. */
   readonly buildCode: number;
@@ -65,32 +62,29 @@ export class AppState extends ChangeNotifier {
     const notify = () => this.notifyListeners();
     const log = this._log;
     const preferences = () => this._sp;
-    this._bridge = new WearableBridge(platform.channels, log);
-    this._link = new LinkStatus(this._bridge, log, notify, keys);
-    this._firstSteps = new FirstSteps(() => this._spValue, notify);
-    const configsChanged = () => {
-      this._session.configsChanged();
-      notify();
-    };
-    this._store = new ConfigStore({
-      protectedStore: platform.protectedStore,
-      preferences,
-      log,
-      notify: configsChanged,
+    const { protectedStore } = platform;
+    const bridge = new WearableBridge(platform.channels, log);
+    const link = new LinkStatus({ bridge, log, notify, keys });
+    const firstSteps = new FirstSteps({ preferences: () => this._spValue, notify });
+    const holdings = new WatchHoldings({ protectedStore, log, notify });
+    [this._bridge, this._link, this._firstSteps, this._holdings] = [bridge, link, firstSteps, holdings];
+    // What each step of a sync changes beside its phase, in the order the session reports them.
+    const report = syncReport({
+      started: () => link.clearReconnected(),
+      launchFailed: ({ error }) => link.noteLaunchError(error),
+      sending: ({ nodeId, config }) => holdings.noteSent(nodeId, config),
+      confirmed: () => {
+        link.noteWatchAppAnswered();
+        void firstSteps.markDone();
+      },
+      synced: ({ nodeId }) => holdings.keepReceipt(nodeId),
     });
-    this._inbox = new ImportInbox(notify);
-    this._holdings = new WatchHoldings(platform.protectedStore, log, notify);
-    this._session = new SyncSession({
-      bridge: this._bridge,
-      holdings: this._holdings,
-      node: () => this.node,
-      active: () => this.active,
-      link: this._link,
-      keys,
-      onConfirmed: () => void this._firstSteps.markDone(),
-      log,
-      notify,
-    });
+    const [node, active] = [() => this.node, () => this.active];
+    this._session = new SyncSession({ bridge, node, active, keys, report, log, notify });
+    // A sync result is about the configuration synced: every change of the list is told to it first.
+    const changed = () => this._session.configsChanged();
+    this._store = new ConfigStore({ protectedStore, preferences, log, changed, notify });
+    this._inbox = new ImportInbox({ notify });
     const remote = new RemoteService(platform.http, log);
     this._remote = new RemoteState({ remote, preferences, buildCode: this.buildCode, notify });
   }
@@ -101,9 +95,7 @@ export class AppState extends ChangeNotifier {
     return this._spValue;
   }
 
-  // ---------------------------------------------------------------------------
-  // Start-up, refresh and the host's events
-
+  // Start-up, refresh and the host's events -----------------------------------------------------------
   async init(): Promise<void> {
     // Read beside the configurations, so the receipts add no wait of their own to the start.
     const receipts = this._holdings.load();
@@ -111,7 +103,9 @@ export class AppState extends ChangeNotifier {
     await this._remote.readUrl();
     await Promise.all([this._store.load(), receipts]);
     await this._holdings.moveLegacy(this.configs);
-    this._bridge.eventStream.listen((event) => this._onEvent(event));
+    this._bridge.eventStream.listen(
+      hostEventRouter({ link: this._link, session: this._session, log: this._log }),
+    );
     await this.refreshAll();
   }
 
@@ -122,30 +116,16 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _onEvent(event: EventMap): void {
-    const kind = event.kind;
-    if (kind === kHostEvent.onServiceConnectionChanged) {
-      this._link.serviceConnectionChanged(event.connected === true);
-    } else if (kind === kHostEvent.onMessageReceived) {
-      const bytes = event.bytes instanceof Uint8Array ? event.bytes : null;
-      const { reply, logText } = readWatchReply(bytes);
-      this._log(`[state] watch reply: ${logText}`);
-      this._session.acknowledge(reply);
-    }
-  }
-
-  /**
-   * Hands a link to the browser or the app that owns it; only http and https links open. Whether
-   * anything opened is not reported to the user, so nobody waits for the answer, and it runs inside
-   * the tap itself, which browsers require of a new window.
-   */
+  /** Hands a link on (http and https only), inside the tap as browsers require; the answer is not awaited. */
   openLink(url: string): void {
     void this._platform.openLink(url).catch(() => false);
   }
+  /** The device parts the screens load when first needed: import sources, backup files, the owner check. */
+  get device(): DeviceParts {
+    return this._platform;
+  }
 
-  // ---------------------------------------------------------------------------
-  // The watch link
-
+  // The watch link ------------------------------------------------------------------------------------
   get serviceConnected(): boolean {
     return this._link.serviceConnected;
   }
@@ -190,9 +170,7 @@ export class AppState extends ChangeNotifier {
     this._link.setNodeErrorForTesting(text);
   }
 
-  // ---------------------------------------------------------------------------
-  // AI configurations
-
+  // AI configurations ---------------------------------------------------------------------------------
   get configs(): readonly WearConfig[] {
     return this._store.configs;
   }
@@ -224,10 +202,6 @@ export class AppState extends ChangeNotifier {
   updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {
     return this._store.updateConfig(configId, edit);
   }
-  /** Test seam: puts `list` in place of the configurations and stores it, as no operation does. */
-  replaceConfigsForTesting(list: readonly WearConfig[]): Promise<SaveOutcome> {
-    return this._store.replaceConfigsForTesting(list);
-  }
   select(index: number): Promise<SaveOutcome> {
     return this._store.select(index);
   }
@@ -244,9 +218,7 @@ export class AppState extends ChangeNotifier {
     return this._store.importConfig(config);
   }
 
-  // ---------------------------------------------------------------------------
-  // Links handed over for the import screen
-
+  // Links handed over for the import screen -----------------------------------------------------------
   get importLink(): string | null {
     return this._inbox.link;
   }
@@ -265,9 +237,7 @@ export class AppState extends ChangeNotifier {
     return this._inbox.take();
   }
 
-  // ---------------------------------------------------------------------------
-  // Sync to the watch, and what the watch holds
-
+  // Sync to the watch, and what the watch holds -------------------------------------------------------
   get phase(): SyncPhase {
     return this._session.phase;
   }
@@ -304,9 +274,7 @@ export class AppState extends ChangeNotifier {
     return this._holdings.holding(this.node, this.active);
   }
 
-  // ---------------------------------------------------------------------------
-  // The provider of the active configuration, tested from the phone (never fails)
-
+  // The provider of the active configuration, tested from the phone (never fails) ---------------------
   testConnection(): Promise<CheckReport> {
     const { apiUrl, apiKey, model } = this.active;
     return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log);
@@ -316,9 +284,7 @@ export class AppState extends ChangeNotifier {
     return listModels({ apiUrl, apiKey }, this._platform.request, this._log);
   }
 
-  // ---------------------------------------------------------------------------
-  // Remote document and update policy
-
+  // Remote document and update policy -----------------------------------------------------------------
   /** The remote document last fetched; a failed fetch keeps the previous one. */
   get remoteConfig(): RemoteConfig | null {
     return this._remote.remoteConfig;

@@ -1,7 +1,9 @@
 // Decides which platform the app runs on: Capacitor's inside the phone shell, the browser's over the
-// simulated host in builds that carry it, else the bare browser; and what the simulated host starts
-// with. The one place that knows both platform/ and sim/, so neither needs the other.
+// simulated host in builds that carry it, else the bare browser; with it the device parts the screens
+// load (import sources, backup files, the owner check), chosen here once; and what the simulated host
+// starts with. The one place that knows both platform/ and sim/, so neither needs the other.
 
+import { deviceParts } from "./platform/device_parts";
 import { insideNativeShell } from "./platform/native_shell";
 import { kNoHostChannels } from "./platform/no_host";
 import { kPreferences } from "./platform/storage_keys";
@@ -28,13 +30,18 @@ function _withDefaultRemoteUrl(platform: Platform, url: string | null): Platform
 export async function composePlatform(): Promise<Platform> {
   if (insideNativeShell()) {
     const { createNativePlatform } = await import("./platform/native");
-    return createNativePlatform();
+    return { ...createNativePlatform(), ...deviceParts(true) };
   }
+  // Outside the phone shell, the browser's device parts: over the simulated host too.
+  const browser = deviceParts(false);
   if (__WITH_SIM__) {
     // The demo phone and watch, unless the harness page or a browser test shaped the host.
     const host = bootSimulatedHost(kDemoHostSetup);
-    const platform = _withDefaultRemoteUrl(createWebPlatform(host.channels), host.remoteUrl);
+    const platform = _withDefaultRemoteUrl(
+      { ...createWebPlatform(host.channels), ...browser },
+      host.remoteUrl,
+    );
     return host.buildCode === undefined ? platform : { ...platform, buildCode: host.buildCode };
   }
-  return createWebPlatform(kNoHostChannels);
+  return { ...createWebPlatform(kNoHostChannels), ...browser };
 }

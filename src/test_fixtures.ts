@@ -2,6 +2,7 @@
 // a scripted remote document and a captured log.
 
 import { AppState } from "./app_state";
+import { deviceParts } from "./platform/device_parts";
 import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "./platform/memory";
 import type { HttpClient, HttpResponse, Platform } from "./platform/types";
 import { createHostSimulator, type HostSimulatorOptions, kDemoHostSetup } from "./sim/host_sim";
@@ -50,6 +51,7 @@ export function makeWorld(options: WorldOptions = {}) {
       return true;
     },
     log: (line) => log.push(line),
+    ...deviceParts(false),
   };
   const state = new AppState(platform);
   const counter = { notifications: 0 };

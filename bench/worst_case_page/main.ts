@@ -13,7 +13,7 @@ import { browserImportEnv, readQrFromPicture } from "../../src/platform/import_s
 import { MemoryProtectedStore } from "../../src/platform/memory";
 import { kWatchReceiptsKey } from "../../src/platform/storage_keys";
 import type { HttpResponse, RequestClient } from "../../src/platform/types";
-import { checkConnection, fetchModelList } from "../../src/provider_check/provider_check";
+import { listModels, testConnection } from "../../src/provider_check/provider_check";
 import { readWatchReply, WatchHoldings } from "../../src/watch";
 
 const kKey = "sk-9f3kQ2x7LmN4pR8tV1wYb6Zc0Hd5Je3G";
@@ -169,7 +169,7 @@ export const kRows: Record<string, Row> = {
     const client = _answering(body, _utf8('{"choices":[]}'));
     return {
       bytes: body.length,
-      read: () => fetchModelList({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
+      read: () => listModels({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
     };
   },
   async modelListRepeats() {
@@ -179,7 +179,7 @@ export const kRows: Record<string, Row> = {
     const client = _answering(body, _utf8('{"choices":[]}'));
     return {
       bytes: body.length,
-      read: () => fetchModelList({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
+      read: () => listModels({ apiUrl: kEndpoint, apiKey: kKey }, { client }),
     };
   },
   async connectionTest() {
@@ -190,7 +190,7 @@ export const kRows: Record<string, Row> = {
     );
     return {
       bytes: body.length,
-      read: () => checkConnection({ apiUrl: kEndpoint, apiKey: kKey, model: "model-1" }, { client }),
+      read: () => testConnection({ apiUrl: kEndpoint, apiKey: kKey, model: "model-1" }, { client }),
     };
   },
   async watchReply() {
@@ -259,11 +259,11 @@ export const kRows: Record<string, Row> = {
       bytes: text.length,
       read: async () => {
         // As the app starts: the holdings read beside the configurations, then moved against them.
-        const holdings = new WatchHoldings(
-          new MemoryProtectedStore({ [kWatchReceiptsKey]: text }),
-          () => {},
-          () => {},
-        );
+        const holdings = new WatchHoldings({
+          protectedStore: new MemoryProtectedStore({ [kWatchReceiptsKey]: text }),
+          log: () => {},
+          notify: () => {},
+        });
         await holdings.load();
         await holdings.moveLegacy(_phone(1));
       },

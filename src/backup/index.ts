@@ -1,13 +1,13 @@
-// The backup feature's exports: the sealed file and the plan of a restore.
+// The backup: what code outside this folder uses of it. Modules: backup_envelope (the file sealed under
+// a passphrase, its name and the passphrase rules), restore_plan (what a restore would make of the list,
+// worked out before anything is written).
 
 export {
   type BackupContents,
-  type BackupRefusal,
   backupFileName,
   kBackupRefusalTexts,
   kMinPassphraseChars,
   kStrengthTexts,
-  type OpenOutcome,
   openBackup,
   passphraseLongEnough,
   passphraseStrength,

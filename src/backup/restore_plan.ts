@@ -3,6 +3,7 @@
 // what the confirmation stores. One pass over each list: a backup may hold up to its cap.
 
 import { isUntouchedDefault } from "../configs";
+import { keyTail } from "../lib/key_tail";
 import { WearConfig } from "../models";
 import type { BackupContents } from "./backup_envelope";
 import { type RestoreRuling, restorable } from "./restore_rules";
@@ -136,6 +137,5 @@ export function planRestore(
 /** The key as a preview shows it: never whole, the last four only when enough is left hidden. */
 export function maskedKey(key: string): string {
   if (key === "") return "（未填写）";
-  const chars = [...key];
-  return chars.length >= 12 ? `••••${chars.slice(-4).join("")}` : "••••";
+  return `••••${keyTail(key)}`;
 }

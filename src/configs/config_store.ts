@@ -67,6 +67,8 @@ export interface ConfigStoreDeps {
   /** The preferences store, once it is open. */
   readonly preferences: () => Preferences;
   readonly log: (line: string) => void;
+  /** Told of every change of the list or the active one, before the notifier: for what depends on them. */
+  readonly changed: () => void;
   /** The one notifier every part of the state shares. */
   readonly notify: () => void;
 }
@@ -94,6 +96,12 @@ export class ConfigStore {
 
   private get _sp(): Preferences {
     return this._deps.preferences();
+  }
+
+  /** Every change goes to what depends on it first, then to the listeners. */
+  private _notify(): void {
+    this._deps.changed();
+    this._deps.notify();
   }
 
   private _log(line: string): void {
@@ -257,7 +265,7 @@ export class ConfigStore {
       return false;
     }
     this._adoptRead(saved);
-    this._deps.notify();
+    this._notify();
     return true;
   }
 
@@ -298,7 +306,7 @@ export class ConfigStore {
     if (this._savedConfigsUnreadable) {
       const second = await this._readBeforeOverwrite();
       if (second === "read" || second === "held") {
-        this._deps.notify();
+        this._notify();
         return second;
       }
     }
@@ -342,7 +350,7 @@ export class ConfigStore {
    */
   private async _saveConfigs(): Promise<SaveOutcome> {
     if (this._savedConfigsUnreadable) {
-      this._deps.notify();
+      this._notify();
       return "held";
     }
     const text = _encodeConfigs(this._configs);
@@ -355,7 +363,7 @@ export class ConfigStore {
       stored = await kPreferences.activeIndex.write(this._sp, index);
       if (!stored) this._log("[state] saving active_index failed");
     }
-    this._deps.notify();
+    this._notify();
     return stored ? "saved" : "failed";
   }
 
@@ -379,7 +387,7 @@ export class ConfigStore {
     if (this._savedConfigsUnreadable) {
       const second = await this._readBeforeOverwrite();
       if (second === "read" || second === "held") {
-        this._deps.notify();
+        this._notify();
         return second === "read" ? "reread" : "held";
       }
     }
@@ -404,7 +412,7 @@ export class ConfigStore {
         this._activeIndex = before.activeIndex;
         this._listGeneration++;
       }
-      this._deps.notify();
+      this._notify();
       return unchanged ? "failed" : "uncertain";
     }
     this._savedConfigsUnreadable = false;
@@ -413,7 +421,7 @@ export class ConfigStore {
     await this._dropPlainCopy();
     if (!(await kPreferences.activeIndex.write(this._sp, index)))
       this._log("[state] saving active_index failed");
-    this._deps.notify();
+    this._notify();
     return "saved";
   }
 

@@ -1,11 +1,13 @@
-// The configurations' public surface: the store of the list, the name a configuration shows, and the
-// built-in providers.
+// The AI configurations: what code outside this folder uses of them. Modules: config_store (the list,
+// its active index, where they are kept and the rules for a saved list that cannot be read),
+// config_name (how a configuration's name reads on screen), provider_presets (the three built-in
+// providers), provider_catalogue (the providers known by name, imported by name by the import screen's
+// chunk and the provider check only).
 
 export { shownConfigName } from "./config_name";
 export {
   type ConfigEdit,
   ConfigStore,
-  type ConfigStoreDeps,
   type DiscardOutcome,
   isUntouchedDefault,
   type Removal,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normaliseEndpoint } from "../import/config_import";
+import { normalizeEndpoint } from "../import/config_import";
 import { toOpenableLink } from "../platform/links";
 import { catalogueEndpoint, catalogueEntryOf, kCatalogue, kCatalogueEntries } from "./provider_catalogue";
 import { kPresets } from "./provider_presets";
@@ -113,6 +113,6 @@ describe("the import's endpoint rule, the catalogue first", () => {
     ["https://relay.example.com/v1", "https://relay.example.com/v1/chat/completions"],
     ["relay.example.com", "https://relay.example.com/v1/chat/completions"],
   ])("%s becomes %s", (raw, expected) => {
-    expect(normaliseEndpoint(raw)).toEqual({ ok: true, url: expected, warnings: [] });
+    expect(normalizeEndpoint(raw)).toEqual({ ok: true, url: expected, warnings: [] });
   });
 });

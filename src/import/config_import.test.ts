@@ -249,9 +249,10 @@ describe("the saved configuration", () => {
     expect(active.apiKey).toBe("sk-old-key-000000");
   });
 
-  it("show a key's last four characters, and no part of a key shorter than eight", () => {
+  it("show a key's last four characters, and no part of a key shorter than twelve", () => {
     expect(keyTail(kKey)).toBe("2e8a");
-    expect(keyTail("12345678")).toBe("5678");
+    expect(keyTail("123456789012")).toBe("9012");
+    expect(keyTail("12345678")).toBe("");
     expect(keyTail("1234567")).toBe("");
     const candidate = accepted(
       JSON.stringify({ apiUrl: "http://127.0.0.1:8080", apiKey: "1234567", model: "m" }),

@@ -10,12 +10,13 @@ import { kImportRefusals } from "./import_texts";
 import { type ImportOption, type ImportReading, kMaxModelChars } from "./reading";
 import { cleanLabel } from "./text_clean";
 
+export { keyTail } from "../lib/key_tail";
 export { cleanApiKey } from "./api_key";
 export { duplicateWarnings, kDuplicateTexts } from "./duplicates";
-export { hostOf, normalizeEndpoint, normalizeEndpoint as normaliseEndpoint } from "./endpoint";
-export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } from "./import_link";
+export { hostOf, normalizeEndpoint } from "./endpoint";
 export { type ImportForm, kImportForms, kImportRefusals, kImportWarnings } from "./import_texts";
 export { kMaxImportChars } from "./limits";
+export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } from "./link_writer";
 export { kPictureCodesTexts, type PictureCodesOutcome, readPictureCodes } from "./picture_codes";
 export { readEndpoint, readImportText } from "./read_text";
 export type { FoundEndpoint, ImportOption, ImportReading, ReadOutcome } from "./reading";
@@ -45,8 +46,6 @@ export interface ImportCandidate {
 export type CandidateOutcome =
   | { readonly ok: true; readonly candidate: ImportCandidate }
   | { readonly ok: false; readonly reason: string };
-
-const kMinKeyCharsForTail = 8;
 
 /** The option a choice points at; the first when the index is out of range. */
 export function optionOf(reading: ImportReading, index: number): ImportOption {
@@ -104,10 +103,6 @@ export function completeImport(reading: ImportReading, choice: ImportChoice): Ca
       warnings: endpoint.warnings,
     },
   };
-}
-
-export function keyTail(key: string): string {
-  return key.length >= kMinKeyCharsForTail ? key.slice(-4) : "";
 }
 
 /**

@@ -6,7 +6,7 @@ const link = (n: number) => `quorbel://import?v=1&endpoint=relay${n}.example.tes
 describe("the import inbox", () => {
   it("keeps two links that arrive before the first screen, in order, and counts them", () => {
     let notified = 0;
-    const inbox = new ImportInbox(() => notified++);
+    const inbox = new ImportInbox({ notify: () => notified++ });
     inbox.offer(link(1));
     inbox.offer(link(2));
     // The launch link delivered again by its open event.
@@ -17,7 +17,7 @@ describe("the import inbox", () => {
   });
 
   it("keeps the first of a burst of 1,000 up to its bound and counts the rest", () => {
-    const inbox = new ImportInbox(() => {});
+    const inbox = new ImportInbox({ notify: () => {} });
     for (let n = 0; n < 1000; n++) inbox.offer(link(n));
     expect([inbox.waiting, inbox.dropped]).toEqual([kMaxWaitingLinks, 1000 - kMaxWaitingLinks]);
     const taken: (string | null)[] = [];

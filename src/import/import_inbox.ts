@@ -12,7 +12,7 @@ export class ImportInbox {
   private readonly _links: string[] = [];
   private _dropped = 0;
 
-  constructor(notify: () => void) {
+  constructor({ notify }: { readonly notify: () => void }) {
     this._notify = notify;
   }
 

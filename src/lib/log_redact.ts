@@ -7,8 +7,6 @@ import { kMask, outsideText } from "./outside_text";
 
 export { kMask };
 
-/** Deeper levels are summed up as one mark; a log line is for reading, not for parsing back. */
-const kMaxDepth = 32;
 /** A line longer than this is cut, so a huge reply cannot flood the log. */
 const kMaxChars = 4000;
 
@@ -23,122 +21,6 @@ export function looksLikeSecretName(name: string): boolean {
     .toLowerCase()
     .replace(/[^a-z0-9]/g, "");
   return kSecretNameParts.some((part) => folded.includes(part));
-}
-
-class _Line {
-  private readonly _parts: string[] = [];
-  private _length = 0;
-  full = false;
-
-  /** Room left before the cut; a token that does not fit ends the line. */
-  get room(): number {
-    return kMaxChars - this._length;
-  }
-
-  add(token: string): void {
-    if (this.full) return;
-    if (token.length > this.room) {
-      this.full = true;
-      return;
-    }
-    this._parts.push(token);
-    this._length += token.length;
-  }
-
-  text(): string {
-    const text = this._parts.join("");
-    return this.full ? `${text}…` : text;
-  }
-}
-
-function _maskAll(text: string, secrets: readonly string[]): string {
-  let masked = text;
-  for (const secret of secrets) masked = masked.replaceAll(secret, kMask);
-  return masked;
-}
-
-function _writeString(line: _Line, text: string, secrets: readonly string[]): void {
-  const masked = _maskAll(text, secrets);
-  // Cut before escaping, so a megabyte of text is never copied whole; the cut part was masked already.
-  const fitted = masked.length > line.room ? masked.slice(0, Math.max(0, line.room)) : masked;
-  const token = JSON.stringify(fitted);
-  if (fitted.length < masked.length) {
-    line.add(token.slice(0, Math.max(0, line.room)));
-    line.full = true;
-  } else {
-    line.add(token);
-  }
-}
-
-function _write(line: _Line, value: unknown, depth: number, secrets: readonly string[]): void {
-  if (line.full) return;
-  switch (typeof value) {
-    case "string":
-      _writeString(line, value, secrets);
-      return;
-    case "number":
-      line.add(Number.isFinite(value) ? String(value) : "null");
-      return;
-    case "bigint":
-      line.add(String(value));
-      return;
-    case "boolean":
-      line.add(value ? "true" : "false");
-      return;
-    case "object": {
-      if (value === null) break;
-      if (Array.isArray(value)) {
-        if (depth >= kMaxDepth) {
-          line.add("[…]");
-          return;
-        }
-        line.add("[");
-        for (let i = 0; i < value.length && !line.full; i++) {
-          if (i > 0) line.add(",");
-          _write(line, value[i], depth + 1, secrets);
-        }
-        line.add("]");
-        return;
-      }
-      if (depth >= kMaxDepth) {
-        line.add("{…}");
-        return;
-      }
-      line.add("{");
-      let first = true;
-      for (const name of Object.keys(value)) {
-        if (line.full) break;
-        if (!first) line.add(",");
-        first = false;
-        _writeString(line, name, secrets);
-        line.add(":");
-        if (looksLikeSecretName(name)) _writeString(line, kMask, []);
-        else _write(line, (value as Record<string, unknown>)[name], depth + 1, secrets);
-      }
-      line.add("}");
-      return;
-    }
-  }
-  line.add("null");
-}
-
-/**
- * The value as compact JSON-like text for the log, cut at a few thousand characters, with members
- * named like a key and every occurrence of the given secrets masked. Never throws.
- */
-export function redactedText(value: unknown, secrets: readonly string[]): string {
-  // Longest first, so a secret that contains another is masked whole.
-  const masked = [...new Set(secrets.filter((s) => s !== ""))].sort((a, b) => b.length - a.length);
-  // A secret can also show in escaped form, or spread over tokens (a number, a name and its value).
-  const escaped = masked.map((s) => JSON.stringify(s).slice(1, -1)).filter((s) => !masked.includes(s));
-  try {
-    const line = new _Line();
-    _write(line, value, 0, masked);
-    return _maskAll(_maskAll(line.text(), masked), escaped);
-  } catch {
-    // Only a hostile object gets here (a getter or proxy that throws); its text is not worth a crash.
-    return "(unprintable)";
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,8 +1,6 @@
 // Where a backup file goes and comes from, and the device's own check before a key is revealed. Both
 // load on first use, so neither the plugins nor their code weigh on the initial script.
 
-import { insideNativeShell } from "./native_shell";
-
 /** What came of handing a backup file on. */
 export type FileHandOff =
   /** The browser took it as a download. */
@@ -47,37 +45,31 @@ export async function readPickedFile(file: Blob): Promise<string | null> {
   }
 }
 
-let _files: Promise<BackupFiles> | null = null;
-let _auth: Promise<DeviceAuth> | null = null;
-
-function _forget<T>(pending: Promise<T>, clear: () => void): Promise<T> {
-  // A chunk that failed to arrive is fetched again on the next use.
-  pending.catch(clear);
-  return pending;
+/** Loads once what `load` gives; a chunk that failed to arrive is fetched again on the next use. */
+function _once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load();
+    pending.catch(() => {
+      pending = null;
+    });
+    return pending;
+  };
 }
 
-export function loadBackupFiles(): Promise<BackupFiles> {
-  _files ??= _forget(
-    insideNativeShell()
+/** The loader of the share sheet (`native`) or the browser's download. */
+export function backupFilesLoader(native: boolean): () => Promise<BackupFiles> {
+  return _once(() =>
+    native
       ? import("./backup_files_native").then((module) => module.nativeBackupFiles)
       : import("./backup_files_web").then((module) => module.webBackupFiles),
-    () => {
-      _files = null;
-    },
   );
-  return _files;
 }
 
 const kNoDeviceAuth: DeviceAuth = { check: async () => "unavailable" };
 
-export function loadDeviceAuth(): Promise<DeviceAuth> {
-  _auth ??= insideNativeShell()
-    ? _forget(
-        import("./backup_files_native").then((module) => module.nativeDeviceAuth),
-        () => {
-          _auth = null;
-        },
-      )
-    : Promise.resolve(kNoDeviceAuth);
-  return _auth;
+/** The loader of the phone's own owner check (`native`); a browser has none. */
+export function deviceAuthLoader(native: boolean): () => Promise<DeviceAuth> {
+  if (!native) return async () => kNoDeviceAuth;
+  return _once(() => import("./backup_files_native").then((module) => module.nativeDeviceAuth));
 }

@@ -11,7 +11,7 @@ import { toOpenableLink } from "./links";
 import { createNativeChannels, kWearablePluginName } from "./native_channels";
 import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
-import { kProtectedEntryCodes, type Platform, PlatformError, type ProtectedStore } from "./types";
+import { kProtectedEntryCodes, type PlatformCore, PlatformError, type ProtectedStore } from "./types";
 import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -71,7 +71,7 @@ async function _openLink(url: string): Promise<boolean> {
 
 let _wearable: WearablePluginDefinition | null = null;
 
-export function createNativePlatform(): Platform {
+export function createNativePlatform(): PlatformCore {
   // Registered on first use, and once: Capacitor refuses a second registration of a name.
   _wearable ??= registerPlugin<WearablePluginDefinition>(kWearablePluginName);
   return {

@@ -1,6 +1,8 @@
 // The seam between the app and the device it runs on. Everything above this
 // folder reaches channels, stores, the network, links and the log through it.
 
+import type { BackupFiles, DeviceAuth } from "./backup_files";
+
 /** A value that may cross the channels to the native host. */
 export type ChannelValue =
   null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
@@ -123,7 +125,20 @@ export interface RequestClient {
   send(request: ApiRequest): Promise<HttpResponse>;
 }
 
-export interface Platform {
+/** The device's parts the screens load on first use, so their code stays out of the initial script. */
+export interface DeviceParts {
+  /** Where the import screen reads a configuration from. */
+  importSources(): Promise<ImportSources>;
+  /** Where a backup file goes. */
+  backupFiles(): Promise<BackupFiles>;
+  /** The device's own check before a key is revealed. */
+  deviceAuth(): Promise<DeviceAuth>;
+}
+
+/** A platform without its device parts: what each shell's factory builds. */
+export type PlatformCore = Omit<Platform, keyof DeviceParts>;
+
+export interface Platform extends DeviceParts {
   channels: ChannelTransport;
   openPreferences(): Promise<Preferences>;
   protectedStore: ProtectedStore;

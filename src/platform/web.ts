@@ -10,7 +10,7 @@ import { kPreferencesPrefix, kProtectedKeyDatabase, kProtectedPrefix } from "./s
 import {
   type ChannelTransport,
   kProtectedEntryCodes,
-  type Platform,
+  type PlatformCore,
   PlatformError,
   type Preferences,
   type ProtectedStore,
@@ -320,7 +320,7 @@ export function logToConsole(line: string): void {
   console.log(line);
 }
 
-export function createWebPlatform(channels: ChannelTransport): Platform {
+export function createWebPlatform(channels: ChannelTransport): PlatformCore {
   return {
     channels,
     openPreferences: () => openWebPreferences(),

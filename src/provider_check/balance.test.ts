@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { catalogueEntryOf, kCatalogueEntries } from "../configs/provider_catalogue";
 import type { HttpResponse } from "../platform/types";
 import { atOrBelowZero, type BalanceReport, balanceLine, balanceSource, readBalance } from "./balance";
-import { checkConnection, fetchModelList } from "./provider_check";
+import { listModels, testConnection } from "./provider_check";
 import { options, recordingClient, withFakeProvider } from "./test_options";
 
 function response(body: unknown, status = 200, type = "application/json"): HttpResponse {
@@ -193,7 +193,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
   it.each(kLines)("%s: %s, and low with an empty account", async (apiUrl, funded, empty) => {
     const client = routedClient();
     const entry = catalogueEntryOf(apiUrl);
-    const works = await checkConnection(
+    const works = await testConnection(
       { apiUrl, apiKey: "sk-fake-works", model: "deepseek-chat" },
       options({ client }),
     );
@@ -201,7 +201,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     expect(works.balanceLine).toEqual({ text: funded, low: false });
     expect(works.console).toBeNull();
 
-    const broke = await checkConnection(
+    const broke = await testConnection(
       { apiUrl, apiKey: "sk-fake-402", model: "deepseek-chat" },
       options({ client }),
     );
@@ -210,7 +210,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     expect(broke.balanceLine?.text.startsWith(`${empty}：调用会失败，请到`)).toBe(true);
     expect(broke.console).toEqual({ name: entry?.provider.name, url: entry?.region.keyConsole });
 
-    const gone = await checkConnection(
+    const gone = await testConnection(
       { apiUrl, apiKey: "sk-fake-balance-html", model: "deepseek-chat" },
       options({ client }),
     );
@@ -223,7 +223,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
   it("reads no balance where the provider has none for an ordinary key", async () => {
     for (const entry of kCatalogueEntries.filter((e) => e.provider.balance === null)) {
       const client = routedClient();
-      const report = await checkConnection(
+      const report = await testConnection(
         { apiUrl: entry.endpoint, apiKey: "sk-fake-works", model: "deepseek-chat" },
         options({ client }),
       );
@@ -235,13 +235,13 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
   it("goes straight to the chat request where the provider serves no model list, and says so for the list", async () => {
     const client = routedClient();
     const apiUrl = "https://ark.cn-beijing.volces.com/api/v3/chat/completions";
-    const report = await checkConnection(
+    const report = await testConnection(
       { apiUrl, apiKey: "sk-fake-works", model: "deepseek-chat" },
       options({ client }),
     );
     expect(report.outcome.kind).toBe("works");
     expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual(["/api/v3/chat/completions"]);
-    const list = await fetchModelList({ apiUrl, apiKey: "sk-fake-works" }, options({ client }));
+    const list = await listModels({ apiUrl, apiKey: "sk-fake-works" }, options({ client }));
     expect(list).toEqual({
       kind: "notOffered",
       provider: "火山方舟",
@@ -252,7 +252,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
 
   it("names the provider's exact address for a wrong path on its host, and none for its own", async () => {
     const client = routedClient();
-    const wrong = await checkConnection(
+    const wrong = await testConnection(
       {
         apiUrl: "https://open.bigmodel.cn/api/paas/v3/chat/completions",
         apiKey: "sk-fake-works",
@@ -264,7 +264,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     expect(wrong.notes[0]).toBe(
       "智谱的接口地址是 https://open.bigmodel.cn/api/paas/v4/chat/completions，可在“导入配置”中粘贴它重新导入",
     );
-    const own = await checkConnection(
+    const own = await testConnection(
       { apiUrl: "https://api.moonshot.cn/v1/chat/completions", apiKey: "sk-fake-404-path", model: "m" },
       options({ client }),
     );
@@ -274,7 +274,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
 
   it("names the provider's console for a key it refuses", async () => {
     const client = routedClient();
-    const report = await checkConnection(
+    const report = await testConnection(
       {
         apiUrl: "https://open.bigmodel.cn/api/paas/v4/chat/completions",
         apiKey: "sk-fake-401",

@@ -9,15 +9,15 @@ import {
   type TestServer,
 } from "../platform/test_http_server";
 import { kFakeModels, kPortalLogin } from "../sim/fake_provider";
-import { checkConnection } from "./connection_test";
-import { fetchModelList } from "./model_list";
+import { testConnection } from "./connection_test";
+import { listModels } from "./model_list";
 import { kFromPhoneNote, kPlainHttpNote } from "./outcomes";
 import type { CheckTarget } from "./session";
 import { options, recordingClient, steppingClock, withFakeProvider } from "./test_options";
 
 const fake = withFakeProvider();
 
-describe("checkConnection against the fake provider", () => {
+describe("testConnection against the fake provider", () => {
   // [case, key, model, endpoint path, outcome, text]
   const kTable: [string, string, string, string, object, string][] = [
     [
@@ -145,7 +145,7 @@ describe("checkConnection against the fake provider", () => {
   it.each(kTable)("%s", async (_case, apiKey, model, path, outcome, text) => {
     // The silent key waits out a short limit; the 15 s one is shown under fake timers below.
     const limit = apiKey === "sk-fake-silent" ? { timeoutMs: 300 } : {};
-    const report = await checkConnection({ apiUrl: fake().url(path), apiKey, model }, options(limit));
+    const report = await testConnection({ apiUrl: fake().url(path), apiKey, model }, options(limit));
     expect(report.outcome).toEqual(expect.objectContaining(outcome));
     expect(report.text).toBe(text);
     expect(report.notes.slice(-2)).toEqual([kPlainHttpNote, kFromPhoneNote]);
@@ -154,7 +154,7 @@ describe("checkConnection against the fake provider", () => {
 
   it("sends the watch's request: the exact endpoint, the model, the bearer key, one message, one token", async () => {
     const start = fake().requests.length;
-    await checkConnection(
+    await testConnection(
       { apiUrl: fake().endpoint, apiKey: "sk-fake-works", model: "gpt-4o-mini" },
       options({ balanceHosts: [] }),
     );
@@ -175,7 +175,7 @@ describe("checkConnection against the fake provider", () => {
   });
 
   it("reads the balance on the balance host, as strings, and notes it before the rest", async () => {
-    const works = await checkConnection(
+    const works = await testConnection(
       { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
       options(),
     );
@@ -185,7 +185,7 @@ describe("checkConnection against the fake provider", () => {
     expect(works.line).toBe(
       `连接正常：模型 deepseek-chat，往返 21 毫秒。${kPlainHttpNote}。${kFromPhoneNote}。`,
     );
-    const empty = await checkConnection(
+    const empty = await testConnection(
       { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-402", model: "deepseek-chat" },
       options(),
     );
@@ -193,7 +193,7 @@ describe("checkConnection against the fake provider", () => {
       text: "账户余额 0.00 CNY，不足以调用：调用会失败，请到服务商网站充值后再试",
       low: true,
     });
-    const rejected = await checkConnection(
+    const rejected = await testConnection(
       { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-401", model: "deepseek-chat" },
       options(),
     );
@@ -203,11 +203,11 @@ describe("checkConnection against the fake provider", () => {
   it("sends the key to the endpoint's origin only, in the header only", async () => {
     const client = recordingClient();
     for (const key of ["sk-fake-works", "sk-fake-402", "sk-fake-404-model", "sk-fake-500"]) {
-      await checkConnection(
+      await testConnection(
         { apiUrl: fake().url("/chat/completions"), apiKey: key, model: "deepseek-chat" },
         options({ client }),
       );
-      await fetchModelList({ apiUrl: fake().url("/chat/completions"), apiKey: key }, options({ client }));
+      await listModels({ apiUrl: fake().url("/chat/completions"), apiKey: key }, options({ client }));
     }
     expect(client.sent.length).toBeGreaterThan(8);
     for (const request of client.sent) {
@@ -221,7 +221,7 @@ describe("checkConnection against the fake provider", () => {
     const client = recordingClient();
     const relayAnswers = new Map();
     const run = (apiKey: string) =>
-      checkConnection(
+      testConnection(
         { apiUrl: fake().url("/chat/completions"), apiKey, model: "deepseek-chat" },
         { client, now: steppingClock(), relayAnswers },
       );
@@ -254,7 +254,7 @@ describe("checkConnection against the fake provider", () => {
 
   it("remembers a bounded number of relays, forgetting the oldest first", async () => {
     const relayAnswers = new Map<string, null>(Array.from({ length: 32 }, (_, i) => [`relay ${i}`, null]));
-    await checkConnection(
+    await testConnection(
       { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
       { client: createFetchRequestClient(), now: steppingClock(), relayAnswers },
     );
@@ -265,12 +265,12 @@ describe("checkConnection against the fake provider", () => {
 
   it("reports a refused connection with the host, and a 15 s silence as a time-out", async () => {
     const refused = await refusedUrl("/v1/chat/completions");
-    const report = await checkConnection({ apiUrl: refused, apiKey: "sk-fake-works", model: "m" }, options());
+    const report = await testConnection({ apiUrl: refused, apiKey: "sk-fake-works", model: "m" }, options());
     expect(report.text).toBe(`连不上 ${new URL(refused).host}：请检查手机网络和接口地址`);
 
     vi.useFakeTimers();
     const silent = createFetchRequestClient(() => new Promise<Response>(() => {}));
-    const pending = checkConnection(
+    const pending = testConnection(
       { apiUrl: "https://api.example.test/v1/chat/completions", apiKey: "sk-x", model: "m" },
       { client: silent },
     );
@@ -314,14 +314,14 @@ describe("checkConnection against the fake provider", () => {
       model: "deepseek-chat",
       ...change,
     };
-    const report = await checkConnection(target, options({ client }));
+    const report = await testConnection(target, options({ client }));
     expect(report.text).toBe(text);
     expect(report.notes).toEqual([]);
     expect(client.sent).toEqual([]);
   });
 });
 
-describe("checkConnection on answers the fake provider does not give", () => {
+describe("testConnection on answers the fake provider does not give", () => {
   let server: TestServer;
   let chat: Handler = answer(500, {});
   const json = (status: number, value: unknown, headers: Record<string, string> = {}): Handler =>
@@ -414,7 +414,7 @@ describe("checkConnection on answers the fake provider does not give", () => {
 
   it.each(kCases)("%s", async (_case, handler, outcome, text) => {
     chat = handler;
-    const report = await checkConnection(
+    const report = await testConnection(
       { apiUrl: server.url("/v1/chat/completions"), apiKey: kKey, model: "deepseek-chat" },
       options(),
     );
@@ -446,7 +446,7 @@ describe("checkConnection on answers the fake provider does not give", () => {
     ],
   ])("puts neither the key nor an endless text on screen: %s", async (_case, handler, text) => {
     chat = handler;
-    const report = await checkConnection(
+    const report = await testConnection(
       { apiUrl: server.url("/v1/chat/completions"), apiKey: kKey, model: "deepseek-chat" },
       options(),
     );
@@ -473,7 +473,7 @@ describe("checkConnection on answers the fake provider does not give", () => {
         );
       });
     };
-    const report = await checkConnection(
+    const report = await testConnection(
       { apiUrl: server.url("/v1/chat/completions"), apiKey: kKey, model: "o9" },
       options(),
     );

@@ -154,7 +154,7 @@ async function _balanceAfter(
 }
 
 /** Runs the connection test. Never rejects: every failure is an outcome. */
-export async function checkConnection(target: CheckTarget, options: CheckOptions): Promise<CheckReport> {
+export async function testConnection(target: CheckTarget, options: CheckOptions): Promise<CheckReport> {
   const problem = precheck(target);
   if (problem !== null) return _report(problem, false, null, null, false, "");
   const plainHttp = isPlainHttp(target.apiUrl);

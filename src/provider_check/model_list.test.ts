@@ -2,15 +2,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { answer, startTestServer } from "../platform/test_http_server";
 import { kFakeManyModelCount } from "../sim/fake_provider";
-import { checkConnection } from "./connection_test";
-import { fetchModelList, kMaxModelIds, modelListText } from "./model_list";
+import { testConnection } from "./connection_test";
+import { kMaxModelIds, listModels, modelListText } from "./model_list";
 import { options, withFakeProvider } from "./test_options";
 
 const fake = withFakeProvider();
 
-describe("fetchModelList", () => {
+describe("listModels", () => {
   it("gives the ids sorted and without repeats, thousands of them", async () => {
-    const list = await fetchModelList({ apiUrl: fake().endpoint, apiKey: "sk-fake-many-models" }, options());
+    const list = await listModels({ apiUrl: fake().endpoint, apiKey: "sk-fake-many-models" }, options());
     if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
     expect(list.ids).toHaveLength(kFakeManyModelCount);
     expect(new Set(list.ids).size).toBe(kFakeManyModelCount);
@@ -37,7 +37,7 @@ describe("fetchModelList", () => {
         longestSorted = Math.max(longestSorted, this.length);
         return sort.call(this, compare);
       });
-      const list = await fetchModelList(target, options()).finally(() => spy.mockRestore());
+      const list = await listModels(target, options()).finally(() => spy.mockRestore());
       expect(longestSorted).toBeLessThanOrEqual(kMaxModelIds);
       if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
       expect(list.truncated).toBe(true);
@@ -50,7 +50,7 @@ describe("fetchModelList", () => {
       expect(modelListText(list)).toBe(
         "获取到 4998 个模型：列表太长，只读取了前 5000 个，找不到的模型请手动填写",
       );
-      const report = await checkConnection({ ...target, model: "late-model" }, options());
+      const report = await testConnection({ ...target, model: "late-model" }, options());
       expect(report.outcome.kind).toBe("works");
     } finally {
       await server.close();
@@ -68,6 +68,6 @@ describe("fetchModelList", () => {
       "收到的是网页，不是接口的回答：当前网络可能要先登录，或接口地址填错了",
     ],
   ])("with %s at %s says %s", async (apiKey, path, text) => {
-    expect(modelListText(await fetchModelList({ apiUrl: fake().url(path), apiKey }, options()))).toBe(text);
+    expect(modelListText(await listModels({ apiUrl: fake().url(path), apiKey }, options()))).toBe(text);
   });
 });

@@ -119,7 +119,7 @@ export async function readModelList(
 }
 
 /** The list the model chips offer: ids sorted and without repeats. The caller caps what it shows. */
-export async function fetchModelList(
+export async function listModels(
   target: Pick<CheckTarget, "apiUrl" | "apiKey">,
   options: CheckOptions,
 ): Promise<ModelList> {

@@ -29,7 +29,7 @@ export async function testConnection(
   const check = await _providerCheck(log);
   if (check !== null) {
     try {
-      return await check.checkConnection(target, { client });
+      return await check.testConnection(target, { client });
     } catch {
       // It turns every failure into an outcome; an error of its own would hold the request's details.
       log("[state] connection test failed");
@@ -57,7 +57,7 @@ export async function listModels(
   const check = await _providerCheck(log);
   if (check !== null) {
     try {
-      const list = await check.fetchModelList(target, { client });
+      const list = await check.listModels(target, { client });
       return { list, line: check.modelListText(list) };
     } catch {
       log("[state] model list failed");

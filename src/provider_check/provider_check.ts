@@ -8,7 +8,7 @@
 export { balanceUrl, modelsUrl } from "./addresses";
 export type { BalanceLine, BalanceReport, ProviderConsole } from "./balance";
 export { atOrBelowZero, balanceSource, kRelayBillingPath, readBalance } from "./balance";
-export { type CheckReport, checkConnection } from "./connection_test";
-export { fetchModelList, kMaxModelIds, type ModelList, modelListText } from "./model_list";
+export { type CheckReport, testConnection } from "./connection_test";
+export { kMaxModelIds, listModels, type ModelList, modelListText } from "./model_list";
 export { type CheckOutcome, kFromPhoneNote, kPlainHttpNote, type OutcomeKind, outcomeText } from "./outcomes";
 export { type CheckOptions, type CheckTarget, kCheckTimeoutMs } from "./session";

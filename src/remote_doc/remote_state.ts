@@ -1,10 +1,10 @@
 // The remote document as the app holds it: its address, the document last fetched, what it makes this
 // build do, and which announcement the user has seen.
 
-import { kDefaultRemoteUrl, type RemoteConfig } from "../models";
 import type { Preferences } from "../platform/types";
 import type { RemoteService } from "../remote_service";
 import { isAnnouncementSeen, markAnnouncementSeen } from "./announcement_seen";
+import { kDefaultRemoteUrl, type RemoteConfig } from "./document_reader";
 import { forcesUpdate, offersUpdate } from "./update_policy";
 
 export interface RemoteStateDeps {

@@ -2,7 +2,7 @@
 // update, the splash image and the start-up prompt. Pure, so the state, the screens and the
 // publisher's checker all answer from the same lines.
 
-import type { RemoteConfig } from "../models";
+import type { RemoteConfig } from "./document_reader";
 
 /** An update is offered when the document names a newer build than this one. */
 export function offersUpdate(doc: RemoteConfig | null, build: number): boolean {

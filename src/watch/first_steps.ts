@@ -4,12 +4,18 @@
 import { kPreferences } from "../platform/storage_keys";
 import type { Preferences } from "../platform/types";
 
+export interface FirstStepsDeps {
+  /** The preferences store once it is open, else null. */
+  readonly preferences: () => Preferences | null;
+  readonly notify: () => void;
+}
+
 export class FirstSteps {
   private readonly _preferences: () => Preferences | null;
   private readonly _notify: () => void;
   private _done = false;
 
-  constructor(preferences: () => Preferences | null, notify: () => void) {
+  constructor({ preferences, notify }: FirstStepsDeps) {
     this._preferences = preferences;
     this._notify = notify;
   }

@@ -12,6 +12,14 @@ import {
   listingErrorText,
 } from "./host_error_text";
 
+export interface LinkStatusDeps {
+  readonly bridge: WearableBridge;
+  readonly log: (line: string) => void;
+  readonly notify: () => void;
+  /** Every stored key, to be masked out of whatever the host says before it is logged. */
+  readonly keys: () => string[];
+}
+
 export class LinkStatus {
   private readonly _bridge: WearableBridge;
   private readonly _log: (line: string) => void;
@@ -30,7 +38,7 @@ export class LinkStatus {
   /** Every stored key, to be masked out of whatever the host says before it is logged. */
   private readonly _keys: () => string[];
 
-  constructor(bridge: WearableBridge, log: (line: string) => void, notify: () => void, keys: () => string[]) {
+  constructor({ bridge, log, notify, keys }: LinkStatusDeps) {
     this._bridge = bridge;
     this._log = log;
     this._notify = notify;

@@ -6,27 +6,48 @@ import { errorText } from "../lib/error_text";
 import { isConfigSavedReply, SyncPhase, type WearConfig } from "../models";
 import type { WearableBridge, WearNode } from "../wearable_bridge";
 import { hostLogText } from "./host_error_text";
-import type { LinkStatus } from "./link_status";
-import type { WatchHoldings } from "./watch_holding";
 
 /** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
 export const kAckTimeoutMs = 8000;
 /** The pause between the launch request and the second send. */
 export const kLaunchPauseMs = 900;
 
+/**
+ * What a sync reports besides its phase, in the order it happens; what each step changes elsewhere
+ * (the link's status, the receipts, the first-start guide) is the owner's to wire.
+ */
+export type SyncEvent =
+  /** A sync with a watch and a complete configuration begins. */
+  | { readonly kind: "started" }
+  /** The request to open the watch app failed with the host's text. */
+  | { readonly kind: "launchFailed"; readonly error: string }
+  /** `config` is about to be sent to the watch `nodeId`. */
+  | { readonly kind: "sending"; readonly nodeId: string; readonly config: WearConfig }
+  /** The watch app confirmed; told before the phase says so. */
+  | { readonly kind: "confirmed" }
+  /** The confirmed phase is shown; the sync ends once what this starts has finished. */
+  | { readonly kind: "synced"; readonly nodeId: string };
+
+/** One consequence per kind of event: the list a session's owner wires. */
+export type SyncConsequences = {
+  readonly [K in SyncEvent["kind"]]: (event: Extract<SyncEvent, { kind: K }>) => void | Promise<void>;
+};
+
+/** The report function that runs each event's consequence and hands back what it returns. */
+export function syncReport(consequences: SyncConsequences): (event: SyncEvent) => void | Promise<void> {
+  return (event) => (consequences[event.kind] as (event: SyncEvent) => void | Promise<void>)(event);
+}
+
 export interface SyncSessionDeps {
   readonly bridge: WearableBridge;
-  readonly holdings: WatchHoldings;
   /** The watch to send to, read when a sync starts. */
   readonly node: () => WearNode | null;
   /** The configuration to send, read when a sync starts. */
   readonly active: () => WearConfig;
-  /** What a sync learns of the watch app and the connection goes back to the link's status. */
-  readonly link: LinkStatus;
   /** Every stored key, to be masked out of whatever the host says before it is logged. */
   readonly keys: () => string[];
-  /** Called once a watch confirmed a sync. */
-  readonly onConfirmed: () => void;
+  /** Told each step of a sync (SyncEvent); only the "synced" step's answer is waited for. */
+  readonly report: (event: SyncEvent) => void | Promise<void>;
   readonly log: (line: string) => void;
   readonly notify: () => void;
 }
@@ -87,7 +108,7 @@ export class SyncSession {
     const version = Math.floor(Date.now());
     const run = { cancelled: false };
     this._run = run;
-    this._deps.link.clearReconnected();
+    void this._deps.report({ kind: "started" });
     try {
       await this._attempts(run, config, version, node);
     } finally {
@@ -102,7 +123,7 @@ export class SyncSession {
     version: number,
     { id, name }: WearNode,
   ): Promise<void> {
-    const { bridge, holdings, link, keys, log } = this._deps;
+    const { bridge, report, keys, log } = this._deps;
     for (let attempt = 0; attempt < 2; attempt++) {
       if (attempt === 0) {
         this._setPhase(SyncPhase.sending, "正在发送配置…");
@@ -112,7 +133,7 @@ export class SyncSession {
         const launchError = await _guard(() => bridge.launchWearApp(id, kAckTimeoutMs));
         if (launchError !== null) {
           log(`[state] launchWearApp: ${hostLogText(launchError, keys())}`);
-          link.noteLaunchError(launchError);
+          void report({ kind: "launchFailed", error: launchError });
         }
         await pause(kLaunchPauseMs);
         if (run.cancelled) break;
@@ -122,7 +143,7 @@ export class SyncSession {
       this._pendingAck = ack;
       // Noted with the fields the message is built from in the same step, so a receipt names only
       // what some send carried.
-      holdings.noteSent(id, config);
+      void report({ kind: "sending", nodeId: id, config });
       // Built now, so an edit of the configuration since the first attempt reaches the second. A send
       // still unanswered when an acknowledgement wait would have ended is a failed one, so a host
       // that never answers keeps the timeline of a watch that never replies.
@@ -137,11 +158,10 @@ export class SyncSession {
         const outcome = await waitAtMost(ack.promise, kAckTimeoutMs);
         this._waitingSince = null;
         if (outcome === true) {
-          link.noteWatchAppAnswered();
-          this._deps.onConfirmed();
+          void report({ kind: "confirmed" });
           this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
           this._pendingAck = null;
-          await holdings.keepReceipt(id);
+          await report({ kind: "synced", nodeId: id });
           // The receipt is shown only where no sync result is: should the screen have left the result
           // meanwhile (the configuration changed), the listeners hear of the receipt, theirs to show now.
           if (this._phase === SyncPhase.idle) this._deps.notify();

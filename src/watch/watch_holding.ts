@@ -20,6 +20,13 @@ export interface WatchHolding {
   comparison: ReceiptComparison | null;
 }
 
+export interface WatchHoldingsDeps {
+  /** Where the receipts are kept, beside the keys. */
+  readonly protectedStore: ProtectedStore;
+  readonly log: (line: string) => void;
+  readonly notify: () => void;
+}
+
 export class WatchHoldings {
   private readonly _receipts: WatchReceipts;
   private readonly _log: (line: string) => void;
@@ -27,8 +34,8 @@ export class WatchHoldings {
   /** The fingerprint of the key last compared with a receipt; null until it is worked out. */
   private _fingerprint: { key: string; value: string | null } | null = null;
 
-  constructor(store: ProtectedStore, log: (line: string) => void, notify: () => void) {
-    this._receipts = new WatchReceipts(store);
+  constructor({ protectedStore, log, notify }: WatchHoldingsDeps) {
+    this._receipts = new WatchReceipts(protectedStore);
     this._log = log;
     this._notify = notify;
   }

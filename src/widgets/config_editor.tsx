@@ -211,7 +211,7 @@ async function _share(context: ScreenContext, state: AppState, action: ShareActi
     context.showMessage("暂时无法分享，请稍后重试");
     return;
   }
-  await module.shareConfig(context, () => state.active, action);
+  await module.shareConfig(context, () => state.active, action, state.device);
 }
 
 /**

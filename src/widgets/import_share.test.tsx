@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readImportText, toImportLink } from "../import/config_import";
 import { WearConfig } from "../models";
+import { deviceParts } from "../platform/device_parts";
 import { fakeImportSources as fakeSources } from "../platform/test_import_sources";
 import type { ImportSources } from "../platform/types";
 import { makeWorld } from "../test_fixtures";
@@ -35,7 +36,12 @@ function Sharer({
 }) {
   const context = useScreen();
   return (
-    <button type="button" onClick={() => void shareConfig(context, () => config, action, load)}>
+    <button
+      type="button"
+      onClick={() =>
+        void shareConfig(context, () => config, action, { ...deviceParts(false), importSources: load })
+      }
+    >
       share
     </button>
   );

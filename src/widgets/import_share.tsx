@@ -9,8 +9,7 @@ import { exportRefusal, toImportLink } from "../import/config_import";
 import { maskKeys } from "../lib/outside_text";
 import { encodeQr, kQrQuietZone, type QrMatrix, qrToImage } from "../lib/qr";
 import type { WearConfig } from "../models";
-import { loadImportSources } from "../platform/import_sources";
-import type { ImportSources } from "../platform/types";
+import type { DeviceParts } from "../platform/types";
 import { AlertDialog, type ScreenContext, TextButton } from "../ui";
 import { confirmKeyAccess } from "./key_access";
 import type { ShareAction } from "./share_icon";
@@ -72,7 +71,7 @@ export async function shareConfig(
   context: ScreenContext,
   current: () => WearConfig,
   action: ShareAction,
-  sources: () => Promise<ImportSources> = loadImportSources,
+  device: Pick<DeviceParts, "importSources" | "deviceAuth">,
 ): Promise<void> {
   const withKey = action !== "noKey";
   const refusal = exportRefusal(current(), withKey);
@@ -85,11 +84,12 @@ export async function shareConfig(
     context.showMessage(kShareTexts.keyInField(keyField));
     return;
   }
-  if (withKey && !(await confirmKeyAccess(context, action === "qr" ? "showQr" : "copyLink"))) return;
+  const reason = action === "qr" ? "showQr" : "copyLink";
+  if (withKey && !(await confirmKeyAccess(context, reason, device.deviceAuth))) return;
   if (!context.isShown()) return;
   const config = current();
   const link = toImportLink(config, withKey);
-  const loaded = await sources().catch(() => null);
+  const loaded = await device.importSources().catch(() => null);
   if (loaded === null) {
     context.showMessage(kShareTexts.unavailable);
     return;

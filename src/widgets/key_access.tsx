@@ -3,7 +3,7 @@
 // where it has none (a browser, a phone without a lock), the user confirms in a dialog instead.
 
 import type { ReactNode } from "react";
-import { type DeviceAuth, type DeviceCheck, loadDeviceAuth } from "../platform/backup_files";
+import type { DeviceAuth, DeviceCheck } from "../platform/backup_files";
 import { AlertDialog, type ScreenContext, TextButton } from "../ui";
 
 export type KeyAccessReason = "showKey" | "showQr" | "copyLink" | "exportBackup";
@@ -55,7 +55,7 @@ export const kKeyAccessFailedText = "无法进行身份验证，为安全起见�
 export async function confirmKeyAccess(
   context: ScreenContext,
   reason: KeyAccessReason,
-  auth: () => Promise<DeviceAuth> = loadDeviceAuth,
+  auth: () => Promise<DeviceAuth>,
 ): Promise<boolean> {
   const texts = kReasons[reason];
   let check: DeviceCheck;

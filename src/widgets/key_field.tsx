@@ -4,6 +4,7 @@
 
 import "./key_field.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useAppStateOnce } from "../app_state_hooks";
 import { IconButton, type ScreenContext, type TextController, TextField } from "../ui";
 import { confirmKeyAccess } from "./key_access";
 import { MdVisibility, MdVisibilityOff } from "./key_icons";
@@ -20,6 +21,7 @@ export interface KeyFieldProps {
 }
 
 export function KeyField({ controller, onChange, boundId, context, className }: KeyFieldProps): ReactNode {
+  const { device } = useAppStateOnce();
   const [shownFor, setShownFor] = useState<string | null>(null);
   const shown = shownFor === boundId;
 
@@ -52,7 +54,7 @@ export function KeyField({ controller, onChange, boundId, context, className }: 
       return;
     }
     const wanted = boundId;
-    if (await confirmKeyAccess(context, "showKey")) setShownFor(wanted);
+    if (await confirmKeyAccess(context, "showKey", device.deviceAuth)) setShownFor(wanted);
   };
 
   return (

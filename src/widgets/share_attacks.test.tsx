@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WearConfig } from "../models";
 import type { DeviceAuth } from "../platform/backup_files";
 import { fakeImportSources } from "../platform/test_import_sources";
+import type { ImportSources } from "../platform/types";
 import { makeWorld } from "../test_fixtures";
 import { dialogTitles, flush, renderWithState } from "../test_support";
 import { type ScreenContext, useScreen } from "../ui";
@@ -18,6 +19,12 @@ afterEach(() => {
 });
 
 const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a";
+/** The device parts a share uses: these sources, and a device without a lock. */
+const device = (load: () => Promise<ImportSources>) => ({
+  importSources: load,
+  deviceAuth: async (): Promise<DeviceAuth> => ({ check: async () => "unavailable" }),
+});
+
 const kConfig = new WearConfig({
   configId: "c1",
   name: "家里的中转",
@@ -54,7 +61,12 @@ describe("不含 Key 分享", () => {
   ])("carries no key held in %s: it says where, and copies nothing", async (_, fields, field) => {
     const context = await screenContext();
     const { load, record } = fakeImportSources();
-    await shareConfig(context, () => new WearConfig({ ...kConfig.toMap(), ...fields }), "noKey", load);
+    await shareConfig(
+      context,
+      () => new WearConfig({ ...kConfig.toMap(), ...fields }),
+      "noKey",
+      device(load),
+    );
     await flush();
     expect(dialogTitles()).toEqual([]);
     expect(screen.getByRole("status").textContent).toBe(kShareTexts.keyInField(field));
@@ -64,7 +76,7 @@ describe("不含 Key 分享", () => {
   it("takes its copied link off the clipboard after a minute, like the one with the key", async () => {
     const context = await screenContext();
     const { load, record } = fakeImportSources();
-    void shareConfig(context, () => kConfig, "noKey", load);
+    void shareConfig(context, () => kConfig, "noKey", device(load));
     await screen.findByRole("img", { name: "不含 Key 的配置二维码" });
     vi.useFakeTimers({ shouldAdvanceTime: true });
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "复制链接" }));

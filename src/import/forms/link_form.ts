@@ -2,8 +2,8 @@
 // "+" a plus sign rather than a space. A link without a key is a configuration shared without one.
 
 import { trimEnd } from "../../lib/trim_end";
-import { kImportLinkVersion } from "../import_link";
 import { kImportRefusals } from "../import_texts";
+import { kImportLinkVersion } from "../link_writer";
 import { OptionBuilder, type ReadOutcome } from "../reading";
 import { trimInvisible } from "../text_clean";
 import { fieldOfMember } from "./members";

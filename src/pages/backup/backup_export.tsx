@@ -18,7 +18,7 @@ import { BackupRefusalLine, kBackupPageTexts } from "./backup_texts";
 
 export interface BackupExportProps {
   files: () => Promise<BackupFiles>;
-  deviceAuth?: () => Promise<DeviceAuth>;
+  deviceAuth: () => Promise<DeviceAuth>;
   /** The envelope's settings: empty but for a test's iteration count. */
   envelope: { iterations?: number };
 }

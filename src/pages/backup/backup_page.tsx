@@ -4,7 +4,8 @@
 
 import "./backup_page.css";
 import type { ReactNode } from "react";
-import { type BackupFiles, type DeviceAuth, loadBackupFiles } from "../../platform/backup_files";
+import { useAppStateOnce } from "../../app_state_hooks";
+import type { BackupFiles, DeviceAuth } from "../../platform/backup_files";
 import { PushedScreen } from "../pushed_screen";
 import { BackupExportCard } from "./backup_export";
 import { BackupRestoreCard } from "./backup_restore";
@@ -19,11 +20,16 @@ export interface BackupPageProps {
 }
 
 /** The screen "备份与恢复", reached by the route name "/backup". */
-export function BackupPage({ files = loadBackupFiles, deviceAuth, iterations }: BackupPageProps): ReactNode {
+export function BackupPage({ files, deviceAuth, iterations }: BackupPageProps): ReactNode {
+  const { device } = useAppStateOnce();
   const envelope = iterations === undefined ? {} : { iterations };
   return (
     <PushedScreen className="backup-page" title="备份与恢复">
-      <BackupExportCard files={files} deviceAuth={deviceAuth} envelope={envelope} />
+      <BackupExportCard
+        files={files ?? device.backupFiles}
+        deviceAuth={deviceAuth ?? device.deviceAuth}
+        envelope={envelope}
+      />
       <BackupRestoreCard envelope={envelope} />
     </PushedScreen>
   );

@@ -3,8 +3,8 @@
 
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { kMaxWaitingLinks } from "../../import";
 import { toImportLink } from "../../import/config_import";
-import { kMaxWaitingLinks } from "../../import/import_inbox";
 import { WearConfig } from "../../models";
 import { kBackupRoute, kImportRoute } from "../../route_names";
 import { makeWorld } from "../../test_fixtures";

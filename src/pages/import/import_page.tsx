@@ -7,7 +7,6 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppState } from "../../app_state_hooks";
 import { GlassCard } from "../../glass_widgets";
 import { configFromImport, type ImportCandidate } from "../../import/config_import";
-import { loadImportSources } from "../../platform/import_sources";
 import type { ImportSources, QrScan } from "../../platform/types";
 import { kBackupRoute } from "../../route_names";
 import { BusySpinner, FilePicker, FilledButton, TextButton, useScreen, useSingleRun } from "../../ui";
@@ -63,8 +62,9 @@ export interface ImportPageProps {
 }
 
 /** The import screen, reached by the route name "/import". */
-export function ImportPage({ sources = loadImportSources }: ImportPageProps): ReactNode {
+export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
   const state = useAppState();
+  const sources = given ?? state.device.importSources;
   const context = useScreen();
   const flow = useImportReading(sources);
   // One import at a time: a second "导入" before the screen has closed is dropped.

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppState } from "../../app_state";
 import { kBuildCode, type RemoteConfig } from "../../models";
+import { deviceParts } from "../../platform/device_parts";
 import { createFetchHttpClient } from "../../platform/http";
 import { toOpenableLink } from "../../platform/links";
 import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "../../platform/memory";
@@ -116,6 +117,7 @@ async function startApp(url: string, build: number, prefs = new MemoryPreference
       return openable;
     },
     log: (line) => log.push(line),
+    ...deviceParts(false),
     buildCode: build,
   };
   const state = new AppState(platform);

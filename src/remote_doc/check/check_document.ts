@@ -2,11 +2,12 @@
 // or as text; each runs the same checks on what the app would read.
 
 import { errorText } from "../../lib/error_text";
-import { kBuildCode, RemoteConfig } from "../../models";
+import { kBuildCode } from "../../models";
 import { bodyCharset, decodeBody } from "../../platform/content_type";
 import { HttpError } from "../../platform/http";
 import type { HttpClient } from "../../platform/types";
 import { kDocumentMaxBytes, kDocumentTimeoutMs } from "../../remote_service";
+import { RemoteConfig } from "../document_reader";
 import { splashImageToLoad } from "../update_policy";
 import { charsetName, charsetWarning } from "./charset";
 import { errorFinding, hostOf, kNoDocument, kRejected, warningFinding } from "./findings";

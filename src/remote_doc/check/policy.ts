@@ -1,8 +1,9 @@
 // Findings on what the values make the app do together: a forced update without a link or above the
 // newest build, links that open nothing, an announcement without an id, splash settings out of range.
 
-import { isJsonObject, type RemoteConfig } from "../../models";
+import { isJsonObject } from "../../lib/json_object";
 import { isOpenableLink } from "../../platform/links";
+import type { RemoteConfig } from "../document_reader";
 import { clampSplashSeconds, forcesUpdate, offersUpdate } from "../update_policy";
 import { errorFinding, kLockedOut, warningFinding } from "./findings";
 import type { Finding } from "./types";

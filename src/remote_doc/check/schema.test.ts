@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import Ajv2020 from "ajv/dist/2020";
 import { describe, expect, it } from "vitest";
-import { type DocumentField, kDocumentKeys, kDocumentSections } from "../../models";
+import { type DocumentField, kDocumentKeys, kDocumentSections } from "../document_reader";
 import { checkDocumentText, type FindingCode } from ".";
 
 const schema = JSON.parse(

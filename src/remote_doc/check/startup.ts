@@ -1,8 +1,8 @@
 // What the user meets at start-up on a given build, in order: splash, forced update, update badge,
 // announcement.
 
-import type { RemoteConfig } from "../../models";
 import { isOpenableLink } from "../../platform/links";
+import type { RemoteConfig } from "../document_reader";
 import {
   clampSplashSeconds,
   forcesUpdate,

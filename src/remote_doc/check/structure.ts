@@ -3,16 +3,15 @@
 // the first.
 
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
+import { isJsonObject, type JsonObject } from "../../lib/json_object";
 import {
   type DocumentField,
-  isJsonObject,
-  type JsonObject,
   kDocumentKeys,
   kDocumentSections,
   parseDocumentTree,
   readField,
   readSection,
-} from "../../models";
+} from "../document_reader";
 import { errorFinding, kRejected, warningFinding } from "./findings";
 import { type Finding, kSchemaMember } from "./types";
 

@@ -1,8 +1,8 @@
 // What the publisher's checker reports: the findings, the fetch of the document and of its splash
 // image, the start-up steps, and the options a run takes.
 
-import type { RemoteConfig } from "../../models";
 import type { HttpClient } from "../../platform/types";
+import type { RemoteConfig } from "../document_reader";
 
 /**
  * An answer slower than this is worth a warning: start-up shows nothing until the document has

@@ -2,7 +2,6 @@
 // share sheet: taken in from start-up on, so the one that launched the app is not lost while the first
 // screens are still being drawn, and handed to the app state, where the import screen picks them up.
 
-import { loadImportSources } from "../platform/import_sources";
 import type { ImportSources } from "../platform/types";
 import { kMaxImportChars } from "./limits";
 
@@ -21,7 +20,7 @@ function _held(text: string): string {
  */
 export function listenForImportLinks(
   state: { offerImportLink(url: string): void },
-  load: () => Promise<ImportSources> = loadImportSources,
+  load: () => Promise<ImportSources>,
 ): void {
   load()
     .then((sources) => {

@@ -1,4 +1,5 @@
-// The link form of a configuration, for a QR code or a message to a second phone.
+// Writing a configuration as a link (quorbel://import?v=1…), for a QR code or a message to a second
+// phone; the link form's reader is forms/link_form.ts.
 
 import type { WearConfig } from "../models";
 import { kImportRefusals } from "./import_texts";

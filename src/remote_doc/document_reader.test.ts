@@ -2,20 +2,20 @@ import fc from "fast-check";
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import {
+  kAcceptedDocuments,
+  kDeepDocuments,
+  kFullDocument,
+  kReaderEdgeDocuments,
+  kRejectedDocuments,
+} from "./document_cases";
+import {
   configFromTree,
   parseDocumentSections,
   parseTreeBySourceText,
   parseTreeLossless,
   RemoteConfig,
   type SourceTextParse,
-} from "./models";
-import {
-  kAcceptedDocuments,
-  kDeepDocuments,
-  kFullDocument,
-  kReaderEdgeDocuments,
-  kRejectedDocuments,
-} from "./remote_doc/document_cases";
+} from "./document_reader";
 
 type Fields = { [K in keyof RemoteConfig]: RemoteConfig[K] };
 
