@@ -5,6 +5,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { DocServer, RunningServer } from "../e2e/support";
+import { kMaxImportChars } from "../src/import/config_import";
 import { RemoteConfig } from "../src/models";
 import { encodeStoredValue } from "../src/platform/cached_preferences";
 import { kPreferences, kPreferencesPrefix } from "../src/platform/storage_keys";
@@ -22,6 +23,19 @@ export const kLargeDocBytes = kDocumentMaxBytes;
 const kSmallDocBytes = 1000;
 /** What is pasted into the import screen's field. */
 export const kPasteBytes = 1_000_000;
+
+/**
+ * A chat message at the reader's cap: a configuration in its first lines, then talk about it, as a
+ * long conversation copied whole would be; exactly kMaxImportChars characters.
+ */
+export function capPasteText(): string {
+  const head =
+    "接口地址：https://api.deepseek.com/chat/completions\nAPI Key：sk-bench-0123456789abcdef0123456789abcdef\n模型：deepseek-chat\n";
+  const line = "好的，我这边先试一下这个配置，手表上要是连不上再把报错截图发给你看看。\n";
+  let text = head;
+  while (text.length < kMaxImportChars) text += line;
+  return text.slice(0, kMaxImportChars);
+}
 
 const kGoalTapMs = 100;
 const kGoalTypingSmallMs = 50;
@@ -234,6 +248,24 @@ export async function measureInteractions({
       until: { selector: null, text: null },
     }),
   );
+
+  const capText = capPasteText();
+  await row("paste at the cap with Ctrl+V → preview drawn", "64 Ki characters", kMaxImportChars, () =>
+    bench.interactionRun(url, withConfigs(1), {
+      label: "a Ctrl+V of 64 Ki characters",
+      prepare: async (page) => {
+        await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+        await tapCentre(page, page.getByRole("button", { name: "导入配置" }));
+        const field = page.getByLabel("或粘贴到这里");
+        await field.waitFor({ timeout: 30_000 });
+        await page.evaluate((text) => navigator.clipboard.writeText(text), capText);
+        await field.focus();
+      },
+      // The keys as a user presses them: the browser's own paste, its paste event and input.
+      act: (page) => page.keyboard.press("Control+V"),
+      until: { selector: "[data-testid=import-preview] .q-button--filled", text: null },
+    }),
+  );
   return rows;
 }
 
@@ -313,5 +345,11 @@ export function interactionGoals(rows: Measured[]): Goal[] {
       `"${kSyncedText}" drawn after the acknowledgement, ${size}`,
     );
   atMost(find("paste", "1 MB"), "drawn", kGoalTapMs, "a 1 MB paste, to the frame");
+  atMost(
+    find("paste at the cap", "64 Ki characters"),
+    "drawn",
+    kGoalTapMs,
+    "a Ctrl+V of 64 Ki characters, to the drawn preview",
+  );
   return goals;
 }

@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { contextPool, openAtRecovery, settleAnimations } from "./a11y_support";
+import { contextPool, holdClock, kAppNotRunning, openAtRecovery, settleAnimations } from "./a11y_support";
 import { contrastFaults } from "./contrast_support";
 import { dialog, kTestKey, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
@@ -99,5 +99,23 @@ describe("text contrast on the drawn pixels", () => {
     await importing.waitForTimeout(350);
     await expectReadable(importing, "import");
     await closeAll();
+  });
+
+  it("holds on a busy button: 同步中… on the sync button while the watch's answer is awaited", async () => {
+    const context = await phoneContext(suite.browser);
+    await holdClock(context);
+    const page = await open(context, {}, kAppNotRunning);
+    await waitForHome(page);
+    await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
+    await page.locator(".home-page__sync-button").click();
+    const busy = page.getByRole("button", { name: "同步中…" });
+    await busy.waitFor();
+    await expect(busy.getAttribute("aria-busy")).resolves.toBe("true");
+    await page.clock.resume();
+    await expectReadable(page, "sync-busy");
+    // The label was measured, not passed over as a disabled control's.
+    await scrollToEnd(page);
+    await expectReadable(page, "sync-busy-end");
+    await context.close();
   });
 });

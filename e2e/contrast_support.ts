@@ -82,14 +82,18 @@ function _drawnTexts(page: Page): Promise<DrawnText[]> {
       }
       if (r - l < 2 || b - t < 2) return null;
       // Under something else (the sync area stuck to the bottom edge, a message): not what one reads.
+      // A button's press overlay lies over its label and answers for the button itself: that is the label's own.
       const top = document.elementFromPoint((l + r) / 2, (t + b) / 2);
-      if (top === null || !(top === from || from.contains(top))) return null;
+      if (top === null || !(top === from || from.contains(top) || from.closest("button") === top))
+        return null;
       return { x: l, y: t, width: r - l, height: b - t };
     };
-    // Disabled controls need no contrast; text out of sight or under a modal dialog is not read.
+    // Disabled controls need no contrast, but a busy one does: it says what is under way. Text out of
+    // sight or under a modal dialog is not read.
     const modal = document.querySelector("dialog:modal");
     const skipped = (e: Element) =>
-      e.closest("[inert], [aria-hidden=true], :disabled, [aria-disabled=true]") !== null ||
+      e.closest("[inert], [aria-hidden=true], [aria-disabled=true]") !== null ||
+      (e.closest(":disabled") !== null && e.closest("[aria-busy=true]") === null) ||
       (modal !== null && !modal.contains(e)) ||
       !e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     const describe = (e: Element, text: string) =>
@@ -111,7 +115,8 @@ function _drawnTexts(page: Page): Promise<DrawnText[]> {
         rects: visible,
         rgba: [r, g, b, a * opacityOf(element)],
         large: size >= 24 || (bold && size >= 18.66),
-        brandLabel: label && brand([r, g, b]),
+        // A busy label's fill is no longer the brand pair: it is held to 4.5:1 as text is.
+        brandLabel: label && brand([r, g, b]) && element.closest("[aria-busy=true]") === null,
       });
     };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);

@@ -52,7 +52,8 @@ async function test(page: Page): Promise<string> {
   return (await page.locator(".provider-check__line").textContent()) ?? "";
 }
 
-const kFromPhone = "以上在手机上测得，手表的网络可能不同。";
+/** The small print under every result that went out. */
+const kFromPhone = "以上在手机上测得，手表的网络可能不同";
 
 /** The checker finds nothing the product's fixed colours do not explain, and every control is named. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -106,20 +107,20 @@ describe("the balance line, per provider", () => {
   // [configuration, key, the result line's start, the balance line or null, orange]
   const kLines: [string, string, string, string | null, boolean][] = [
     ["DeepSeek", "sk-fake-works", "连接正常：", "账户余额 110.00 CNY", false],
-    ["Kimi", "sk-fake-works", "连接正常：", "账户余额 49.58894 CNY", false],
+    ["Kimi", "sk-fake-works", "连接正常：", "账户余额 49.59 CNY", false],
     [
       "Kimi",
       "sk-fake-402",
       "账户余额不足（402）：请到服务商网站充值后再试。可到 Kimi 控制台查看余额和充值。",
-      "账户余额 0 CNY：调用会失败，请到 Kimi 控制台充值后再试",
+      "账户余额 0.00 CNY：调用会失败，请到 Kimi 控制台充值后再试",
       true,
     ],
     ["硅基流动", "sk-fake-works", "连接正常：", "账户余额 88.88 CNY（赠送 0.88，充值 88.00）", false],
     ["阶跃星辰", "sk-fake-balance-html", "连接正常：", "余额不可查：可到阶跃星辰控制台查看", false],
     ["OpenRouter", "sk-fake-balance-404", "连接正常：", "余额不可查：可到 OpenRouter 控制台查看", false],
-    ["OpenRouter", "sk-fake-works", "连接正常：", "这个 Key 剩余额度 $74.5", false],
+    ["OpenRouter", "sk-fake-works", "连接正常：", "这个 Key 剩余额度 $74.50", false],
     ["智谱", "sk-fake-works", "连接正常：", null, false],
-    ["中转", "sk-fake-works", "连接正常：", "中转额度（仅供参考）$19.99998", false],
+    ["中转", "sk-fake-works", "连接正常：", "中转额度（仅供参考）$20.00", false],
   ];
 
   it.each(kLines)("%s with %s", async (configName, key, start, balance, low) => {
@@ -127,7 +128,9 @@ describe("the balance line, per provider", () => {
     await page.getByLabel("API Key", { exact: true }).fill(key);
     const line = await test(page);
     expect(line.startsWith(start)).toBe(true);
-    expect(line.endsWith(kFromPhone)).toBe(true);
+    // The line holds the result and its warnings; where it ran is said once, in small print under it.
+    expect(line).not.toContain(kFromPhone);
+    await expect(page.locator(".provider-check__where").textContent()).resolves.toBe(kFromPhone);
     const block = page.getByTestId("provider-balance");
     if (balance === null) {
       await expect(block.count()).resolves.toBe(0);
@@ -221,8 +224,13 @@ describe("a configuration from the provider list", () => {
     });
 
     const line = await test(page);
-    expect(line).toMatch(new RegExp(`^连接正常：模型 deepseek-chat，往返 \\d+ 毫秒。${kFromPhone}$`));
-    await expect(page.getByTestId("provider-balance").textContent()).resolves.toBe("账户余额 49.58894 CNY");
+    // An https endpoint: no plain-http warning.
+    expect(line).toMatch(/^连接正常：模型 deepseek-chat，往返 \d+ 毫秒。$/);
+    const balance = page.getByTestId("provider-balance");
+    await expect(balance.textContent()).resolves.toBe("账户余额 49.59 CNY");
+    // A tap shows the provider's own figure.
+    await balance.getByRole("button", { name: "账户余额 49.59 CNY" }).click();
+    await expect(balance.textContent()).resolves.toBe("账户余额 49.58894 CNY");
     await page.getByTestId("provider-balance").scrollIntoViewIfNeeded();
     await screenshot(page, "provider_catalogue_balance");
     expect(await page.content()).not.toContain("sk-fake-works");

@@ -89,7 +89,11 @@ describe("the connection test in Chromium, from another origin than the provider
       apiKey: "sk-fake-works",
       model: "deepseek-chat",
     });
-    expect(works.balanceLine).toEqual({ text: "账户余额 110.00 CNY", low: false });
+    expect(works.balanceLine).toEqual({
+      text: "账户余额 110.00 CNY",
+      exact: "账户余额 110.00 CNY",
+      low: false,
+    });
   });
 
   it("shows a redirect it may not see the target of, and follows none", async () => {

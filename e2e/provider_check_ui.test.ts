@@ -29,7 +29,8 @@ beforeAll(async () => {
   remoteUrl = `${suite.docs.url}/provider_doc.json`;
 });
 
-const kNotes = "注意：这是明文 http 地址，Key 会不加密地发出。以上在手机上测得，手表的网络可能不同。";
+/** What follows every line on the fake's plain http address; where the test ran is small print of its own. */
+const kNotes = "注意：这是明文 http 地址，Key 会不加密地发出。";
 
 /**
  * Configurations whose endpoints the editor cannot type (it has no endpoint field), stored where
@@ -184,6 +185,9 @@ describe("the connection test in the editor, against the fake provider", () => {
     const shown = await runRow(page, "测试连接");
     if (typeof line === "string") expect(shown).toBe(line);
     else expect(shown).toMatch(line);
+    await expect(page.locator(".provider-check__where").textContent()).resolves.toBe(
+      "以上在手机上测得，手表的网络可能不同",
+    );
   });
 
   it("says so when nothing listens at the address", async () => {
@@ -209,6 +213,17 @@ describe("the connection test in the editor, against the fake provider", () => {
     await expect
       .poll(() => resultLine(page).textContent())
       .toBe(`15 秒内没有回答：请检查手机网络，或稍后再试。${kNotes}`);
+  });
+
+  it("stops at 停止测试 on a provider that never answers, long before its 15 s", async () => {
+    await choose(page, "假服务商");
+    await page.getByLabel("API Key", { exact: true }).fill("sk-fake-silent");
+    await editorButton(page, "测试连接").click();
+    await expect.poll(() => resultLine(page).textContent()).toBe("正在从手机测试连接…");
+    await editorButton(page, "停止测试").click();
+    await expect.poll(() => resultLine(page).textContent()).toBe("测试已停止：可随时再点“测试连接”。");
+    await expect(editorButton(page, "测试连接").isEnabled()).resolves.toBe(true);
+    await expect(page.locator(".provider-check__where").count()).resolves.toBe(0);
   });
 
   it("lists the endpoint's models as chips after the fixed ones; a listed chip sets the model", async () => {

@@ -42,6 +42,33 @@ export function withFakeConfig(
   return { text: JSON.stringify(list), index };
 }
 
+/** Where the harness keeps the provider host its fake answers for, across reloads of the page. */
+const kProviderHostsKey = "quorbel-harness-provider-hosts";
+
+/** The provider hosts the fake answers for, as the harness page last set them. */
+export function storedProviderHosts(): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(kProviderHostsKey) ?? "{}");
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+    return Object.fromEntries(
+      Object.entries(value).filter((e): e is [string, string] => typeof e[1] === "string"),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Lets the fake answer for `host` (a catalogue provider's, such as api.moonshot.cn), or for none:
+ * the app in the frame sends that host's requests to the fake's origin from its next request on.
+ */
+export function answerAsProviderHost(host: string | null, fakeOrigin: string): void {
+  const hosts = host === null ? {} : { [host]: fakeOrigin };
+  localStorage.setItem(kProviderHostsKey, JSON.stringify(hosts));
+  const handle = window.quorbelHarness;
+  if (handle) handle.providerHosts = hosts;
+}
+
 /** Writes the change into the app's stores, the way the app keeps them in this browser. */
 export async function pointAppAtFake(
   change: FakeConfigChange,

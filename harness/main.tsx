@@ -6,6 +6,7 @@ import { kEventChannel } from "../src/platform/wire_names";
 import { createHostSimulator, kDemoHostSetup } from "../src/sim/host_sim";
 import type { HarnessHandle } from "../src/sim/sim_boot";
 import { EventLog } from "./event_log";
+import { storedProviderHosts } from "./fake_provider_setup";
 import { HarnessApp } from "./harness_app";
 import "./harness.css";
 
@@ -17,7 +18,11 @@ sim.listen(
   (error) => events.addError(error),
 );
 
-const handle: HarnessHandle = { sim, remoteUrl: `${location.origin}/dev/remote_config.json` };
+const handle: HarnessHandle = {
+  sim,
+  remoteUrl: `${location.origin}/dev/remote_config.json`,
+  providerHosts: storedProviderHosts(),
+};
 // Set before the frame is drawn, so the app sees it when it boots.
 window.quorbelHarness = handle;
 

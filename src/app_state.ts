@@ -275,9 +275,9 @@ export class AppState extends ChangeNotifier {
   }
 
   // The provider of the active configuration, tested from the phone (never fails) ---------------------
-  testConnection(): Promise<CheckReport> {
+  testConnection(signal?: AbortSignal): Promise<CheckReport> {
     const { apiUrl, apiKey, model } = this.active;
-    return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log);
+    return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log, signal);
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
     const { apiUrl, apiKey } = target ?? this.active;

@@ -27,6 +27,30 @@ function _withDefaultRemoteUrl(platform: Platform, url: string | null): Platform
   };
 }
 
+/**
+ * Sends the requests for the hosts `routes` names to the address it gives them instead (the dev
+ * harness's fake provider, standing in for a provider of the catalogue): path and query stay.
+ */
+function _withProviderRoutes(platform: Platform, routes: () => Record<string, string>): Platform {
+  return {
+    ...platform,
+    request: {
+      send(request) {
+        let url: URL;
+        try {
+          url = new URL(request.url);
+        } catch {
+          return platform.request.send(request);
+        }
+        const to = Object.hasOwn(routes(), url.host) ? routes()[url.host] : undefined;
+        return platform.request.send(
+          to === undefined ? request : { ...request, url: to + url.pathname + url.search },
+        );
+      },
+    },
+  };
+}
+
 export async function composePlatform(): Promise<Platform> {
   if (insideNativeShell()) {
     const { createNativePlatform } = await import("./platform/native");
@@ -37,10 +61,8 @@ export async function composePlatform(): Promise<Platform> {
   if (__WITH_SIM__) {
     // The demo phone and watch, unless the harness page or a browser test shaped the host.
     const host = bootSimulatedHost(kDemoHostSetup);
-    const platform = _withDefaultRemoteUrl(
-      { ...createWebPlatform(host.channels), ...browser },
-      host.remoteUrl,
-    );
+    let platform = _withDefaultRemoteUrl({ ...createWebPlatform(host.channels), ...browser }, host.remoteUrl);
+    if (host.providerHosts !== undefined) platform = _withProviderRoutes(platform, host.providerHosts);
     return host.buildCode === undefined ? platform : { ...platform, buildCode: host.buildCode };
   }
   return { ...createWebPlatform(kNoHostChannels), ...browser };

@@ -6,7 +6,7 @@ import type { HttpClient, HttpGetOptions, HttpResponse } from "./types";
 
 /** What went wrong with a request; the message says the same in words. */
 export type HttpErrorKind =
-  "address" | "scheme" | "header" | "network" | "unresolved" | "timeout" | "tooLarge";
+  "address" | "scheme" | "header" | "network" | "unresolved" | "timeout" | "tooLarge" | "stopped";
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
@@ -52,15 +52,29 @@ export function requestTarget(url: string): URL {
 }
 
 /**
- * Runs one exchange under a deadline: it rejects with a "timeout" HttpError at the limit, and the
- * signal it was given is aborted then and on every other exit.
+ * Runs one exchange under a deadline: it rejects with a "timeout" HttpError at the limit, or with a
+ * "stopped" one as soon as `stop` is aborted, and the signal it was given is aborted then and on
+ * every other exit.
  */
 export async function withDeadline<T>(
   timeoutMs: number,
   exchange: (signal: AbortSignal) => Promise<T>,
+  stop?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onStop: (() => void) | undefined;
+  // Raced like the deadline: an exchange that ignores its signal still lets the caller go at once.
+  const stopped = new Promise<never>((_, reject) => {
+    if (stop === undefined) return;
+    onStop = () => {
+      const error = new HttpError("stopped", "stopped by the caller");
+      reject(error);
+      controller.abort(error);
+    };
+    if (stop.aborted) onStop();
+    else stop.addEventListener("abort", onStop, { once: true });
+  });
   // The deadline is raced rather than left to the abort signal alone, so a fetch that ignores the
   // signal still cannot hold the caller past the limit; whatever it answers later is dropped.
   const deadline = new Promise<never>((_, reject) => {
@@ -71,9 +85,11 @@ export async function withDeadline<T>(
     }, timeoutMs);
   });
   try {
-    return await Promise.race([exchange(controller.signal), deadline]);
+    if (stop?.aborted) return await stopped;
+    return await Promise.race([exchange(controller.signal), deadline, stopped]);
   } finally {
     clearTimeout(timer);
+    if (onStop !== undefined) stop?.removeEventListener("abort", onStop);
     // Releases the connection on every early exit; after a complete read it changes nothing.
     controller.abort();
   }

@@ -39,23 +39,26 @@ export function createFetchRequestClient(fetchImpl: typeof fetch = globalThis.fe
       const target = requestTarget(request.url);
       const headers = _checkedHeaders(request.headers);
       const maxBodyBytes = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
-      return withDeadline(request.timeoutMs, (signal) =>
-        fetchExchange(
-          fetchImpl,
-          target.href,
-          {
-            method: request.method,
-            headers,
-            ...(request.body === undefined ? {} : { body: request.body }),
-            redirect: "manual",
-            cache: "no-store",
-            // The provider needs the key and nothing of the page: no cookies, no referrer.
-            credentials: "omit",
-            referrerPolicy: "no-referrer",
-            signal,
-          },
-          maxBodyBytes,
-        ),
+      return withDeadline(
+        request.timeoutMs,
+        (signal) =>
+          fetchExchange(
+            fetchImpl,
+            target.href,
+            {
+              method: request.method,
+              headers,
+              ...(request.body === undefined ? {} : { body: request.body }),
+              redirect: "manual",
+              cache: "no-store",
+              // The provider needs the key and nothing of the page: no cookies, no referrer.
+              credentials: "omit",
+              referrerPolicy: "no-referrer",
+              signal,
+            },
+            maxBodyBytes,
+          ),
+        request.signal,
       );
     },
   };
@@ -92,24 +95,28 @@ export function createNativeRequestClient(plugin: NativeHttpPlugin): RequestClie
       const headers = _checkedHeaders(request.headers);
       const maxBodyBytes = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
       // The plugin cannot be cancelled; past the deadline its answer is dropped.
-      return withDeadline(request.timeoutMs, async () => {
-        let answer: Awaited<ReturnType<NativeHttpPlugin["request"]>>;
-        try {
-          answer = await plugin.request({
-            url: target.href,
-            method: request.method,
-            headers,
-            ...(request.body === undefined ? {} : { data: request.body }),
-            responseType: "arraybuffer",
-            connectTimeout: request.timeoutMs + kNativeTimeoutSlackMs,
-            readTimeout: request.timeoutMs + kNativeTimeoutSlackMs,
-            disableRedirects: true,
-          });
-        } catch (error) {
-          throw networkError(error);
-        }
-        return _nativeResponse(answer, maxBodyBytes);
-      });
+      return withDeadline(
+        request.timeoutMs,
+        async () => {
+          let answer: Awaited<ReturnType<NativeHttpPlugin["request"]>>;
+          try {
+            answer = await plugin.request({
+              url: target.href,
+              method: request.method,
+              headers,
+              ...(request.body === undefined ? {} : { data: request.body }),
+              responseType: "arraybuffer",
+              connectTimeout: request.timeoutMs + kNativeTimeoutSlackMs,
+              readTimeout: request.timeoutMs + kNativeTimeoutSlackMs,
+              disableRedirects: true,
+            });
+          } catch (error) {
+            throw networkError(error);
+          }
+          return _nativeResponse(answer, maxBodyBytes);
+        },
+        request.signal,
+      );
     },
   };
 }

@@ -114,6 +114,8 @@ export interface ApiRequest {
   timeoutMs: number;
   /** A body longer than this fails the request. */
   maxBodyBytes?: number;
+  /** Stops the request when aborted: it rejects at once, and a fetch is cancelled. */
+  signal?: AbortSignal;
 }
 
 export interface RequestClient {

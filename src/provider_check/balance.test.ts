@@ -2,7 +2,14 @@
 import { describe, expect, it } from "vitest";
 import { catalogueEntryOf, kCatalogueEntries } from "../configs/provider_catalogue";
 import type { HttpResponse } from "../platform/types";
-import { atOrBelowZero, type BalanceReport, balanceLine, balanceSource, readBalance } from "./balance";
+import {
+  atOrBelowZero,
+  type BalanceReport,
+  balanceLine,
+  balanceSource,
+  readBalance,
+  roundedAmount,
+} from "./balance";
 import { listModels, testConnection } from "./provider_check";
 import { options, recordingClient, withFakeProvider } from "./test_options";
 
@@ -18,7 +25,8 @@ function sourceFor(endpoint: string, relay = false) {
 }
 
 const kUnreadable: BalanceReport = { kind: "unreadable" };
-const read = (text: string, low = false): BalanceReport => ({ kind: "read", text, low });
+/** A read balance: the line rounded, and the provider's own where that differs. */
+const read = (text: string, low = false, exact = text): BalanceReport => ({ kind: "read", text, exact, low });
 
 describe("reading each provider's balance answer", () => {
   const deepseek = "https://api.deepseek.com/chat/completions";
@@ -46,7 +54,7 @@ describe("reading each provider's balance answer", () => {
       response(
         '{"is_available":true,"balance_infos":[{"currency":"CNY","total_balance":110.10},{"currency":"USD","total_balance":0}]}',
       ),
-      read("账户余额 110.10 CNY、0 USD"),
+      read("账户余额 110.10 CNY、0.00 USD", false, "账户余额 110.10 CNY、0 USD"),
     ],
     [
       "DeepSeek, not available",
@@ -60,19 +68,19 @@ describe("reading each provider's balance answer", () => {
       response(
         '{"code":0,"data":{"available_balance":49.58894,"voucher_balance":46.58893,"cash_balance":3.00001},"scode":"0x0","status":true}',
       ),
-      read("账户余额 49.58894 CNY"),
+      read("账户余额 49.59 CNY", false, "账户余额 49.58894 CNY"),
     ],
     [
       "Kimi at zero",
       kimi,
       response('{"code":0,"data":{"available_balance":0.0}}'),
-      read("账户余额 0.0 CNY", true),
+      read("账户余额 0.00 CNY", true, "账户余额 0.0 CNY"),
     ],
     [
       "Kimi on .ai, in dollars",
       kimiAi,
       response('{"data":{"available_balance":1.5e-3}}'),
-      read("账户余额 1.5e-3 USD"),
+      read("账户余额 0.00 USD", false, "账户余额 1.5e-3 USD"),
     ],
     [
       "硅基流动",
@@ -96,25 +104,25 @@ describe("reading each provider's balance answer", () => {
       "阶跃星辰, post-paid",
       step,
       response('{"object":"account","type":"postpaid","balance":0}'),
-      read("账户余额 0 CNY（后付费账户）"),
+      read("账户余额 0.00 CNY（后付费账户）", false, "账户余额 0 CNY（后付费账户）"),
     ],
     [
       "OpenRouter with a limit",
       router,
       response('{"data":{"limit":100,"usage":25.5,"limit_remaining":74.5}}'),
-      read("这个 Key 剩余额度 $74.5"),
+      read("这个 Key 剩余额度 $74.50", false, "这个 Key 剩余额度 $74.5"),
     ],
     [
       "OpenRouter without a limit",
       router,
       response('{"data":{"limit":null,"usage":0.1015644762,"limit_remaining":null}}'),
-      read("已用 $0.1015644762（这个 Key 未设额度上限）"),
+      read("已用 $0.10（这个 Key 未设额度上限）", false, "已用 $0.1015644762（这个 Key 未设额度上限）"),
     ],
     [
       "a relay",
       relay,
       response('{"object":"billing_subscription","hard_limit_usd":19.99998}'),
-      read("中转额度（仅供参考）$19.99998"),
+      read("中转额度（仅供参考）$20.00", false, "中转额度（仅供参考）$19.99998"),
     ],
     // What is never a zero: a missing field, a wrong type, a 404, a web page, JSON too deep to read.
     ["Kimi without the field", kimi, response({ code: 0, data: {} }), kUnreadable],
@@ -136,6 +144,26 @@ describe("reading each provider's balance answer", () => {
     expect(readBalance(sourceFor(endpoint, true), answer)).toEqual(expected);
   });
 
+  // [as written, shown]
+  it.each([
+    ["110", "110.00"],
+    ["49.58894", "49.59"],
+    ["19.99998", "20.00"],
+    ["99.995", "100.00"],
+    ["0.004", "0.00"],
+    ["0.005", "0.01"],
+    ["-0.05", "-0.05"],
+    ["-0.004", "0.00"],
+    ["1.5e-3", "0.00"],
+    ["1.5E3", "1500.00"],
+    ["2e+1", "20.00"],
+    ["007.1", "7.10"],
+    ["123456789012345678901234567890.125", "123456789012345678901234567890.13"],
+    ["1e400", "1e400"],
+  ])("%s is shown as %s", (amount, shown) => {
+    expect(roundedAmount(amount)).toBe(shown);
+  });
+
   it.each([
     ["0", true],
     ["0.000", true],
@@ -150,22 +178,28 @@ describe("reading each provider's balance answer", () => {
 
   it("says what to do when the balance is low or cannot be read, naming the provider's console", () => {
     const entry = catalogueEntryOf("https://api.moonshot.cn/v1");
-    expect(balanceLine(read("账户余额 0 CNY", true), entry)).toEqual({
-      text: "账户余额 0 CNY：调用会失败，请到 Kimi 控制台充值后再试",
+    expect(balanceLine(read("账户余额 0.00 CNY", true, "账户余额 0 CNY"), entry)).toEqual({
+      text: "账户余额 0.00 CNY：调用会失败，请到 Kimi 控制台充值后再试",
+      exact: "账户余额 0 CNY：调用会失败，请到 Kimi 控制台充值后再试",
       low: true,
     });
     expect(balanceLine(kUnreadable, catalogueEntryOf("https://api.siliconflow.cn/v1"))).toEqual({
       text: "余额不可查：可到硅基流动控制台查看",
+      exact: "余额不可查：可到硅基流动控制台查看",
       low: false,
     });
-    expect(balanceLine(read("账户余额 5 CNY"), entry)).toEqual({ text: "账户余额 5 CNY", low: false });
+    expect(balanceLine(read("账户余额 5.00 CNY"), entry)).toEqual({
+      text: "账户余额 5.00 CNY",
+      exact: "账户余额 5.00 CNY",
+      low: false,
+    });
     // A key's own limit used up is raised, not topped up.
     const limit = readBalance(
       sourceFor("https://openrouter.ai/api/v1/chat/completions"),
       response('{"data":{"limit":5,"usage":5,"limit_remaining":0}}'),
     );
-    expect(balanceLine(limit, catalogueEntryOf("https://openrouter.ai/api/v1"))).toEqual({
-      text: "这个 Key 剩余额度 $0：调用会失败，请到 OpenRouter 控制台提高这个 Key 的额度上限或充值后再试",
+    expect(balanceLine(limit, catalogueEntryOf("https://openrouter.ai/api/v1"))).toMatchObject({
+      text: "这个 Key 剩余额度 $0.00：调用会失败，请到 OpenRouter 控制台提高这个 Key 的额度上限或充值后再试",
       low: true,
     });
   });
@@ -180,14 +214,14 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
   // [endpoint, the balance line with a funded key, with the empty account's key]
   const kLines: [string, string, string][] = [
     ["https://api.deepseek.com/chat/completions", "账户余额 110.00 CNY", "账户余额 0.00 CNY，不足以调用"],
-    ["https://api.moonshot.cn/v1/chat/completions", "账户余额 49.58894 CNY", "账户余额 0 CNY"],
+    ["https://api.moonshot.cn/v1/chat/completions", "账户余额 49.59 CNY", "账户余额 0.00 CNY"],
     [
       "https://api.siliconflow.com/v1/chat/completions",
       "账户余额 88.88 USD（赠送 0.88，充值 88.00）",
       "账户余额 -0.05 USD（赠送 0.00，充值 -0.05）",
     ],
-    ["https://api.stepfun.com/v1/chat/completions", "账户余额 25.3 CNY", "账户余额 0 CNY"],
-    ["https://openrouter.ai/api/v1/chat/completions", "这个 Key 剩余额度 $74.5", "这个 Key 剩余额度 $0"],
+    ["https://api.stepfun.com/v1/chat/completions", "账户余额 25.30 CNY", "账户余额 0.00 CNY"],
+    ["https://openrouter.ai/api/v1/chat/completions", "这个 Key 剩余额度 $74.50", "这个 Key 剩余额度 $0.00"],
   ];
 
   it.each(kLines)("%s: %s, and low with an empty account", async (apiUrl, funded, empty) => {
@@ -198,7 +232,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
       options({ client }),
     );
     expect(works.outcome.kind).toBe("works");
-    expect(works.balanceLine).toEqual({ text: funded, low: false });
+    expect(works.balanceLine).toMatchObject({ text: funded, low: false });
     expect(works.console).toBeNull();
 
     const broke = await testConnection(
@@ -269,7 +303,9 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
       options({ client }),
     );
     expect(own.outcome.kind).toBe("wrongPath");
-    expect(own.notes).toEqual(["以上在手机上测得，手表的网络可能不同"]);
+    // An https endpoint: no plain-http warning, and nothing else to add.
+    expect(own.notes).toEqual([]);
+    expect(own.line).toBe("接口地址不对（404）：请检查地址。");
   });
 
   it("names the provider's console for a key it refuses", async () => {

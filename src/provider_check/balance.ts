@@ -1,7 +1,8 @@
 // What is left on the account behind a key: the balance endpoint of a provider of the catalogue, or,
 // on any other host, the billing endpoint that common relay gateways serve. Read defensively: an
-// answer without the field, a 404 or a web page is "余额不可查", never a zero; amounts stay the
-// decimal text the provider sent, never passed through a float.
+// answer without the field, a 404 or a web page is "余额不可查", never a zero; amounts are the
+// decimal text the provider sent, never passed through a float, shown rounded to two places beside
+// the exact text.
 
 import { parse as parseLossless } from "lossless-json";
 import { type BalanceReader, type CatalogueEntry, catalogueEntryOf } from "../configs/provider_catalogue";
@@ -14,7 +15,16 @@ export type BalanceReport =
    * `low`: the provider says calls will fail, or the amount is at or below zero; `fix`: what to do
    * at the console then, when it is not a top-up.
    */
-  { kind: "read"; text: string; low: boolean; fix?: string } | { kind: "unreadable" };
+  | {
+      kind: "read";
+      /** The amounts rounded to two decimal places. */
+      text: string;
+      /** The same line with the amounts as the provider wrote them. */
+      exact: string;
+      low: boolean;
+      fix?: string;
+    }
+  | { kind: "unreadable" };
 
 /** Where a balance is asked for, and how its answer is read. */
 export interface BalanceSource {
@@ -27,6 +37,8 @@ export interface BalanceSource {
 /** The line under the test's result. */
 export interface BalanceLine {
   text: string;
+  /** The line with the provider's own amounts, shown on a tap; the same as `text` when nothing was rounded. */
+  exact: string;
   low: boolean;
 }
 
@@ -112,56 +124,102 @@ export function atOrBelowZero(amount: string): boolean {
   return amount.startsWith("-") || /^[0.]+$/.test(amount.replace(/[eE].*$/, ""));
 }
 
-function _read(text: string, low: boolean, fix?: string): BalanceReport {
-  return fix === undefined ? { kind: "read", text, low } : { kind: "read", text, low, fix };
+/**
+ * An amount's decimal text rounded half away from zero to two places ("49.58894" to "49.59", "1e3" to
+ * "1000.00"), worked on the digits, never through a float. One with an exponent beyond the digits'
+ * own reach stays as it was written.
+ */
+export function roundedAmount(amount: string): string {
+  const match = /^(-?)([0-9]+)(?:\.([0-9]+))?(?:[eE]([+-]?[0-9]+))?$/.exec(amount);
+  if (match === null) return amount;
+  const [, sign, whole = "", fraction = "", exponent = "0"] = match;
+  const shift = Number(exponent);
+  if (Math.abs(shift) > 40) return amount;
+  let digits = whole + fraction;
+  // The position of the decimal point in `digits`, then the digits padded so that it and two places lie inside.
+  let point = whole.length + shift;
+  if (point < 0) {
+    digits = "0".repeat(-point) + digits;
+    point = 0;
+  }
+  digits = digits.padEnd(point + 3, "0");
+  const kept = Array.from(digits.slice(0, point + 2), Number);
+  if (Number(digits[point + 2]) >= 5) {
+    let i = kept.length - 1;
+    while (i >= 0 && kept[i] === 9) kept[i--] = 0;
+    if (i >= 0) kept[i] = (kept[i] as number) + 1;
+    else {
+      kept.unshift(1);
+      point += 1;
+    }
+  }
+  const text = kept.join("");
+  const integer = text.slice(0, point).replace(/^0+(?=[0-9])/, "") || "0";
+  const rounded = `${integer}.${text.slice(point, point + 2)}`;
+  return sign === "-" && /[1-9]/.test(rounded) ? `-${rounded}` : rounded;
+}
+
+/** A line with amounts: `line` is given the way to write each amount, rounded or exact. */
+function _read(
+  line: (amount: (text: string) => string) => string,
+  low: boolean,
+  fix?: string,
+): BalanceReport {
+  const read = { kind: "read" as const, text: line(roundedAmount), exact: line((text) => text), low };
+  return fix === undefined ? read : { ...read, fix };
 }
 
 const kUnreadable: BalanceReport = { kind: "unreadable" };
 
 function _deepSeek(top: Record<string, unknown>): BalanceReport {
   const infos = Array.isArray(top.balance_infos) ? top.balance_infos : [];
-  const amounts: string[] = [];
+  const amounts: [string, string][] = [];
   let allEmpty = true;
   for (const info of infos.slice(0, 8)) {
     const record = _record(info);
     const currency = record?.currency;
     const total = _amount(record?.total_balance);
     if (typeof currency === "string" && /^[A-Z]{3}$/.test(currency) && total !== null) {
-      amounts.push(`${total} ${currency}`);
+      amounts.push([total, currency]);
       if (!atOrBelowZero(total)) allEmpty = false;
     }
   }
   if (amounts.length === 0) return kUnreadable;
   const available = top.is_available !== false;
-  const text = `账户余额 ${amounts.join("、")}`;
-  return _read(available ? text : `${text}，不足以调用`, !available || allEmpty);
+  return _read((amount) => {
+    const text = `账户余额 ${amounts.map(([total, currency]) => `${amount(total)} ${currency}`).join("、")}`;
+    return available ? text : `${text}，不足以调用`;
+  }, !available || allEmpty);
 }
 
 function _moonshot(top: Record<string, unknown>, currency: string): BalanceReport {
   const available = _amount(_record(top.data)?.available_balance);
   if (available === null) return kUnreadable;
-  return _read(`账户余额 ${available} ${currency}`, atOrBelowZero(available));
+  return _read((amount) => `账户余额 ${amount(available)} ${currency}`, atOrBelowZero(available));
 }
 
 function _siliconFlow(top: Record<string, unknown>, currency: string): BalanceReport {
   const data = _record(top.data);
   const total = _amount(data?.totalBalance);
   if (total === null) return kUnreadable;
-  const parts: string[] = [];
   const granted = _amount(data?.balance);
   const charged = _amount(data?.chargeBalance);
-  if (granted !== null) parts.push(`赠送 ${granted}`);
-  if (charged !== null) parts.push(`充值 ${charged}`);
-  const detail = parts.length === 0 ? "" : `（${parts.join("，")}）`;
-  return _read(`账户余额 ${total} ${currency}${detail}`, atOrBelowZero(total));
+  return _read((amount) => {
+    const parts: string[] = [];
+    if (granted !== null) parts.push(`赠送 ${amount(granted)}`);
+    if (charged !== null) parts.push(`充值 ${amount(charged)}`);
+    const detail = parts.length === 0 ? "" : `（${parts.join("，")}）`;
+    return `账户余额 ${amount(total)} ${currency}${detail}`;
+  }, atOrBelowZero(total));
 }
 
 function _stepFun(top: Record<string, unknown>, currency: string): BalanceReport {
   const balance = _amount(top.balance);
   if (balance === null) return kUnreadable;
   // A post-paid account is billed afterwards: its balance says nothing about whether calls go through.
-  if (top.type === "postpaid") return _read(`账户余额 ${balance} ${currency}（后付费账户）`, false);
-  return _read(`账户余额 ${balance} ${currency}`, atOrBelowZero(balance));
+  if (top.type === "postpaid")
+    return _read((amount) => `账户余额 ${amount(balance)} ${currency}（后付费账户）`, false);
+  return _read((amount) => `账户余额 ${amount(balance)} ${currency}`, atOrBelowZero(balance));
 }
 
 function _openRouter(top: Record<string, unknown>): BalanceReport {
@@ -171,19 +229,23 @@ function _openRouter(top: Record<string, unknown>): BalanceReport {
   // The limit is the key's own: raising it, not a top-up, is what lets calls through again.
   if (remaining !== null) {
     const low = atOrBelowZero(remaining);
-    return _read(`这个 Key 剩余额度 $${remaining}`, low, low ? "提高这个 Key 的额度上限或充值" : undefined);
+    return _read(
+      (amount) => `这个 Key 剩余额度 $${amount(remaining)}`,
+      low,
+      low ? "提高这个 Key 的额度上限或充值" : undefined,
+    );
   }
   const usage = _amount(data.usage);
   // Without a limit the key draws on the account's credits, which this endpoint does not give.
   if (data.limit_remaining === null && usage !== null)
-    return _read(`已用 $${usage}（这个 Key 未设额度上限）`, false);
+    return _read((amount) => `已用 $${amount(usage)}（这个 Key 未设额度上限）`, false);
   return kUnreadable;
 }
 
 function _relay(top: Record<string, unknown>): BalanceReport {
   const limit = _amount(top.hard_limit_usd);
   if (limit === null) return kUnreadable;
-  return _read(`中转额度（仅供参考）$${limit}`, atOrBelowZero(limit));
+  return _read((amount) => `中转额度（仅供参考）$${amount(limit)}`, atOrBelowZero(limit));
 }
 
 /** The balance in an answer of the source's kind. */
@@ -220,7 +282,11 @@ export function paddedName(name: string): string {
 /** The balance as the line under the result says it, with what to do when it is low or unknown. */
 export function balanceLine(report: BalanceReport, entry: CatalogueEntry | null): BalanceLine {
   const where = entry === null ? "服务商网站" : `${paddedName(entry.provider.name)}控制台`;
-  if (report.kind === "unreadable") return { text: `余额不可查：可到${where}查看`, low: false };
-  if (!report.low) return { text: report.text, low: false };
-  return { text: `${report.text}：调用会失败，请到${where}${report.fix ?? "充值"}后再试`, low: true };
+  if (report.kind === "unreadable") {
+    const text = `余额不可查：可到${where}查看`;
+    return { text, exact: text, low: false };
+  }
+  if (!report.low) return { text: report.text, exact: report.exact, low: false };
+  const then = `：调用会失败，请到${where}${report.fix ?? "充值"}后再试`;
+  return { text: report.text + then, exact: report.exact + then, low: true };
 }

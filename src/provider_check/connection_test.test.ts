@@ -11,7 +11,7 @@ import {
 import { kFakeModels, kPortalLogin } from "../sim/fake_provider";
 import { testConnection } from "./connection_test";
 import { listModels } from "./model_list";
-import { kFromPhoneNote, kPlainHttpNote } from "./outcomes";
+import { kPlainHttpNote } from "./outcomes";
 import type { CheckTarget } from "./session";
 import { options, recordingClient, steppingClock, withFakeProvider } from "./test_options";
 
@@ -148,7 +148,9 @@ describe("testConnection against the fake provider", () => {
     const report = await testConnection({ apiUrl: fake().url(path), apiKey, model }, options(limit));
     expect(report.outcome).toEqual(expect.objectContaining(outcome));
     expect(report.text).toBe(text);
-    expect(report.notes.slice(-2)).toEqual([kPlainHttpNote, kFromPhoneNote]);
+    // The plain-http warning once, at the end; where the test ran is small print of its own.
+    expect(report.notes.slice(-1)).toEqual([kPlainHttpNote]);
+    expect(report.fromPhone).toBe(true);
     expect(report.line.startsWith(`${text}。`)).toBe(true);
   });
 
@@ -179,17 +181,20 @@ describe("testConnection against the fake provider", () => {
       { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
       options(),
     );
-    expect(works.balance).toEqual({ kind: "read", text: "账户余额 110.00 CNY", low: false });
-    expect(works.balanceLine).toEqual({ text: "账户余额 110.00 CNY", low: false });
+    expect(works.balance).toEqual({
+      kind: "read",
+      text: "账户余额 110.00 CNY",
+      exact: "账户余额 110.00 CNY",
+      low: false,
+    });
+    expect(works.balanceLine).toMatchObject({ text: "账户余额 110.00 CNY", low: false });
     // The balance has a line of its own under the result.
-    expect(works.line).toBe(
-      `连接正常：模型 deepseek-chat，往返 21 毫秒。${kPlainHttpNote}。${kFromPhoneNote}。`,
-    );
+    expect(works.line).toBe(`连接正常：模型 deepseek-chat，往返 21 毫秒。${kPlainHttpNote}。`);
     const empty = await testConnection(
       { apiUrl: fake().url("/chat/completions"), apiKey: "sk-fake-402", model: "deepseek-chat" },
       options(),
     );
-    expect(empty.balanceLine).toEqual({
+    expect(empty.balanceLine).toMatchObject({
       text: "账户余额 0.00 CNY，不足以调用：调用会失败，请到服务商网站充值后再试",
       low: true,
     });
@@ -217,7 +222,7 @@ describe("testConnection against the fake provider", () => {
     }
   });
 
-  it("asks a relay's billing once per app start, only after a passing test, and shows nothing it did not answer", async () => {
+  it("asks a relay's billing once per app start, only after a passing test, and says when it could not read it", async () => {
     const client = recordingClient();
     const relayAnswers = new Map();
     const run = (apiKey: string) =>
@@ -242,14 +247,23 @@ describe("testConnection against the fake provider", () => {
       "/chat/completions",
     ]);
     for (const report of [first, again]) {
-      expect(report.balanceLine).toEqual({ text: "中转额度（仅供参考）$19.99998", low: false });
+      expect(report.balanceLine).toEqual({
+        text: "中转额度（仅供参考）$20.00",
+        exact: "中转额度（仅供参考）$19.99998",
+        low: false,
+      });
     }
 
     client.sent.length = 0;
-    const silent = await run("sk-fake-balance-404");
-    await run("sk-fake-balance-404");
-    expect(paths().filter((p) => p.includes("billing"))).toEqual(["/v1/dashboard/billing/subscription"]);
-    expect(silent.balanceLine).toBeNull();
+    // A billing page that is missing or a web page: asked, not read, and said so (once asked, remembered).
+    for (const key of ["sk-fake-balance-404", "sk-fake-balance-html"]) {
+      client.sent.length = 0;
+      const unread = await run(key);
+      const remembered = await run(key);
+      expect(paths().filter((p) => p.includes("billing"))).toEqual(["/v1/dashboard/billing/subscription"]);
+      for (const report of [unread, remembered])
+        expect(report.balanceLine?.text).toBe("余额不可查：可到服务商网站查看");
+    }
   });
 
   it("remembers a bounded number of relays, forgetting the oldest first", async () => {
@@ -482,5 +496,55 @@ describe("testConnection on answers the fake provider does not give", () => {
       ["model", "messages", "max_tokens", "stream"],
       ["model", "messages", "max_completion_tokens", "stream"],
     ]);
+  });
+});
+
+describe("a connection test that is stopped", () => {
+  let server: TestServer;
+  const closed: string[] = [];
+  /** A relay that drips its answers: the status line, then a byte now and then, never the end. */
+  const drip: Handler = (req, res) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    const timer = setInterval(() => res.write(" "), 100);
+    req.socket.on("close", () => {
+      clearInterval(timer);
+      closed.push(req.url ?? "");
+    });
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ "/v1/models": drip, "/v1/chat/completions": drip });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ["while the model list drips", 0],
+    ["while the chat request drips", 1],
+  ])("%s ends at once, as stopped, and lets the connection go", async (_case, atRequest) => {
+    const stop = new AbortController();
+    const client = recordingClient();
+    const wrapped = {
+      send(request: Parameters<typeof client.send>[0]) {
+        // The model list answers a 404 when the test is to stop at the chat request.
+        if (atRequest === 1 && request.url.endsWith("/models"))
+          return Promise.resolve({ status: 404, headers: {}, body: new Uint8Array(0) });
+        setTimeout(() => stop.abort(), 300);
+        return client.send(request);
+      },
+    };
+    closed.length = 0;
+    // The full 15 s limit: only the stop can end it within the test's time.
+    const report = await testConnection(
+      { apiUrl: server.url("/v1/chat/completions"), apiKey: "sk-fake-works", model: "deepseek-chat" },
+      { client: wrapped, now: steppingClock(), relayAnswers: new Map(), signal: stop.signal },
+    );
+    expect(report.outcome).toEqual({ kind: "stopped" });
+    expect(report.line).toBe("测试已停止：可随时再点“测试连接”。");
+    expect([report.fromPhone, report.balance]).toEqual([false, null]);
+    // Nothing more went out after the stop, and the dripping connection was closed from our side.
+    expect(client.sent.length).toBe(1);
+    await vi.waitFor(() => expect(closed.length).toBe(1));
   });
 });

@@ -17,14 +17,7 @@ import {
   readBalance,
 } from "./balance";
 import { type ModelList, readModelList } from "./model_list";
-import {
-  type CheckOutcome,
-  catalogueNote,
-  kFromPhoneNote,
-  kPlainHttpNote,
-  type OutcomeKind,
-  outcomeText,
-} from "./outcomes";
+import { type CheckOutcome, catalogueNote, kPlainHttpNote, type OutcomeKind, outcomeText } from "./outcomes";
 import { type CheckOptions, CheckSession, type CheckTarget, precheck } from "./session";
 
 /** A chat answer of one token is small. */
@@ -36,10 +29,15 @@ export interface CheckReport {
   outcome: CheckOutcome;
   /** The outcome in words, with the action to take. */
   text: string;
-  /** What goes with it: where to fix a key or balance problem, a plain-http warning, where the test ran. */
+  /** What goes with it: where to fix a key or balance problem, a plain-http warning. */
   notes: string[];
   /** The line to show: the text and the notes. */
   line: string;
+  /**
+   * Whether the requests went out from the phone, so that the small print under the line says the
+   * watch's network may differ (kFromPhoneNote); false when the test stopped before any request.
+   */
+  fromPhone: boolean;
   plainHttp: boolean;
   balance: BalanceReport | null;
   /** The balance as the line under the result says it; null where none was read. */
@@ -63,6 +61,7 @@ const kFinalFromList = new Set<OutcomeKind>([
   "noNetwork",
   "badAddress",
   "keyMalformed",
+  "stopped",
 ]);
 
 /** Outcomes after which the key is known good enough for the balance to be worth reading. */
@@ -126,8 +125,9 @@ async function _readBalance(
 }
 
 /**
- * The balance after a test, or null where none is read. A relay's billing request goes out only
- * after a passing test and once per app start; a relay that does not answer it shows nothing.
+ * The balance after a test, or null where none is asked for. A relay's billing request goes out only
+ * after a passing test and once per app start; one it does not answer readably is "unreadable", as
+ * on a provider's own host.
  */
 async function _balanceAfter(
   session: CheckSession,
@@ -147,10 +147,9 @@ async function _balanceAfter(
   const asked = `${source.url}\n${session.target.apiKey}`;
   if (answers.has(asked)) return answers.get(asked) ?? null;
   const report = await _readBalance(session, source.url, read);
-  const kept = report.kind === "read" ? report : null;
   if (answers.size >= kMaxRelayAnswers) answers.delete(answers.keys().next().value as string);
-  answers.set(asked, kept);
-  return kept;
+  answers.set(asked, report);
+  return report;
 }
 
 /** Runs the connection test. Never rejects: every failure is an outcome. */
@@ -186,8 +185,9 @@ function _report(
   const notes: string[] = [];
   const note = catalogueNote(outcome, entry, apiUrl);
   if (note !== null) notes.push(note);
-  if (plainHttp) notes.push(kPlainHttpNote);
-  if (ran) notes.push(kFromPhoneNote);
+  // A stopped test found nothing out: its line says so and no more.
+  const stopped = outcome.kind === "stopped";
+  if (plainHttp && !stopped) notes.push(kPlainHttpNote);
   const line = `${[text, ...notes].join("。")}。`;
   const shown = balance === null ? null : balanceLine(balance, entry);
   const sendsThere =
@@ -198,6 +198,7 @@ function _report(
     text,
     notes,
     line,
+    fromPhone: ran && !stopped,
     plainHttp,
     balance,
     balanceLine: shown,

@@ -7,7 +7,7 @@
 // (each outcome and its Chinese line), balance (what is left on the account), model_list and
 // model_ids (the model list, read up to a cap).
 
-export { listModels, type ModelListAnswer, testConnection } from "./on_demand";
+export { kFromPhoneNote, listModels, type ModelListAnswer, testConnection } from "./on_demand";
 export type {
   BalanceLine,
   CheckOutcome,

@@ -17,6 +17,9 @@ export interface ModelListAnswer {
  */
 const kCheckUnavailable = "测试没能开始：请检查手机网络后再试";
 
+/** The small print under a test's result: the requests went out from the phone, not the watch. */
+export const kFromPhoneNote = "以上在手机上测得，手表的网络可能不同";
+
 /**
  * Tests `target` against its provider, from the phone. Never fails: every failure is a report. The
  * test's code loads on the first call.
@@ -25,11 +28,12 @@ export async function testConnection(
   target: CheckTarget,
   client: RequestClient,
   log: (line: string) => void,
+  signal?: AbortSignal,
 ): Promise<CheckReport> {
   const check = await _providerCheck(log);
   if (check !== null) {
     try {
-      return await check.testConnection(target, { client });
+      return await check.testConnection(target, signal === undefined ? { client } : { client, signal });
     } catch {
       // It turns every failure into an outcome; an error of its own would hold the request's details.
       log("[state] connection test failed");
@@ -40,6 +44,7 @@ export async function testConnection(
     text: kCheckUnavailable,
     notes: [],
     line: kCheckUnavailable,
+    fromPhone: false,
     plainHttp: false,
     balance: null,
     balanceLine: null,

@@ -26,11 +26,11 @@ export type CheckOutcome =
   | { kind: "badAddress" }
   | { kind: "noKey" }
   | { kind: "keyMalformed" }
-  | { kind: "noModel" };
+  | { kind: "noModel" }
+  | { kind: "stopped" };
 
 export type OutcomeKind = CheckOutcome["kind"];
 
-export const kFromPhoneNote = "以上在手机上测得，手表的网络可能不同";
 export const kPlainHttpNote = "注意：这是明文 http 地址，Key 会不加密地发出";
 
 /** The line of plain Chinese for an outcome: what happened, then what to do. */
@@ -87,6 +87,8 @@ export function outcomeText(outcome: CheckOutcome): string {
       return "API Key 里有空格、换行或全角字符：请重新复制粘贴";
     case "noModel":
       return "请先填写模型名称";
+    case "stopped":
+      return "测试已停止：可随时再点“测试连接”";
   }
 }
 

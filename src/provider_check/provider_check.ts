@@ -10,5 +10,5 @@ export type { BalanceLine, BalanceReport, ProviderConsole } from "./balance";
 export { atOrBelowZero, balanceSource, kRelayBillingPath, readBalance } from "./balance";
 export { type CheckReport, testConnection } from "./connection_test";
 export { kMaxModelIds, listModels, type ModelList, modelListText } from "./model_list";
-export { type CheckOutcome, kFromPhoneNote, kPlainHttpNote, type OutcomeKind, outcomeText } from "./outcomes";
+export { type CheckOutcome, kPlainHttpNote, type OutcomeKind, outcomeText } from "./outcomes";
 export { type CheckOptions, type CheckTarget, kCheckTimeoutMs } from "./session";

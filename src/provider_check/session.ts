@@ -28,6 +28,8 @@ export interface CheckOptions {
    * start. The process's own by default; a test passes a fresh one.
    */
   relayAnswers?: Map<string, BalanceReport | null>;
+  /** Stops the run: the request under way is dropped and the run ends as "stopped". */
+  signal?: AbortSignal;
 }
 
 export type Sent = { response: HttpResponse; ms: number } | { outcome: CheckOutcome };
@@ -44,11 +46,22 @@ function _transportOutcome(error: unknown, url: string, timeoutMs: number): Chec
         return { kind: "keyMalformed" };
       case "tooLarge":
         return { kind: "notApi", html: false, status: 200 };
+      case "stopped":
+        return { kind: "stopped" };
       case "network":
         break;
     }
   }
   return { kind: "noNetwork", host: new URL(url).host };
+}
+
+/** Rejects with a "stopped" HttpError once `signal` is aborted; never settles otherwise. */
+function _stopped(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const stop = () => reject(new HttpError("stopped", "stopped by the caller"));
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+  });
 }
 
 export class CheckSession {
@@ -69,9 +82,19 @@ export class CheckSession {
       Accept: "application/json",
     };
     if (json) headers["Content-Type"] = "application/json";
+    const { signal } = this._options;
+    // Stopped between two requests: the next one never goes out.
+    if (signal?.aborted) return { outcome: { kind: "stopped" } };
     const started = this._now();
     try {
-      const response = await this._options.client.send({ ...request, headers, timeoutMs: this.timeoutMs });
+      const sending = this._options.client.send({
+        ...request,
+        headers,
+        timeoutMs: this.timeoutMs,
+        ...(signal === undefined ? {} : { signal }),
+      });
+      // The client cancels its exchange on the signal; whichever client it is, the run does not wait.
+      const response = signal === undefined ? await sending : await Promise.race([sending, _stopped(signal)]);
       return { response, ms: Math.max(0, Math.round(this._now() - started)) };
     } catch (error) {
       return { outcome: _transportOutcome(error, request.url, this.timeoutMs) };

@@ -25,53 +25,53 @@ export type FakeBehaviour =
 export interface FakeKey {
   key: string;
   behaviour: FakeBehaviour;
-  /** What the fake answers to it, for the README and the test names. */
+  /** What the fake answers to it, in the harness's words: its panel lists the keys with these. */
   answers: string;
 }
 
 /** The keys the fake takes; any other key, or none, is refused with 401. */
 export const kFakeProviderKeys: readonly FakeKey[] = [
-  { key: "sk-fake-works", behaviour: "works", answers: "200 for the listed models; balance 110.00 CNY" },
+  { key: "sk-fake-works", behaviour: "works", answers: "列出的模型都回答 200；余额 110.00 CNY" },
   {
     key: "sk-fake-many-models",
     behaviour: "manyModels",
-    answers: "like sk-fake-works, with 5000 models in the list",
+    answers: "同 sk-fake-works，模型列表里有 5000 个模型",
   },
-  { key: "sk-fake-401", behaviour: "keyRejected", answers: "401 authentication_error everywhere" },
+  { key: "sk-fake-401", behaviour: "keyRejected", answers: "处处回答 401 authentication_error" },
   {
     key: "sk-fake-402",
     behaviour: "balanceUsedUp",
-    answers: '402 "Insufficient Balance" on chat; balance 0.00 CNY, not available',
+    answers: "对话回答 402“余额不足”；余额 0.00 CNY，不可用",
   },
   {
     key: "sk-fake-403-region",
     behaviour: "regionRefused",
-    answers: "403 unsupported_country_region_territory everywhere",
+    answers: "处处回答 403 unsupported_country_region_territory",
   },
   {
     key: "sk-fake-404-model",
     behaviour: "modelNotFound",
-    answers: "404 on /models (no list); 404 model_not_found on chat",
+    answers: "/models 回答 404（没有列表）；对话回答 404 model_not_found",
   },
   {
     key: "sk-fake-404-path",
     behaviour: "pathNotFound",
-    answers: '404 "404 page not found" as plain text everywhere',
+    answers: "处处回答 404 纯文本“404 未找到页面”",
   },
-  { key: "sk-fake-429-quota", behaviour: "quotaUsedUp", answers: "429 insufficient_quota on chat" },
+  { key: "sk-fake-429-quota", behaviour: "quotaUsedUp", answers: "对话回答 429 insufficient_quota" },
   {
     key: "sk-fake-429-rate",
     behaviour: "rateLimited",
-    answers: "429 rate_limit_exceeded with Retry-After: 20 on chat",
+    answers: "对话回答 429 rate_limit_exceeded，带 Retry-After: 20",
   },
-  { key: "sk-fake-500", behaviour: "serverError", answers: "500 server_error everywhere" },
-  { key: "sk-fake-html", behaviour: "htmlPage", answers: "200 with an HTML login page everywhere" },
+  { key: "sk-fake-500", behaviour: "serverError", answers: "处处回答 500 server_error" },
+  { key: "sk-fake-html", behaviour: "htmlPage", answers: "处处回答 200 和一个 HTML 登录页" },
   {
     key: "sk-fake-302",
     behaviour: "redirects",
-    answers: "302 to a login page on another host, http://portal.invalid/login",
+    answers: "302 转到另一个主机上的登录页 http://portal.invalid/login",
   },
-  { key: "sk-fake-silent", behaviour: "neverAnswers", answers: "takes the request and never answers" },
+  { key: "sk-fake-silent", behaviour: "neverAnswers", answers: "收下请求，从不回答" },
 ];
 
 /**
@@ -82,12 +82,12 @@ export const kFakeBalanceKeys: readonly FakeKey[] = [
   {
     key: "sk-fake-balance-404",
     behaviour: "balanceNotFound",
-    answers: 'like sk-fake-works; 404 "404 page not found" on every balance endpoint',
+    answers: "同 sk-fake-works；每个余额接口回答 404“404 未找到页面”",
   },
   {
     key: "sk-fake-balance-html",
     behaviour: "balanceHtml",
-    answers: "like sk-fake-works; an HTML login page on every balance endpoint",
+    answers: "同 sk-fake-works；每个余额接口回答一个 HTML 登录页",
   },
 ];
 
@@ -180,7 +180,7 @@ function _error(
 }
 
 function _notFound(res: ServerResponse): void {
-  _send(res, 404, { "content-type": "text/plain; charset=utf-8" }, "404 page not found");
+  _send(res, 404, { "content-type": "text/plain; charset=utf-8" }, "404 未找到页面");
 }
 
 /** Where a captive portal would send the request: a host that never resolves. */
@@ -307,37 +307,37 @@ function _chatModel(body: string): { model: string } | { problem: string } {
   try {
     value = JSON.parse(body);
   } catch {
-    return { problem: "We could not parse the JSON body of your request." };
+    return { problem: "请求体不是有效的 JSON" };
   }
-  if (typeof value !== "object" || value === null) return { problem: "The body must be a JSON object." };
+  if (typeof value !== "object" || value === null) return { problem: "请求体必须是 JSON 对象" };
   const request = value as Record<string, unknown>;
   if (typeof request.model !== "string" || request.model === "") {
-    return { problem: "you must provide a model parameter" };
+    return { problem: "缺少 model 参数" };
   }
   if (!Array.isArray(request.messages) || request.messages.length === 0) {
-    return { problem: "'messages' must contain at least one message" };
+    return { problem: "messages 至少要有一条消息" };
   }
   for (const limit of ["max_tokens", "max_completion_tokens"]) {
     const n = request[limit];
     if (n !== undefined && !(Number.isInteger(n) && (n as number) >= 1)) {
-      return { problem: `Invalid '${limit}': integer below minimum value 1.` };
+      return { problem: `${limit} 无效：必须是不小于 1 的整数` };
     }
   }
   return { model: request.model };
 }
 
 const kKeyRejected = {
-  message: "Authentication Fails, Your api key is invalid",
+  message: "身份验证失败，API Key 无效",
   type: "authentication_error",
   code: "invalid_api_key",
 };
 const kRegionRefused = {
-  message: "Country, region, or territory not supported",
+  message: "不支持所在的国家或地区",
   type: "request_forbidden",
   code: "unsupported_country_region_territory",
 };
 const kServerError = {
-  message: "The server had an error while processing your request. Sorry about that!",
+  message: "服务器处理请求时出错，请稍后再试",
   type: "server_error",
   code: null,
 };
@@ -380,7 +380,7 @@ async function _answer(
   if (route === null) return _notFound(res);
   if ((route === "chat") !== (method === "POST")) {
     return _error(res, 405, {
-      message: `Method ${method} not allowed`,
+      message: `不支持 ${method} 方法`,
       type: "invalid_request_error",
       code: null,
     });
@@ -433,13 +433,13 @@ async function _answer(
   switch (behaviour) {
     case "balanceUsedUp":
       return _error(res, 402, {
-        message: "Insufficient Balance",
+        message: "余额不足",
         type: "unknown_error",
         code: "invalid_request_error",
       });
     case "quotaUsedUp":
       return _error(res, 429, {
-        message: "You exceeded your current quota, please check your plan and billing details.",
+        message: "额度已用完，请检查套餐和账单",
         type: "insufficient_quota",
         code: "insufficient_quota",
       });
@@ -448,7 +448,7 @@ async function _answer(
         res,
         429,
         {
-          message: "Rate limit reached for requests per min. Please try again in 20s.",
+          message: "每分钟请求次数已达上限，请 20 秒后再试",
           type: "requests",
           code: "rate_limit_exceeded",
         },
@@ -460,7 +460,7 @@ async function _answer(
   const known = behaviour === "manyModels" ? manyModels : kFakeModels;
   if (behaviour === "modelNotFound" || !known.includes(chat.model)) {
     return _error(res, 404, {
-      message: `The model \`${chat.model}\` does not exist or you do not have access to it.`,
+      message: `模型 ${chat.model} 不存在，或无权使用`,
       type: "invalid_request_error",
       code: "model_not_found",
     });
@@ -482,8 +482,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const manyModels = _manyModels(options.manyModelCount ?? kFakeManyModelCount);
   const server: Server = createServer((req, res) => {
     _answer(req, res, requests, manyModels).catch(() => {
-      if (!res.headersSent)
-        _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "request too large");
+      if (!res.headersSent) _send(res, 413, { "content-type": "text/plain; charset=utf-8" }, "请求太大");
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -23,6 +23,11 @@ export interface HarnessHandle {
   remoteUrl: string;
   /** The build the app in the frame takes itself for, to preview a document on another build. */
   buildCode?: number;
+  /**
+   * Provider hosts the harness's fake AI provider answers for, each to the fake's origin: the app's
+   * requests to such a host go to the fake instead, so a provider's own balance line can be tried.
+   */
+  providerHosts?: Record<string, string>;
 }
 
 declare global {
@@ -39,6 +44,8 @@ export interface SimulatedHost {
   channels: ChannelTransport;
   remoteUrl: string | null;
   buildCode?: number;
+  /** See HarnessHandle.providerHosts; read at each request, as the harness may change it. */
+  providerHosts?: () => Record<string, string>;
 }
 
 function _harnessOfParent(): HarnessHandle | null {
@@ -127,7 +134,12 @@ export function bootSimulatedHost(seed: SimBootConfig): SimulatedHost {
     const sim = harness.sim;
     window.quorbelHost = sim;
     const channels = _attachToPage(_acrossWindows(sim, window.parent), () => sim.state.serviceConnected, 300);
-    return { channels, remoteUrl: harness.remoteUrl, buildCode: harness.buildCode };
+    return {
+      channels,
+      remoteUrl: harness.remoteUrl,
+      buildCode: harness.buildCode,
+      providerHosts: () => ({ ...harness.providerHosts }),
+    };
   }
   const config: SimBootConfig = window.__QUORBEL_SIM__ ?? seed;
   const sim = createHostSimulator(config);

@@ -61,9 +61,14 @@ export function FilledButton({ busy = false, icon, disabled, ...rest }: FilledBu
   );
 }
 
+export interface RaisedButtonProps extends ButtonProps {
+  /** As the filled button's: the action it started runs; the label (its own while busy) stays readable. */
+  busy?: boolean;
+}
+
 /** The app's main call to action: primary fill, white text, corner radius 16, a soft shadow. */
-export function RaisedButton(props: ButtonProps): ReactNode {
-  return <LabelledButton kind="raised" {...props} />;
+export function RaisedButton({ busy = false, disabled, ...rest }: RaisedButtonProps): ReactNode {
+  return <LabelledButton kind="raised" disabled={busy || disabled} aria-busy={busy || undefined} {...rest} />;
 }
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "children" | "title"> {

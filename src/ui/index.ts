@@ -7,6 +7,7 @@ export {
   IconButton,
   type IconButtonProps,
   RaisedButton,
+  type RaisedButtonProps,
   TextButton,
 } from "./buttons";
 export { ActionChip, type ActionChipProps, ChipRow, ChoiceChip, type ChoiceChipProps } from "./chips";
@@ -14,6 +15,7 @@ export { AlertDialog, type AlertDialogProps } from "./dialog";
 export { FilePicker, type FilePickerProps } from "./file_picker";
 export { Badge, type BadgeProps, BusySpinner, Spinner, type SpinnerProps } from "./indicators";
 export { SafeArea, type SafeAreaProps, ScreenBar, type ScreenBarProps } from "./layout";
+export { kKeepClearOfMessages } from "./messages";
 export { backButton, Navigator, type NavigatorProps } from "./navigator";
 export type { NavigatorHandle } from "./navigator_context";
 export type { DialogOptions, DialogRender, MessageAction } from "./overlay";

@@ -4,7 +4,15 @@
 // be read are announced on the card until a retry reads them or the user gives them up.
 
 import "./config_editor.css";
-import { Fragment, type ReactNode, useLayoutEffect, useReducer, useState } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { AppState, SaveOutcome } from "../app_state";
 import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import { kPresets, type Preset, shownConfigName } from "../configs";
@@ -32,6 +40,7 @@ import {
   MdEditNote,
   MdErrorOutline,
   MdFileDownload,
+  MdMoreVert,
   MdSwapHoriz,
   MdTune,
 } from "../ui/icons";
@@ -85,6 +94,48 @@ const kUndoMessageMs = 6000;
  * next configuration comes up under the same button at once.
  */
 export const kDeleteTapGapMs = 600;
+
+/** The entries of the narrow header's "更多操作" menu: the import, then the share menu's entries. */
+const kMoreEntries = ["导入配置", ...kShareEntries] as const;
+
+/**
+ * Whether the header's title and all five buttons fit on one line of `header`. The buttons keep their
+ * size in px while the title grows with the phone's text size, so what is needed is the title's text
+ * and the buttons' drawn widths and gaps, measured on whichever buttons are drawn now.
+ */
+function _allFit(header: HTMLElement): boolean {
+  const title = header.querySelector(".config-editor__title");
+  const buttons = header.querySelectorAll<HTMLElement>(":scope > .q-icon-button");
+  const first = buttons[0];
+  const second = buttons[1];
+  if (title === null || first === undefined || second === undefined) return true;
+  const text = document.createRange();
+  text.selectNodeContents(title);
+  const textWidth = text.getBoundingClientRect().width;
+  if (textWidth === 0) return true;
+  const before = title.getBoundingClientRect().left - header.getBoundingClientRect().left;
+  const gap = Number.parseFloat(getComputedStyle(second).marginLeft) || 0;
+  const need = before + textWidth + 5 * first.offsetWidth + 4 * gap;
+  return need <= header.clientWidth;
+}
+
+/** Whether the header folds its import and share buttons into one menu, kept up as its width changes. */
+function useNarrowHeader(header: RefObject<HTMLDivElement | null>): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useLayoutEffect(() => {
+    const element = header.current;
+    if (element === null) return;
+    const measure = () => setNarrow(!_allFit(element));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    const title = element.querySelector(".config-editor__title");
+    if (title !== null) observer.observe(title);
+    return () => observer.disconnect();
+  }, [header]);
+  return narrow;
+}
 
 /** Tells the user when a save was refused; the change stays, and the next save stores it. */
 async function _reportSave(
@@ -247,6 +298,8 @@ export function ConfigEditor(): ReactNode {
   useLayoutEffect(() => {
     editor._didBuild(state);
   });
+  const header = useRef<HTMLDivElement>(null);
+  const narrow = useNarrowHeader(header);
 
   const configs = state.configs;
   // Asked for only while the menu is open, and only for the entries it draws: read from the state
@@ -269,7 +322,7 @@ export function ConfigEditor(): ReactNode {
   return (
     <GlassCard>
       <div className="config-editor">
-        <div className="config-editor__header">
+        <div className="config-editor__header" ref={header}>
           <MdTune className="q-icon--secondary" size={20} aria-hidden="true" />
           <h2 className="config-editor__title">AI 配置</h2>
           <PopupMenuButton
@@ -287,19 +340,35 @@ export function ConfigEditor(): ReactNode {
             disabled={configs.length < 2}
             onClick={() => editor._delete()}
           />
-          <IconButton
-            tooltip="导入配置"
-            icon={<MdFileDownload />}
-            small
-            onClick={() => openImportScreen(navigator)}
-          />
-          <PopupMenuButton
-            tooltip="分享配置"
-            icon={<MdShare />}
-            small
-            items={kShareEntries.map((text) => <MenuLabel key={text} text={text} />)}
-            onSelected={(index) => void _share(context, state, kShareActions[index] ?? "qr")}
-          />
+          {narrow ? (
+            // Too narrow for all five: the import and the share entries share one menu.
+            <PopupMenuButton
+              tooltip="更多操作"
+              icon={<MdMoreVert />}
+              small
+              items={kMoreEntries.map((text) => <MenuLabel key={text} text={text} />)}
+              onSelected={(index) => {
+                if (index === 0) openImportScreen(navigator);
+                else void _share(context, state, kShareActions[index - 1] ?? "qr");
+              }}
+            />
+          ) : (
+            <>
+              <IconButton
+                tooltip="导入配置"
+                icon={<MdFileDownload />}
+                small
+                onClick={() => openImportScreen(navigator)}
+              />
+              <PopupMenuButton
+                tooltip="分享配置"
+                icon={<MdShare />}
+                small
+                items={kShareEntries.map((text) => <MenuLabel key={text} text={text} />)}
+                onSelected={(index) => void _share(context, state, kShareActions[index] ?? "qr")}
+              />
+            </>
+          )}
         </div>
         {state.savedConfigsUnreadable && (
           <UnreadableNotice context={context} onRead={() => editor._bind(state.active)} />

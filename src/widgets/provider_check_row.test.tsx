@@ -1,7 +1,6 @@
-import nodeConsole from "node:console";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFetchRequestClient } from "../platform/request";
 import { type FakeProvider, kFakeModels, startFakeProvider } from "../sim/fake_provider";
 import { kDemoHostSetup } from "../sim/host_sim";
@@ -18,16 +17,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fake?.close();
-});
-
-beforeEach(() => {
-  // The DOM's fetch reports each answer that is not 2xx on the process's own console, as a browser
-  // does on its console; those answers are what these tests ask for.
-  const original = nodeConsole.error.bind(nodeConsole);
-  vi.spyOn(nodeConsole, "error").mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === "string" && args[0].startsWith(`GET ${fake.origin}/`)) return;
-    original(...args);
-  });
 });
 
 afterEach(cleanup);
@@ -119,7 +108,7 @@ describe("the provider row's buttons", () => {
     expect(button("获取模型列表").disabled).toBe(disabled);
   });
 
-  it("come on as the key is typed, and both wait while one runs", async () => {
+  it("come on as the key is typed; while a test runs the list waits and the test can be stopped", async () => {
     const world = await setUp([{ configId: "c1" }]);
     // A provider that takes its time.
     world.request.respond = () => new Promise(() => {});
@@ -128,12 +117,18 @@ describe("the provider row's buttons", () => {
     expect(button("测试连接").disabled).toBe(false);
     fireEvent.click(button("测试连接"));
     await flush();
-    expect(button("测试连接").disabled).toBe(true);
+    expect(button("停止测试").disabled).toBe(false);
     expect(button("获取模型列表").disabled).toBe(true);
-    expect(within(button("测试连接")).getByRole("progressbar", { hidden: true })).toBeTruthy();
+    expect(within(button("停止测试")).getByRole("progressbar", { hidden: true })).toBeTruthy();
     expect(resultLine().textContent).toBe("正在从手机测试连接…");
     await waitFor(() => expect(world.request.requests.length).toBeGreaterThan(0));
-    expect(button("测试连接").disabled).toBe(true);
+    // The provider never answers; the stop ends the run at once, with no tone and no small print.
+    fireEvent.click(button("停止测试"));
+    await waitFor(() => expect(button("测试连接").disabled).toBe(false));
+    expect(resultLine().textContent).toBe("测试已停止：可随时再点“测试连接”。");
+    expect(resultLine().className).toBe("provider-check__line");
+    expect(document.querySelector(".provider-check__where")).toBeNull();
+    expect(world.request.requests.every((r) => r.signal?.aborted === true)).toBe(true);
   });
 
   it("start one run for taps that land before the next render", async () => {
@@ -156,7 +151,11 @@ describe("the result line", () => {
     const world = await setUp([{ configId: "c1", apiKey: "sk-fake-works", model: "qwen-plus" }]);
     const text = await run("测试连接");
     expect(text).toMatch(
-      /^连接正常：模型 qwen-plus，往返 \d+ 毫秒。注意：这是明文 http 地址，Key 会不加密地发出。以上在手机上测得，手表的网络可能不同。$/,
+      /^连接正常：模型 qwen-plus，往返 \d+ 毫秒。注意：这是明文 http 地址，Key 会不加密地发出。$/,
+    );
+    // Where the test ran: once, in small print of its own.
+    expect(document.querySelector(".provider-check__where")?.textContent).toBe(
+      "以上在手机上测得，手表的网络可能不同",
     );
     expect(resultLine().getAttribute("aria-live")).toBe("polite");
     expect(document.documentElement.outerHTML).not.toContain("sk-fake-works");
@@ -309,16 +308,21 @@ describe("the balance line under the result", () => {
   it("shows the balance plainly, and orange with what to do and the console when calls will fail", async () => {
     await onHost("https://api.moonshot.cn/v1/chat/completions", "sk-fake-works");
     expect(await run("测试连接")).toMatch(/^连接正常：/);
+    // Rounded to two places; a tap shows the provider's own amount, and a second the rounded one again.
+    expect(balance()?.textContent).toBe("账户余额 49.59 CNY");
+    fireEvent.click(button("账户余额 49.59 CNY"));
     expect(balance()?.textContent).toBe("账户余额 49.58894 CNY");
+    fireEvent.click(button("账户余额 49.58894 CNY"));
+    expect(balance()?.textContent).toBe("账户余额 49.59 CNY");
     expect(balance()?.classList.contains("provider-check__balance--low")).toBe(false);
     cleanup();
 
     const world = await onHost("https://api.moonshot.cn/v1/chat/completions", "sk-fake-402");
     expect(await run("测试连接")).toBe(
-      "账户余额不足（402）：请到服务商网站充值后再试。可到 Kimi 控制台查看余额和充值。以上在手机上测得，手表的网络可能不同。",
+      "账户余额不足（402）：请到服务商网站充值后再试。可到 Kimi 控制台查看余额和充值。",
     );
     expect(balance()?.classList.contains("provider-check__balance--low")).toBe(true);
-    expect(balance()?.textContent).toContain("账户余额 0 CNY：调用会失败，请到 Kimi 控制台充值后再试");
+    expect(balance()?.textContent).toContain("账户余额 0.00 CNY：调用会失败，请到 Kimi 控制台充值后再试");
     fireEvent.click(button("打开 Kimi 控制台"));
     expect(world.links).toEqual(["https://platform.moonshot.cn/console/api-keys"]);
   });

@@ -6,7 +6,13 @@ import "./provider_check_row.css";
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { useAppStateOnce, useAppStateSelection } from "../app_state_hooks";
 import type { WearConfig } from "../models";
-import type { BalanceLine, CheckOutcome, ModelList, ProviderConsole } from "../provider_check";
+import {
+  type BalanceLine,
+  type CheckOutcome,
+  kFromPhoneNote,
+  type ModelList,
+  type ProviderConsole,
+} from "../provider_check";
 import { ActionChip, ChipRow, Spinner, TextButton, TextField, useScreen, useSingleRun } from "../ui";
 import {
   MdCheckCircle,
@@ -68,12 +74,14 @@ const kWarnOutcomes: ReadonlySet<CheckOutcome["kind"]> = new Set([
   "redirected",
 ]);
 
-export function outcomeTone(outcome: CheckOutcome): LineTone {
+export function outcomeTone(outcome: CheckOutcome): LineTone | null {
   if (outcome.kind === "works") return "good";
+  // Stopped by the user: nothing was found out, good or bad.
+  if (outcome.kind === "stopped") return null;
   return kWarnOutcomes.has(outcome.kind) ? "warn" : "bad";
 }
 
-export function modelListTone(list: ModelList): LineTone {
+export function modelListTone(list: ModelList): LineTone | null {
   switch (list.kind) {
     case "listed":
       return list.ids.length > 0 ? "good" : "warn";
@@ -182,6 +190,27 @@ function ListedModels({
   );
 }
 
+/**
+ * The balance under a result: rounded, and, where the provider wrote more places, a tap shows its own
+ * text and a second tap the rounded one again.
+ */
+function BalanceText({ balance }: { balance: BalanceLine }): ReactNode {
+  const [exact, setExact] = useState(false);
+  if (balance.exact === balance.text)
+    return <span className="provider-check__balance-text">{balance.text}</span>;
+  return (
+    <button
+      type="button"
+      className="provider-check__balance-text provider-check__balance-toggle"
+      aria-pressed={exact}
+      aria-description="点按切换服务商给出的原始金额"
+      onClick={() => setExact(!exact)}
+    >
+      {exact ? balance.exact : balance.text}
+    </button>
+  );
+}
+
 /** What a test found of the account: its balance and the console to go to, under the result. */
 interface Account {
   asked: Asked;
@@ -205,7 +234,14 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const context = useScreen();
   const oneRun = useSingleRun<Task>();
   const running = oneRun.running;
-  const [line, setLine] = useState<{ asked: Asked; text: string; tone: LineTone | null } | null>(null);
+  const [line, setLine] = useState<{
+    asked: Asked;
+    text: string;
+    tone: LineTone | null;
+    fromPhone: boolean;
+  } | null>(null);
+  // Aborted by "停止测试": the test under way gives up its request and ends as stopped.
+  const stop = useRef<AbortController | null>(null);
   const [listed, setListed] = useState<{ asked: Asked; ids: readonly string[]; serial: number } | null>(null);
   const [account, setAccount] = useState<Account | null>(null);
 
@@ -214,17 +250,23 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
 
   const run = async (task: Task): Promise<void> => {
     const asked = _asked(active, task);
-    setLine({ asked, text: kRunningLine[task], tone: null });
+    setLine({ asked, text: kRunningLine[task], tone: null, fromPhone: false });
     if (task === "test") setAccount(null);
     let text: string;
     let tone: LineTone | null = null;
+    let fromPhone = false;
     let ids: readonly string[] | null = null;
     let found: Account | null = null;
     try {
       if (task === "test") {
-        const report = await state.testConnection();
+        const controller = new AbortController();
+        stop.current = controller;
+        const report = await state.testConnection(controller.signal).finally(() => {
+          if (stop.current === controller) stop.current = null;
+        });
         text = report.line;
         tone = outcomeTone(report.outcome);
+        fromPhone = report.fromPhone;
         if (report.balanceLine !== null || report.console !== null) {
           found = { asked, balance: report.balanceLine, console: report.console };
         }
@@ -239,7 +281,7 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
     }
     // The answer is for this card; once it is gone there is nobody to tell.
     if (!context.isShown()) return;
-    setLine(text === "" ? null : { asked, text, tone });
+    setLine(text === "" ? null : { asked, text, tone, fromPhone });
     if (task === "test") setAccount(found);
     if (task === "list")
       setListed((before) => (ids === null ? null : { asked, ids, serial: (before?.serial ?? 0) + 1 }));
@@ -250,15 +292,24 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
   const tone = current?.tone ?? null;
   const shown = listed !== null && _stillSo(listed.asked, active) ? listed : null;
   const shownAccount = account !== null && _stillSo(account.asked, active) ? account : null;
-  const button = (task: Task, label: string, icon: ReactNode) => (
-    <TextButton
-      icon={running === task ? <Spinner size={18} strokeWidth={2} label={kRunningLine[task]} /> : icon}
-      disabled={incomplete || running !== null}
-      onClick={() => oneRun.start(task, () => run(task))}
-    >
-      {label}
-    </TextButton>
-  );
+  const button = (task: Task, label: string, icon: ReactNode) =>
+    // A test under way can be stopped: its button says so and stays enabled for that.
+    running === "test" && task === "test" ? (
+      <TextButton
+        icon={<Spinner size={18} strokeWidth={2} label={kRunningLine.test} />}
+        onClick={() => stop.current?.abort()}
+      >
+        停止测试
+      </TextButton>
+    ) : (
+      <TextButton
+        icon={running === task ? <Spinner size={18} strokeWidth={2} label={kRunningLine[task]} /> : icon}
+        disabled={incomplete || running !== null}
+        onClick={() => oneRun.start(task, () => run(task))}
+      >
+        {label}
+      </TextButton>
+    );
 
   return (
     <div className="provider-check" aria-busy={running !== null}>
@@ -285,9 +336,7 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
           className={`provider-check__balance${shownAccount.balance?.low ? " provider-check__balance--low" : ""}`}
           data-testid="provider-balance"
         >
-          {shownAccount.balance !== null && (
-            <span className="provider-check__balance-text">{shownAccount.balance.text}</span>
-          )}
+          {shownAccount.balance !== null && <BalanceText balance={shownAccount.balance} />}
           {shownAccount.console !== null && (
             <TextButton
               className="provider-check__console"
@@ -298,6 +347,8 @@ export function ProviderCheckRow({ onChooseModel }: { onChooseModel: (id: string
           )}
         </div>
       )}
+      {/* Where the test ran, once, under all it found. */}
+      {current?.fromPhone === true && <div className="provider-check__where">{kFromPhoneNote}</div>}
     </div>
   );
 }

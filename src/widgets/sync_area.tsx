@@ -6,7 +6,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppStateSelection } from "../app_state_hooks";
 import { SyncPhase } from "../models";
-import { RaisedButton, reveal, type ScreenContext, Spinner, TextButton } from "../ui";
+import { kKeepClearOfMessages, RaisedButton, reveal, type ScreenContext, Spinner, TextButton } from "../ui";
 import { MdCheckCircle, MdErrorOutline, MdPlayArrow, MdRefresh, MdUpload, MdWatchOff } from "../ui/icons";
 import { focusKeyField } from "./key_field_focus";
 import { showAnswer } from "./show_answer";
@@ -82,11 +82,12 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
   }, [busy]);
   const missingApp = phase === SyncPhase.needOpenOnWatch && watchAppInstalled === false;
   return (
-    <div className="home-page__sync" ref={area}>
+    // Messages rise above it rather than cover the button while it is pinned to the bottom edge.
+    <div className="home-page__sync" ref={area} {...{ [kKeepClearOfMessages]: "" }}>
       <RaisedButton
         className="home-page__sync-button"
         icon={icon}
-        disabled={busy}
+        busy={busy}
         onClick={() => _startSync(state)}
       >
         {label}

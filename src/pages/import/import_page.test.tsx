@@ -18,6 +18,7 @@ import { makeWorld, type World } from "../../test_fixtures";
 import { flush, renderWithState } from "../../test_support";
 import { backButton } from "../../ui";
 import { kImportPageTexts } from "./import_page";
+import { cutPasteText, kShownPasteChars } from "./import_paste_box";
 import { ImportRoute, useImportLinkRoute } from "./import_route";
 import { Home, openImport as openStoredImport, tap } from "./test_import_page";
 
@@ -495,6 +496,35 @@ describe("the paste box", () => {
     await tap("清空");
     expect(box.value).toBe("");
     expect(preview()).toBeNull();
+  });
+
+  /** A paste event as the browser sends it, with `text` on the clipboard; true when the page took it over. */
+  function pasteEvent(box: HTMLTextAreaElement, text: string): boolean {
+    const event = new Event("paste", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "clipboardData", { value: { getData: () => text } });
+    act(() => {
+      box.dispatchEvent(event);
+    });
+    return event.defaultPrevented;
+  }
+
+  it("reads a long paste whole but holds only its beginning, read-only until 清空", async () => {
+    await openImport();
+    const box = screen.getByLabelText("或粘贴到这里") as HTMLTextAreaElement;
+    // A long chat whose configuration comes at its end: the preview shows it was read to the last line.
+    const chat = "好的，我这边先试一下。\n".repeat(800);
+    const text = `${chat}${kRelayJson}`;
+    expect(text.length).toBeGreaterThan(kShownPasteChars);
+    expect(pasteEvent(box, text)).toBe(true);
+    await flush();
+    expect(preview()?.rows).toContain("模型 qwen2.5");
+    expect(box.value).toBe(text.slice(0, kShownPasteChars));
+    expect(box.readOnly).toBe(true);
+    expect(screen.getByText(cutPasteText(text.length))).toBeTruthy();
+    await tap("清空");
+    expect([box.value, box.readOnly, preview()]).toEqual(["", false, null]);
+    // A short paste is the browser's own, into the box as it stands.
+    expect(pasteEvent(box, kRelayJson)).toBe(false);
   });
 
   it("refuses a paste beyond the cap without inserting it", async () => {

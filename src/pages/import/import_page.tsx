@@ -3,7 +3,7 @@
 // completes, and saved only on "导入", as a new configuration.
 
 import "./import_page.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppState } from "../../app_state_hooks";
 import { GlassCard } from "../../glass_widgets";
 import { configFromImport, type ImportCandidate } from "../../import/config_import";
@@ -73,6 +73,22 @@ export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
   const picker = useRef<HTMLInputElement>(null);
   const [catalogueOpen, setCatalogueOpen] = useState(false);
   const { reading, scan, busy } = flow;
+
+  // Each new preview, read from a paste or any other source, is brought to the top of the list: below
+  // the two cards above it, it would start at the fold or under the keyboard. Its 导入 is pinned
+  // (.import-page__actions), so both are in view. Only the list scrolls (see .q-sky).
+  const offerTop = useRef<HTMLDivElement>(null);
+  const offerSerial = reading.kind === "offer" ? reading.serial : null;
+  useLayoutEffect(() => {
+    if (offerSerial === null) return;
+    // In the frame after: a paste's own editing ends by scrolling the box's caret into view, which
+    // would otherwise undo this.
+    const frame = requestAnimationFrame(() => {
+      const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+      offerTop.current?.scrollIntoView({ block: "start", behavior: reduced ? "auto" : "smooth" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [offerSerial]);
 
   // A native scan draws the camera behind the page, which must let it through meanwhile.
   const cameraBehind = scan !== null && scan.preview === null;
@@ -179,35 +195,37 @@ export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
       </GlassCard>
 
       {reading.kind === "offer" && (
-        <GlassCard>
-          {flow.waitingLinks > 0 && (
-            <div className="import-page__waiting">
-              <ImportLine
-                kind="warning"
-                text={
-                  flow.waitingLinks === 1
-                    ? kImportPageTexts.secondLink
-                    : kImportPageTexts.linksWaiting(flow.waitingLinks)
-                }
-              />
-              {flow.droppedLinks > 0 && (
-                <ImportLine kind="warning" text={kImportPageTexts.linksDropped(flow.droppedLinks)} />
-              )}
-              <TextButton disabled={importing} onClick={flow.showWaitingLink}>
-                改为查看新链接
-              </TextButton>
-            </div>
-          )}
-          <ImportPreview
-            key={reading.serial}
-            reading={reading.reading}
-            source={reading.source}
-            note={reading.note}
-            importing={importing}
-            onImport={_import}
-            onCancel={flow.cancel}
-          />
-        </GlassCard>
+        <div className="import-page__offer" ref={offerTop}>
+          <GlassCard>
+            {flow.waitingLinks > 0 && (
+              <div className="import-page__waiting">
+                <ImportLine
+                  kind="warning"
+                  text={
+                    flow.waitingLinks === 1
+                      ? kImportPageTexts.secondLink
+                      : kImportPageTexts.linksWaiting(flow.waitingLinks)
+                  }
+                />
+                {flow.droppedLinks > 0 && (
+                  <ImportLine kind="warning" text={kImportPageTexts.linksDropped(flow.droppedLinks)} />
+                )}
+                <TextButton disabled={importing} onClick={flow.showWaitingLink}>
+                  改为查看新链接
+                </TextButton>
+              </div>
+            )}
+            <ImportPreview
+              key={reading.serial}
+              reading={reading.reading}
+              source={reading.source}
+              note={reading.note}
+              importing={importing}
+              onImport={_import}
+              onCancel={flow.cancel}
+            />
+          </GlassCard>
+        </div>
       )}
     </PushedScreen>
   );

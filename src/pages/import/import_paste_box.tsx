@@ -1,5 +1,6 @@
 // The paste box: a text area that shows what was pasted, so the user can see and mend it, with a
-// "清空" button. A paste beyond the reader's cap is refused before the browser lays the text out.
+// "清空" button. A paste beyond the reader's cap is refused before the browser lays the text out, and
+// a long one is read whole but shown only by its beginning.
 
 import type { ClipboardEvent, DragEvent, ReactNode } from "react";
 import { kMaxImportChars } from "../../import/config_import";
@@ -12,12 +13,37 @@ export interface ImportPasteBoxProps {
   readonly onTooLong: () => void;
 }
 
+/**
+ * The most of a text the box holds. A text area lays out all it holds at once, and 64 Ki characters of
+ * Chinese take a phone about a quarter of a second; a configuration, even inside a chat message, is
+ * far shorter than this, and a longer text is beyond mending on a phone.
+ */
+export const kShownPasteChars = 4096;
+
+/** The line under a box that shows only the beginning of what was pasted. */
+export function cutPasteText(length: number): string {
+  return `已粘贴 ${length} 个字符，这里只显示开头，内容已全部读取；要修改，请先“清空”`;
+}
+
 export function ImportPasteBox({ text, onText, onTooLong }: ImportPasteBoxProps): ReactNode {
   // Laying out a megabyte in a text area takes seconds; the length is known before it is inserted.
   const guard = (incoming: string, event: { preventDefault(): void }) => {
     if (incoming.length <= kMaxImportChars) return;
     event.preventDefault();
     onTooLong();
+  };
+  const cut = text.length > kShownPasteChars;
+  // A paste that makes the text longer than the box shows goes to the reader whole, never into the box.
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const incoming = event.clipboardData?.getData("text/plain") ?? "";
+    guard(incoming, event);
+    if (event.defaultPrevented) return;
+    const box = event.currentTarget;
+    const whole = box.value.slice(0, box.selectionStart) + incoming + box.value.slice(box.selectionEnd);
+    if (whole.length <= kShownPasteChars) return;
+    event.preventDefault();
+    if (whole.length > kMaxImportChars) onTooLong();
+    else onText(whole);
   };
   return (
     <div className="import-page__paste">
@@ -27,7 +53,9 @@ export function ImportPasteBox({ text, onText, onTooLong }: ImportPasteBoxProps)
       <textarea
         id="import-paste"
         className="import-page__paste-box"
-        value={text}
+        value={cut ? text.slice(0, kShownPasteChars) : text}
+        readOnly={cut}
+        aria-describedby={cut ? "import-paste-cut" : undefined}
         rows={4}
         // One more than the cap, so a text typed past it is refused by the reader rather than cut.
         maxLength={kMaxImportChars + 1}
@@ -36,14 +64,17 @@ export function ImportPasteBox({ text, onText, onTooLong }: ImportPasteBoxProps)
         autoComplete="off"
         autoCorrect="off"
         spellCheck="false"
-        onPaste={(event: ClipboardEvent<HTMLTextAreaElement>) =>
-          guard(event.clipboardData?.getData("text/plain") ?? "", event)
-        }
+        onPaste={onPaste}
         onDrop={(event: DragEvent<HTMLTextAreaElement>) =>
           guard(event.dataTransfer?.getData("text/plain") ?? "", event)
         }
         onInput={(event) => onText(event.currentTarget.value)}
       />
+      {cut && (
+        <div className="import-page__small" id="import-paste-cut">
+          {cutPasteText(text.length)}
+        </div>
+      )}
       {text !== "" && (
         <div className="import-page__paste-actions">
           <TextButton onClick={() => onText("")}>清空</TextButton>

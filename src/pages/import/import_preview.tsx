@@ -24,7 +24,15 @@ import {
   optionOf,
 } from "../../import/config_import";
 import { keyMask } from "../../lib/outside_text";
-import { ActionChip, ChipRow, ChoiceChip, FilledButton, TextButton, TextField } from "../../ui";
+import {
+  ActionChip,
+  ChipRow,
+  ChoiceChip,
+  FilledButton,
+  kKeepClearOfMessages,
+  TextButton,
+  TextField,
+} from "../../ui";
 import { ImportLine, ImportRow } from "./import_lines";
 
 export const kSourceLabels: Readonly<Record<ImportSource, string>> = {
@@ -280,7 +288,8 @@ export function ImportPreview({
       ))}
       {missing !== null && <ImportLine kind="note" text={missing} />}
       {!outcome.ok && missing === null && <ImportLine kind="refusal" text={outcome.reason} />}
-      <div className="import-page__buttons">
+      {/* Pinned to the bottom edge while the preview runs below it, and clear of messages. */}
+      <div className="import-page__buttons import-page__actions" {...{ [kKeepClearOfMessages]: "" }}>
         <FilledButton
           disabled={importing || candidate === null}
           onClick={() => candidate !== null && onImport(candidate)}

@@ -48,6 +48,17 @@ export type Reading =
 
 const kNothing: Reading = { kind: "none" };
 
+/** After the screen's first frames, so the warm-up does not delay them. */
+const kWarmAfterMs = 300;
+/** Texts of the reader's forms, small, read once to have its code compiled before a paste. */
+const kWarmSamples = [
+  '{"name":"样例","apiUrl":"https://api.example.com/v1/chat/completions","apiKey":"sk-warm0000000000000000","model":"m"}',
+  "接口地址：https://api.example.com/v1\nAPI Key：sk-warm0000000000000000\n模型：m\n好的，我先试一下。",
+  "curl https://api.example.com/v1/chat/completions -H 'Authorization: Bearer sk-warm0000000000000000'",
+  "OPENAI_BASE_URL=https://api.example.com/v1\nOPENAI_API_KEY=sk-warm0000000000000000",
+  "quorbel://import?url=https%3A%2F%2Fapi.example.com%2Fv1&key=sk-warm0000000000000000",
+];
+
 // Links and shared texts come by one road; the preview names which it was.
 function _handedSource(text: string): ImportSource {
   return /^quorbel:/i.test(text) ? "link" : "share";
@@ -128,6 +139,15 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
   });
 
   useEffect(() => () => latestScan.current?.stop(), []);
+
+  // The reader's first run pays for compiling its code, which at a phone's speed is most of a long
+  // paste's reading: one small text of every kind is read while the screen idles, before any paste.
+  useEffect(() => {
+    const warm = setTimeout(() => {
+      for (const sample of kWarmSamples) readImportText(sample);
+    }, kWarmAfterMs);
+    return () => clearTimeout(warm);
+  }, []);
 
   /** Runs one read from the sources; while it runs the other sources wait. */
   const withSources = (read: (s: ImportSources) => Promise<void>): Promise<void> =>
