@@ -8,8 +8,8 @@
 //   npm run bench [-- --runs 7] [-- --no-build] [-- --ui preact|react] [-- --splash-starts 50]
 //                 [-- --no-trace] [-- --interaction-runs 3] [-- --only startup|interactions]
 //                 [-- --report-only] [-- --rows "model search"]
-//   npm run bench -- --worst-case [-- --rows logLine,backupHuge]
-//                                    (only the worst-case table of the input readers: worst_case.ts)
+//   npm run bench -- --worst-case    (only the worst-case table of the input readers: worst_case.ts)
+//   npm run bench -- --worst-case --worst-case-rows modelList,connectionTest   (only those rows)
 //
 // --ui react also measures, beside the app, the app built on React itself instead of Preact's React
 // compatibility layer (a trial: the app ships on Preact). --splash-starts sets how many more splash
@@ -133,8 +133,9 @@ function parse(argv: string[]) {
 export async function main(argv: string[]): Promise<number> {
   // The worst-case table of the input readers is a run of its own.
   if (argv.includes("--worst-case")) {
-    const rows = argv[argv.indexOf("--rows") + 1];
-    return worstCaseTable(argv.includes("--rows") && rows !== undefined ? rows.split(",") : []);
+    const at = argv.indexOf("--worst-case-rows");
+    const only = at >= 0 ? (argv[at + 1] ?? "").split(",").filter((name) => name !== "") : [];
+    return worstCaseTable(only);
   }
   const watchdog = setTimeout(() => {
     console.error(`bench: gave up after ${kBenchTimeoutMs / 60_000} minutes`);

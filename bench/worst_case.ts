@@ -4,7 +4,7 @@
 // so one row's garbage or a freeze cannot weigh on the next; a row still reading after its limit is
 // stopped and shown as such.
 //
-//   npm run bench -- --worst-case [--rows logLine,backupHuge]
+//   npm run bench -- --worst-case [--worst-case-rows modelList,documentDeep]
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -26,6 +26,8 @@ const kGoalBytes = 100e6;
 const kRows: [string, string, string][] = [
   ["pasteZeroWidth", "paste/QR text", "x + 65,000 zero-width spaces + x"],
   ["linkZeroWidth", "quorbel:// link", "a name of 7,000 encoded zero-width spaces"],
+  ["pasteCodeLookups", "paste/QR text", "64 KB of environment lookups nested in lookups, none ending"],
+  ["pasteMarkdownLinks", "paste/QR text", "64 KB of Markdown links whose text and target differ"],
   ["documentDeep", "remote document", "1 MB of arrays nested 60 deep"],
   ["documentWide", "remote document", "1 MB: 50,000 members with fractions, a 40,000-character body"],
   ["modelList", "model list (获取模型列表)", "15 MB: a million ids, shuffled"],
@@ -145,10 +147,7 @@ async function _measure(url: string, name: string, hugePng: string): Promise<Mea
   }
 }
 
-/**
- * Builds the page, measures every row (or those named in `only`), prints the table; 0 when it could be
- * made, whatever the goals.
- */
+/** Builds the page, measures every row, prints the table; 0 when it could be made, whatever the goals. */
 export async function worstCaseTable(only: readonly string[] = []): Promise<number> {
   const unknown = only.filter((name) => !kRows.some(([row]) => row === name));
   if (unknown.length > 0) throw new BenchError(`no worst-case row ${unknown.join(", ")}`);

@@ -181,7 +181,7 @@ describe("a configuration from the provider list", () => {
     await page.getByRole("heading", { name: "导入配置" }).waitFor();
     await page.getByRole("button", { name: "从服务商列表添加" }).click();
     const list = page.getByRole("list", { name: "服务商列表" });
-    await list.getByRole("button", { name: "获取 Key：Kimi（cn）" }).click();
+    await list.getByRole("button", { name: "获取 Key：Kimi（国内）" }).click();
     await expect.poll(() => openedLinks(page)).toEqual(["https://platform.moonshot.cn/console/api-keys"]);
     await screenshot(page, "provider_catalogue_list");
     await expectAccessible(page, "provider list");
@@ -189,11 +189,13 @@ describe("a configuration from the provider list", () => {
     expect(areas.length).toBeGreaterThan(20);
     expect(areas.filter((a) => a.width < 48 || a.height < 48)).toEqual([]);
 
-    await list.getByRole("button", { name: /^Kimi（cn）\s?api\.moonshot\.cn$/ }).click();
+    await list.getByRole("button", { name: /^Kimi（国内）\s?api\.moonshot\.cn$/ }).click();
     // The import preview of the new configuration, asking for the key.
     const draft = page.getByTestId("import-preview");
     await expect(draft.getByRole("button", { name: "导入" }).isDisabled()).resolves.toBe(true);
-    await expect(draft.getByLabel("模型", { exact: true }).inputValue()).resolves.toBe("moonshot-v1-8k");
+    await expect(draft.getByLabel("模型", { exact: true }).inputValue()).resolves.toBe(
+      "kimi-k2-0905-preview",
+    );
     await draft.getByLabel("API Key", { exact: true }).fill("sk-fake-works");
     // The fake serves only its own few models.
     await draft.getByLabel("模型", { exact: true }).fill("deepseek-chat");
@@ -201,7 +203,7 @@ describe("a configuration from the provider list", () => {
     await expectAccessible(page, "provider draft");
     await draft.getByRole("button", { name: "导入" }).click();
     await waitForHome(page);
-    await expect.poll(() => page.getByLabel("名称", { exact: true }).inputValue()).toBe("Kimi（cn）");
+    await expect.poll(() => page.getByLabel("名称", { exact: true }).inputValue()).toBe("Kimi（国内）");
 
     await syncButton(page).click();
     await page.getByRole("button", { name: "同步成功" }).waitFor();
@@ -219,7 +221,7 @@ describe("a configuration from the provider list", () => {
     expect(saved).toEqual({
       apiUrl: "https://api.moonshot.cn/v1/chat/completions",
       model: "deepseek-chat",
-      name: "Kimi（cn）",
+      name: "Kimi（国内）",
       key: true,
     });
 

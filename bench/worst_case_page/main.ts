@@ -144,6 +144,14 @@ export const kRows: Record<string, Row> = {
     const text = `x${kZeroWidth.repeat(65_000)}x`;
     return { bytes: _utf8(text).length, read: () => readImportText(text) };
   },
+  async pasteCodeLookups() {
+    const text = "base_url=os.getenv(".repeat(65_000 / 19);
+    return { bytes: _utf8(text).length, read: () => readImportText(text) };
+  },
+  async pasteMarkdownLinks() {
+    const text = "[https://a.example.test/v1](https://b.example.test/v1) ".repeat(65_000 / 55);
+    return { bytes: _utf8(text).length, read: () => readImportText(text) };
+  },
   async linkZeroWidth() {
     // Under the import reader's 64 KiB cap once encoded, nine characters each.
     const name = encodeURIComponent(kZeroWidth.repeat(7_000));

@@ -1,7 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { normalizeEndpoint } from "../import/config_import";
 import { toOpenableLink } from "../platform/links";
-import { catalogueEndpoint, catalogueEntryOf, kCatalogue, kCatalogueEntries } from "./provider_catalogue";
+import {
+  catalogueEndpoint,
+  catalogueEntryOf,
+  catalogueEntryOfKey,
+  catalogueEntryOfSite,
+  catalogueEntryOfVariable,
+  catalogueHostPrefixOf,
+  catalogueNameImitated,
+  kCatalogue,
+  kCatalogueEntries,
+} from "./provider_catalogue";
 import { kPresets } from "./provider_presets";
 
 describe("the provider catalogue", () => {
@@ -24,15 +34,29 @@ describe("the provider catalogue", () => {
       null,
       null,
     ],
-    ["siliconflow", "cn", "https://api.siliconflow.cn/v1/chat/completions", true, "/v1/user/info"],
-    ["siliconflow", "com", "https://api.siliconflow.com/v1/chat/completions", true, "/v1/user/info"],
-    ["ark", "", "https://ark.cn-beijing.volces.com/api/v3/chat/completions", false, null],
-    ["moonshot", "cn", "https://api.moonshot.cn/v1/chat/completions", true, "/v1/users/me/balance"],
-    ["moonshot", "ai", "https://api.moonshot.ai/v1/chat/completions", true, "/v1/users/me/balance"],
-    ["zhipu", "", "https://open.bigmodel.cn/api/paas/v4/chat/completions", null, null],
+    [
+      "dashscope",
+      "香港",
+      "https://cn-hongkong.dashscope.aliyuncs.com/compatible-mode/v1/chat/completions",
+      null,
+      null,
+    ],
+    ["siliconflow", "国内", "https://api.siliconflow.cn/v1/chat/completions", true, "/v1/user/info"],
+    ["siliconflow", "国际", "https://api.siliconflow.com/v1/chat/completions", true, "/v1/user/info"],
+    ["ark", "", "https://ark.cn-beijing.volces.com/api/v3/chat/completions", null, null],
+    ["moonshot", "国内", "https://api.moonshot.cn/v1/chat/completions", true, "/v1/users/me/balance"],
+    ["moonshot", "国际", "https://api.moonshot.ai/v1/chat/completions", true, "/v1/users/me/balance"],
+    ["zhipu", "国内", "https://open.bigmodel.cn/api/paas/v4/chat/completions", null, null],
+    ["zhipu", "国际", "https://api.z.ai/api/paas/v4/chat/completions", null, null],
     ["qianfan", "", "https://qianfan.baidubce.com/v2/chat/completions", null, null],
     ["hunyuan", "", "https://api.hunyuan.cloud.tencent.com/v1/chat/completions", null, null],
-    ["stepfun", "", "https://api.stepfun.com/v1/chat/completions", true, "/v1/accounts"],
+    ["lkeap", "", "https://api.lkeap.cloud.tencent.com/v1/chat/completions", null, null],
+    ["stepfun", "国内", "https://api.stepfun.com/v1/chat/completions", true, "/v1/accounts"],
+    ["stepfun", "国际", "https://api.stepfun.ai/v1/chat/completions", true, "/v1/accounts"],
+    ["minimax", "国内", "https://api.minimaxi.com/v1/chat/completions", null, null],
+    ["minimax", "国际", "https://api.minimax.io/v1/chat/completions", null, null],
+    ["modelscope", "", "https://api-inference.modelscope.cn/v1/chat/completions", null, null],
+    ["spark", "", "https://spark-api-open.xf-yun.com/v1/chat/completions", null, null],
     ["openrouter", "", "https://openrouter.ai/api/v1/chat/completions", true, "/api/v1/key"],
   ];
 
@@ -60,6 +84,35 @@ describe("the provider catalogue", () => {
     }
     const hosts = kCatalogueEntries.map((e) => new URL(e.endpoint).hostname);
     expect(new Set(hosts).size).toBe(hosts.length);
+    // Regions are named in Chinese, as the list shows them: "Kimi（国内）", never "Kimi（cn）".
+    for (const entry of kCatalogueEntries) expect(entry.region.label).not.toMatch(/[A-Za-z]/);
+  });
+
+  it.each([
+    [
+      "a key with OpenRouter's documented start",
+      () => catalogueEntryOfKey("sk-or-v1-0123456789abcdef")?.title,
+      "OpenRouter",
+    ],
+    ["a plain sk- key", () => catalogueEntryOfKey("sk-0123456789abcdef")?.title, undefined],
+    ["DASHSCOPE_API_KEY", () => catalogueEntryOfVariable("DASHSCOPE_API_KEY")?.title, "通义（北京）"],
+    ["MOONSHOT_API_KEY", () => catalogueEntryOfVariable("MOONSHOT_API_KEY")?.title, "Kimi（国内）"],
+    [
+      "OPENAI_API_KEY, which relays use too",
+      () => catalogueEntryOfVariable("OPENAI_API_KEY")?.title,
+      undefined,
+    ],
+    ["a docs host", () => catalogueEntryOfSite("api-docs.deepseek.com")?.title, "DeepSeek"],
+    [
+      "a host made to look like DeepSeek's",
+      () => catalogueHostPrefixOf("api.deepseek.com.evil.example")?.title,
+      "DeepSeek",
+    ],
+    ["DeepSeek's own host", () => catalogueHostPrefixOf("api.deepseek.com")?.title, undefined],
+    ["a name with a Cyrillic е", () => catalogueNameImitated("DeepSeеk")?.name, "DeepSeek"],
+    ["a name written plainly", () => catalogueNameImitated("DeepSeek")?.name, undefined],
+  ])("names the provider of %s", (_what, lookUp, expected) => {
+    expect(lookUp()).toBe(expected);
   });
 
   it("keeps the three built-in providers' endpoints and models exactly", () => {

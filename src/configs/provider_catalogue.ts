@@ -35,6 +35,10 @@ export interface CatalogueProvider {
   readonly models: readonly string[];
   /** The balance endpoint on the base's own origin (a path from the origin) and its reader. */
   readonly balance: { readonly path: string; readonly reader: BalanceReader } | null;
+  /** Environment variables that the provider's own quick starts read the key from. */
+  readonly keyVariables: readonly string[];
+  /** The start that the provider documents for its keys, when it has one of its own. */
+  readonly keyPrefix: string | null;
 }
 
 /** One provider at one base: what a match of an address gives. */
@@ -54,13 +58,21 @@ function _region(label: string, base: string, keyConsole: string, currency = "")
 }
 
 /** A row as the table writes it: the chat path is the usual one and the balance absent unless given. */
-type Row = Omit<CatalogueProvider, "chatPath" | "balance"> &
-  Partial<Pick<CatalogueProvider, "chatPath" | "balance">>;
+type Row = Omit<CatalogueProvider, "chatPath" | "balance" | "keyVariables" | "keyPrefix"> &
+  Partial<Pick<CatalogueProvider, "chatPath" | "balance" | "keyVariables" | "keyPrefix">>;
 
-function _provider({ chatPath = kChat, balance = null, ...row }: Row): CatalogueProvider {
+function _provider({
+  chatPath = kChat,
+  balance = null,
+  keyVariables = [],
+  keyPrefix = null,
+  ...row
+}: Row): CatalogueProvider {
   return Object.freeze({
     ...row,
     chatPath,
+    keyVariables: Object.freeze([...keyVariables]),
+    keyPrefix,
     regions: Object.freeze([...row.regions]),
     models: Object.freeze([...row.models]),
     balance: balance === null ? null : Object.freeze({ ...balance }),
@@ -68,9 +80,10 @@ function _provider({ chatPath = kChat, balance = null, ...row }: Row): Catalogue
 }
 
 export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
-  // https://api-docs.deepseek.com/api/get-user-balance (GET /user/balance: is_available,
-  // balance_infos[].currency and total_balance as strings). The base is the built-in chip's. The
-  // key console's address is not confirmed on a provider page.
+  // https://api-docs.deepseek.com/ (base https://api.deepseek.com, deepseek-chat and deepseek-reasoner)
+  // and https://api-docs.deepseek.com/api/get-user-balance (GET /user/balance: is_available,
+  // balance_infos[].currency and total_balance as strings). The base and models are the built-in
+  // chip's. The key console's address is not confirmed on a provider page.
   _provider({
     id: "deepseek",
     name: "DeepSeek",
@@ -78,9 +91,11 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     listsModels: true,
     models: ["deepseek-chat", "deepseek-reasoner"],
     balance: { path: "/user/balance", reader: "deepseek" },
+    keyVariables: ["DEEPSEEK_API_KEY"],
   }),
   // https://platform.openai.com/docs/api-reference (base https://api.openai.com/v1, GET /v1/models);
-  // the base is the built-in chip's. No balance endpoint takes an ordinary key.
+  // the base and models are the built-in chip's: newer ids reach the user through the fetched list.
+  // No balance endpoint takes an ordinary key. OPENAI_API_KEY names no provider: relays use it too.
   _provider({
     id: "openai",
     name: "OpenAI",
@@ -89,11 +104,12 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     models: ["gpt-4o-mini", "gpt-4o"],
   }),
   // https://www.alibabacloud.com/help/en/model-studio/compatibility-of-openai-with-dashscope and
-  // https://www.alibabacloud.com/help/en/model-studio/qwen-api-via-dashscope (Beijing, Singapore
-  // (dashscope-intl) and Virginia (dashscope-us) hosts; the compatible mode under /compatible-mode/v1).
+  // https://help.aliyun.com/zh/model-studio/compatibility-of-openai-with-dashscope (Beijing, Singapore
+  // (dashscope-intl), Virginia (dashscope-us) and Hong Kong (cn-hongkong.dashscope) hosts; the
+  // compatible mode under /compatible-mode/v1). The Hong Kong host is not confirmed on a page here.
   // Newer pages also name per-workspace hosts ({WorkspaceId}.<region>.maas.aliyuncs.com): not in the
   // table. Whether /compatible-mode/v1/models answers, and the consoles' exact addresses, are not
-  // confirmed. No balance endpoint takes an API key.
+  // confirmed. No balance endpoint takes an API key. The models are the built-in chip's.
   _provider({
     id: "dashscope",
     name: "通义",
@@ -113,9 +129,15 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
         "https://dashscope-us.aliyuncs.com/compatible-mode/v1",
         "https://modelstudio.console.alibabacloud.com/?tab=model#/api-key",
       ),
+      _region(
+        "香港",
+        "https://cn-hongkong.dashscope.aliyuncs.com/compatible-mode/v1",
+        "https://modelstudio.console.alibabacloud.com/?tab=model#/api-key",
+      ),
     ],
     listsModels: null,
     models: ["qwen-plus", "qwen-turbo", "qwen-max"],
+    keyVariables: ["DASHSCOPE_API_KEY"],
   }),
   // https://docs.siliconflow.cn/cn/api-reference/chat-completions/chat-completions (base /v1, the model
   // ids), https://docs.siliconflow.cn/cn/api-reference/models/get-model-list (GET /v1/models) and
@@ -123,22 +145,26 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
   // (granted), data.chargeBalance, data.totalBalance as strings; the same on docs.siliconflow.com).
   // A third-party note says the China host retired /v1/user/info in 2026: not confirmed on the
   // provider's pages, so the reader stays and a 404 reads as "余额不可查". The .com host's balance is
-  // in USD by that note; the consoles' addresses are not confirmed.
+  // in USD by that note; the consoles' addresses are not confirmed. Qwen/Qwen3-8B as a current free
+  // model is from the model overview as last read, not confirmed today.
   _provider({
     id: "siliconflow",
     name: "硅基流动",
     regions: [
-      _region("cn", "https://api.siliconflow.cn/v1", "https://cloud.siliconflow.cn/account/ak", "CNY"),
-      _region("com", "https://api.siliconflow.com/v1", "https://cloud.siliconflow.com/account/ak", "USD"),
+      _region("国内", "https://api.siliconflow.cn/v1", "https://cloud.siliconflow.cn/account/ak", "CNY"),
+      _region("国际", "https://api.siliconflow.com/v1", "https://cloud.siliconflow.com/account/ak", "USD"),
     ],
     listsModels: true,
-    models: ["deepseek-ai/DeepSeek-V3", "Qwen/Qwen2.5-7B-Instruct"],
+    models: ["deepseek-ai/DeepSeek-V3", "Qwen/Qwen3-8B"],
     balance: { path: "/v1/user/info", reader: "siliconflow" },
+    keyVariables: ["SILICONFLOW_API_KEY"],
   }),
-  // Base https://ark.cn-beijing.volces.com/api/v3 as the issue and integration guides give it; not
-  // confirmed on a provider page here, nor the console's address. Whether /api/v3/models answers an
-  // API key is not confirmed either (guides differ): the test goes straight to the chat request.
-  // No balance endpoint takes an API key.
+  // https://www.volcengine.com/docs/82379/1298454 (the chat API: base
+  // https://ark.cn-beijing.volces.com/api/v3) and https://www.volcengine.com/docs/82379/1330310 (the
+  // model list and its ids, doubao-seed-1-6-250615). Neither page could be opened from here: the base,
+  // the ids and the console's address are not confirmed. Whether /api/v3/models answers an API key is
+  // not confirmed either (guides differ), so the model-list button asks. No balance endpoint takes an
+  // API key.
   _provider({
     id: "ark",
     name: "火山方舟",
@@ -149,38 +175,50 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
         "https://console.volcengine.com/ark/region:ark+cn-beijing/apiKey",
       ),
     ],
-    listsModels: false,
-    models: ["doubao-1-5-pro-32k-250115", "doubao-1-5-lite-32k-250115"],
+    listsModels: null,
+    models: ["doubao-seed-1-6-250615", "doubao-seed-1-6-flash-250615"],
+    keyVariables: ["ARK_API_KEY"],
   }),
   // https://platform.moonshot.cn/docs/api/balance (GET /v1/users/me/balance: data.available_balance
   // as a number, in CNY; at or below 0 calls fail); the English pages for the .ai host give USD.
-  // GET /v1/models is documented (its list page, as summaries of the docs cite it). The consoles'
-  // addresses are not confirmed (a newer page points to platform.kimi.com).
+  // https://platform.moonshot.cn/docs/api/chat (GET /v1/models, kimi-k2-0905-preview). The consoles'
+  // addresses and the current ids are not confirmed (a newer page points to platform.kimi.com).
   _provider({
     id: "moonshot",
     name: "Kimi",
     regions: [
-      _region("cn", "https://api.moonshot.cn/v1", "https://platform.moonshot.cn/console/api-keys", "CNY"),
-      _region("ai", "https://api.moonshot.ai/v1", "https://platform.moonshot.ai/console/api-keys", "USD"),
+      _region("国内", "https://api.moonshot.cn/v1", "https://platform.moonshot.cn/console/api-keys", "CNY"),
+      _region("国际", "https://api.moonshot.ai/v1", "https://platform.moonshot.ai/console/api-keys", "USD"),
     ],
     listsModels: true,
-    models: ["moonshot-v1-8k", "moonshot-v1-32k"],
+    models: ["kimi-k2-0905-preview", "moonshot-v1-8k"],
     balance: { path: "/v1/users/me/balance", reader: "moonshot" },
+    keyVariables: ["MOONSHOT_API_KEY"],
   }),
   // https://docs.bigmodel.cn/cn/guide/develop/http/introduction (base https://open.bigmodel.cn/api/paas/v4;
-  // the coding plan's /api/coding/paas/v4 is another endpoint and stays as typed). Key console as
-  // integration pages give it. A models list is not confirmed; no balance endpoint.
+  // the coding plan's /api/coding/paas/v4 is another endpoint and stays as typed) and
+  // https://docs.z.ai/guides/overview/quick-start (the international base https://api.z.ai/api/paas/v4).
+  // glm-4-flash left the model overview; glm-4.6 and glm-4.5-air as the overview last named them, not
+  // confirmed today. Key consoles as integration pages give them, not confirmed. A models list is not
+  // confirmed; no balance endpoint.
   _provider({
     id: "zhipu",
     name: "智谱",
     regions: [
-      _region("", "https://open.bigmodel.cn/api/paas/v4", "https://bigmodel.cn/usercenter/proj-mgmt/apikeys"),
+      _region(
+        "国内",
+        "https://open.bigmodel.cn/api/paas/v4",
+        "https://bigmodel.cn/usercenter/proj-mgmt/apikeys",
+      ),
+      _region("国际", "https://api.z.ai/api/paas/v4", "https://z.ai/manage-apikey/apikey-list"),
     ],
     listsModels: null,
-    models: ["glm-4.6", "glm-4-flash"],
+    models: ["glm-4.6", "glm-4.5-air"],
+    keyVariables: ["ZHIPUAI_API_KEY"],
   }),
-  // https://cloud.baidu.com/doc/WENXINWORKSHOP/s/2m3fihw8s (base https://qianfan.baidubce.com/v2, key in
-  // the console's IAM API key page). A models list and the model ids are not confirmed; no balance endpoint.
+  // https://cloud.baidu.com/doc/qianfan-api/s/3m7of64lb (base https://qianfan.baidubce.com/v2, key in the
+  // console's IAM API key page). ernie-4.5-turbo-128k and ernie-x1-turbo-32k as the model overview last
+  // named them: not confirmed today. A models list is not confirmed; no balance endpoint.
   _provider({
     id: "qianfan",
     name: "百度千帆",
@@ -188,7 +226,8 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
       _region("", "https://qianfan.baidubce.com/v2", "https://console.bce.baidu.com/iam/#/iam/apikey/list"),
     ],
     listsModels: null,
-    models: ["ernie-4.0-turbo-8k", "ernie-speed-128k"],
+    models: ["ernie-4.5-turbo-128k", "ernie-x1-turbo-32k"],
+    keyVariables: ["QIANFAN_API_KEY"],
   }),
   // https://cloud.tencent.com/document/product/1729/111007 (base https://api.hunyuan.cloud.tencent.com/v1,
   // hunyuan-turbos-latest; key in the console's API KEY page, whose address is not confirmed). A
@@ -205,29 +244,99 @@ export const kCatalogue: readonly CatalogueProvider[] = Object.freeze([
     ],
     listsModels: null,
     models: ["hunyuan-turbos-latest", "hunyuan-lite"],
+    keyVariables: ["HUNYUAN_API_KEY"],
+  }),
+  // https://cloud.tencent.com/document/product/1772/115969 (腾讯云知识引擎原子能力: an OpenAI-compatible
+  // chat API at https://api.lkeap.cloud.tencent.com/v1 with deepseek-v3 and deepseek-r1). Not opened
+  // from here: the base, the ids and the console's address are not confirmed. A models list is not
+  // confirmed; no balance endpoint.
+  _provider({
+    id: "lkeap",
+    name: "腾讯云大模型",
+    regions: [
+      _region("", "https://api.lkeap.cloud.tencent.com/v1", "https://console.cloud.tencent.com/lkeap/api"),
+    ],
+    listsModels: null,
+    models: ["deepseek-v3", "deepseek-r1"],
   }),
   // https://platform.stepfun.com/docs/zh/api-reference/models/retrieve (base https://api.stepfun.com/v1,
-  // models under /v1/models, step-1-8k); https://platform.stepfun.com/docs/zh/api-reference/accounts/get
-  // (GET /v1/accounts: balance as a number, type prepaid or postpaid). The international host
-  // api.stepfun.ai and the console's address are not confirmed here.
+  // models under /v1/models); https://platform.stepfun.com/docs/zh/api-reference/accounts/get
+  // (GET /v1/accounts: balance as a number, type prepaid or postpaid). step-1-8k left the model
+  // overview. The international host api.stepfun.ai, its console and step-2-mini are as the
+  // international pages last gave them, not confirmed; nor is the international balance's currency.
   _provider({
     id: "stepfun",
     name: "阶跃星辰",
-    regions: [_region("", "https://api.stepfun.com/v1", "https://platform.stepfun.com/interface-key", "CNY")],
+    regions: [
+      _region("国内", "https://api.stepfun.com/v1", "https://platform.stepfun.com/interface-key", "CNY"),
+      _region("国际", "https://api.stepfun.ai/v1", "https://platform.stepfun.ai/interface-key", "USD"),
+    ],
     listsModels: true,
-    models: ["step-1-8k", "step-3.5-flash"],
+    models: ["step-3.5-flash", "step-2-mini"],
     balance: { path: "/v1/accounts", reader: "stepfun" },
+    keyVariables: ["STEP_API_KEY", "STEPFUN_API_KEY"],
+  }),
+  // https://platform.minimaxi.com/docs/api-reference/text-openai-api (国内: base https://api.minimaxi.com/v1)
+  // and https://www.minimax.io/platform/document/ChatCompletion (国际: https://api.minimax.io/v1),
+  // MiniMax-M2. Not opened from here: the bases, the ids and the consoles' addresses are not confirmed.
+  // A models list is not confirmed; no balance endpoint.
+  _provider({
+    id: "minimax",
+    name: "MiniMax",
+    regions: [
+      _region(
+        "国内",
+        "https://api.minimaxi.com/v1",
+        "https://platform.minimaxi.com/user-center/basic-information/interface-key",
+      ),
+      _region(
+        "国际",
+        "https://api.minimax.io/v1",
+        "https://www.minimax.io/platform/user-center/basic-information/interface-key",
+      ),
+    ],
+    listsModels: null,
+    models: ["MiniMax-M2", "MiniMax-Text-01"],
+    keyVariables: ["MINIMAX_API_KEY"],
+  }),
+  // https://modelscope.cn/docs/model-service/API-Inference/intro (API-Inference: base
+  // https://api-inference.modelscope.cn/v1, the key is the account's access token, model ids as the
+  // model pages name them). Not opened from here: the base, the ids and the console's address are not
+  // confirmed. A models list is not confirmed; no balance endpoint.
+  _provider({
+    id: "modelscope",
+    name: "魔搭",
+    regions: [
+      _region("", "https://api-inference.modelscope.cn/v1", "https://modelscope.cn/my/myaccesstoken"),
+    ],
+    listsModels: null,
+    models: ["Qwen/Qwen3-32B", "deepseek-ai/DeepSeek-V3.1"],
+    keyVariables: ["MODELSCOPE_API_KEY"],
+  }),
+  // https://www.xfyun.cn/doc/spark/HTTP%E8%B0%83%E7%94%A8%E6%96%87%E6%A1%A3.html (the Spark HTTP API:
+  // https://spark-api-open.xf-yun.com/v1/chat/completions; the key is the console's APIPassword;
+  // lite, generalv3.5, 4.0Ultra). Not opened from here: the base, the ids and the console's address
+  // are not confirmed. A models list is not confirmed; no balance endpoint.
+  _provider({
+    id: "spark",
+    name: "讯飞星火",
+    regions: [_region("", "https://spark-api-open.xf-yun.com/v1", "https://console.xfyun.cn/services/cbm")],
+    listsModels: null,
+    models: ["lite", "4.0Ultra"],
   }),
   // https://openrouter.ai/docs/api/api-reference/api-keys/get-current-key (base https://openrouter.ai/api/v1;
-  // GET /api/v1/key: data.limit_remaining, null without a limit, and data.usage, in USD). The models
-  // list and the console's address are the well-known ones, not confirmed on a page here.
+  // GET /api/v1/key: data.limit_remaining, null without a limit, and data.usage, in USD) and
+  // https://openrouter.ai/docs/quickstart (keys made at https://openrouter.ai/settings/keys, keys
+  // starting "sk-or-v1-"). The models list is the well-known one, not confirmed on a page here.
   _provider({
     id: "openrouter",
     name: "OpenRouter",
-    regions: [_region("", "https://openrouter.ai/api/v1", "https://openrouter.ai/keys", "USD")],
+    regions: [_region("", "https://openrouter.ai/api/v1", "https://openrouter.ai/settings/keys", "USD")],
     listsModels: true,
     models: ["openai/gpt-4o-mini", "deepseek/deepseek-chat"],
     balance: { path: "/api/v1/key", reader: "openrouter" },
+    keyVariables: ["OPENROUTER_API_KEY"],
+    keyPrefix: "sk-or-v1-",
   }),
 ]);
 
@@ -294,4 +403,158 @@ export function catalogueEndpoint(address: string | URL): string | null {
   // A provider whose base has no version also answers under "/v1".
   if (base === "") accepted.add("/v1");
   return accepted.has(path.toLowerCase()) ? entry.endpoint : null;
+}
+
+/** The provider's first entry: the region a key or a variable name leads to when nothing says which. */
+function _firstEntry(provider: CatalogueProvider): CatalogueEntry | null {
+  return kCatalogueEntries.find((entry) => entry.provider === provider) ?? null;
+}
+
+/** The provider whose documented key start a key has, or null. */
+export function catalogueEntryOfKey(key: string): CatalogueEntry | null {
+  const provider = kCatalogue.find((p) => p.keyPrefix !== null && key.startsWith(p.keyPrefix));
+  return provider === undefined ? null : _firstEntry(provider);
+}
+
+/** The provider whose quick starts read the key from this environment variable, or null. */
+export function catalogueEntryOfVariable(name: string): CatalogueEntry | null {
+  const upper = name.toUpperCase();
+  const provider = kCatalogue.find((p) => p.keyVariables.includes(upper));
+  return provider === undefined ? null : _firstEntry(provider);
+}
+
+/** The last two labels of a host, three where the second-level label is a country's "com", "net"…. */
+function _siteOf(host: string): string {
+  const labels = host.split(".");
+  const keep = labels.length >= 3 && /^(com|net|org|gov|edu)$/.test(labels[labels.length - 2] ?? "") ? 3 : 2;
+  return labels.slice(-keep).join(".");
+}
+
+const kSiteEntries: ReadonlyMap<string, CatalogueEntry> = (() => {
+  const sites = new Map<string, CatalogueEntry>();
+  for (const entry of kCatalogueEntries) {
+    for (const address of [entry.region.base, entry.region.keyConsole]) {
+      const site = _siteOf(new URL(address).hostname);
+      if (!sites.has(site)) sites.set(site, entry);
+    }
+  }
+  return sites;
+})();
+
+/**
+ * The provider whose site a host belongs to (its documentation, console or API host), or null: a
+ * documentation address names its provider even though no key may go to it.
+ */
+export function catalogueEntryOfSite(host: string): CatalogueEntry | null {
+  return kSiteEntries.get(_siteOf(host.toLowerCase())) ?? null;
+}
+
+const kConsoleHosts: ReadonlySet<string> = new Set(
+  kCatalogueEntries
+    .map((entry) => new URL(entry.region.keyConsole).hostname)
+    .filter((h) => !kEntryByHost.has(h)),
+);
+
+/** Whether a host is one of the providers' key consoles and not an API host. */
+export function isCatalogueConsole(host: string): boolean {
+  return kConsoleHosts.has(host.toLowerCase());
+}
+
+/**
+ * The known API host that another host starts with ("api.deepseek.com.evil.example" starts with
+ * DeepSeek's), or null: a host made to pass for a provider's at a glance.
+ */
+export function catalogueHostPrefixOf(host: string): CatalogueEntry | null {
+  const lower = host.toLowerCase();
+  if (kEntryByHost.has(lower)) return null;
+  for (const [known, entry] of kEntryByHost) {
+    if (lower.startsWith(`${known}.`) || lower.startsWith(`${known}-`)) return entry;
+  }
+  return null;
+}
+
+// Letters of other scripts that draw like Latin ones, as look-alike names use them.
+const kLatinLookAlikes: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    а: "a",
+    в: "b",
+    е: "e",
+    ё: "e",
+    к: "k",
+    м: "m",
+    н: "h",
+    о: "o",
+    р: "p",
+    с: "c",
+    т: "t",
+    у: "y",
+    х: "x",
+    і: "i",
+    ј: "j",
+    ѕ: "s",
+    һ: "h",
+    ԁ: "d",
+    ԛ: "q",
+    ԝ: "w",
+    А: "a",
+    В: "b",
+    Е: "e",
+    К: "k",
+    М: "m",
+    Н: "h",
+    О: "o",
+    Р: "p",
+    С: "c",
+    Т: "t",
+    Х: "x",
+    І: "i",
+    Ј: "j",
+    Ѕ: "s",
+    α: "a",
+    ο: "o",
+    ρ: "p",
+    ν: "v",
+    τ: "t",
+    ι: "i",
+    κ: "k",
+    Α: "a",
+    Β: "b",
+    Ε: "e",
+    Ζ: "z",
+    Η: "h",
+    Ι: "i",
+    Κ: "k",
+    Μ: "m",
+    Ν: "n",
+    Ο: "o",
+    Ρ: "p",
+    Τ: "t",
+    Υ: "y",
+    Χ: "x",
+    ı: "i",
+    ɡ: "g",
+    ℓ: "l",
+  }),
+);
+
+/**
+ * The provider a name imitates with letters of another script ("DeepSeеk" with a Cyrillic е), or
+ * null for a name written plainly. Full-width Latin letters count as look-alikes too.
+ */
+export function catalogueNameImitated(name: string): CatalogueProvider | null {
+  let plain = "";
+  let swapped = false;
+  for (const char of name.slice(0, 64)) {
+    const code = char.codePointAt(0) ?? 0;
+    const latin = kLatinLookAlikes.get(char);
+    if (latin !== undefined) {
+      plain += latin;
+      swapped = true;
+    } else if (code >= 0xff21 && code <= 0xff5a) {
+      plain += String.fromCharCode(code - 0xfee0).toLowerCase();
+      swapped = true;
+    } else plain += char.toLowerCase();
+  }
+  if (!swapped) return null;
+  return kCatalogue.find((p) => p.name.toLowerCase() === plain) ?? null;
 }

@@ -24,8 +24,16 @@ const kPlaceholderParts = [
   "getenv",
   "env.",
   "apikey_here",
+  "replace",
+  "changeme",
+  "insert",
+  "secrets",
+  "userdata",
+  "keyring",
   "<",
   ">",
+  "${",
+  "{{",
 ];
 
 export type KeyOutcome =
@@ -57,11 +65,23 @@ export function isKeyToken(token: string, labelled: boolean): boolean {
   }
   if (!labelled && !/^sk[-_]/i.test(token)) return false;
   if (!kKeyChars.test(token) || token.includes("://")) return false;
+  return !isKeyStandIn(token);
+}
+
+/**
+ * Whether a value given as a key (a JSON member, a link's field) is what documentation or code puts in
+ * its place: "YOUR_API_KEY", "<your key>", "${OPENAI_API_KEY}", "process.env.X", "sk-REPLACE_ME", a
+ * variable's name. Such a value is no key: the preview asks for the real one.
+ */
+export function isKeyStandIn(raw: string): boolean {
+  const token = withoutBearer(trimInvisible(raw));
+  if (token.length > kMaxKeyChars) return false;
   const lower = token.toLowerCase();
-  if (kPlaceholderParts.some((part) => lower.includes(part))) return false;
-  // A variable's name (OPENAI_API_KEY), not its value.
-  if (/^[A-Z0-9_]+$/.test(token) && token.includes("_")) return false;
+  if (kPlaceholderParts.some((part) => lower.includes(part))) return true;
+  // A variable's name (OPENAI_API_KEY), not its value; or a reference ($OPENAI_API_KEY).
+  if (/^\$?[A-Z0-9_]+$/.test(token) && token.includes("_")) return true;
+  if (token.startsWith("$")) return true;
   // The same letter over and over (sk-aaaaaaaa…) is a stand-in.
   const body = lower.replace(/^sk[-_]/, "");
-  return new Set(body).size > 2;
+  return body.length > 0 && new Set(body).size <= 2;
 }

@@ -31,6 +31,11 @@ export interface ImportChoice {
   /** The key as chosen among those found or typed in; it is cleaned on import. */
   readonly key: string;
   readonly model: string;
+  /**
+   * The key goes with the active configuration's endpoint and model instead of the endpoint that was
+   * picked from the catalogue for it (the option's `guess`).
+   */
+  readonly forActive?: boolean;
 }
 
 /** What an import saves. A "key" candidate carries only `apiKey`; the rest comes from the active configuration. */
@@ -74,7 +79,7 @@ export function nameOf(option: ImportOption, endpoint: number): string {
   const holdsKey = option.keys.some((key) => key.length >= 8 && option.name.includes(key));
   if (option.name !== "" && !holdsKey) return option.name;
   const url = option.endpoints[endpoint]?.url ?? option.endpoints[0]?.url ?? "";
-  return presetAt(url)?.name ?? hostOf(url);
+  return presetAt(url)?.name ?? catalogueEntryOf(url)?.title ?? hostOf(url);
 }
 
 /** The candidate a choice makes, or why it cannot be imported yet (no key, no model). */
@@ -82,7 +87,8 @@ export function completeImport(reading: ImportReading, choice: ImportChoice): Ca
   const option = optionOf(reading, choice.option);
   const key = cleanApiKey(choice.key);
   if (!key.ok) return key;
-  const endpoint = option.endpoints[choice.endpoint] ?? option.endpoints[0];
+  const endpoint =
+    choice.forActive === true ? undefined : (option.endpoints[choice.endpoint] ?? option.endpoints[0]);
   if (endpoint === undefined) {
     return {
       ok: true,

@@ -2,7 +2,12 @@
 // calls; a provider list or any other reader adds its own recognition here, in one call.
 
 import { kPresets, type Preset } from "../configs";
-import { catalogueEndpoint } from "../configs/provider_catalogue";
+import {
+  catalogueEndpoint,
+  catalogueEntryOf,
+  catalogueHostPrefixOf,
+  isCatalogueConsole,
+} from "../configs/provider_catalogue";
 import { trimEnd } from "../lib/trim_end";
 import { kImportRefusals, kImportWarnings } from "./import_texts";
 import { withoutInvisible } from "./text_clean";
@@ -48,11 +53,13 @@ export function normalizeEndpoint(raw: string): EndpointOutcome {
   if (!path.toLowerCase().endsWith("/chat/completions")) {
     fullPath = path === "" ? "/v1/chat/completions" : `${path}/chat/completions`;
   }
-  return {
-    ok: true,
-    url: `${url.protocol}//${url.host}${fullPath}${url.search}`,
-    warnings: url.protocol === "http:" ? [kImportWarnings.http] : [],
-  };
+  const warnings: string[] = url.protocol === "http:" ? [kImportWarnings.http] : [];
+  const imitated = catalogueHostPrefixOf(url.hostname);
+  if (imitated !== null) {
+    const known = new URL(imitated.region.base).hostname;
+    warnings.push(kImportWarnings.hostPrefix(url.hostname, known, imitated.provider.name));
+  }
+  return { ok: true, url: `${url.protocol}//${url.host}${fullPath}${url.search}`, warnings };
 }
 
 function _presetFor(url: URL, path: string): Preset | null {
@@ -73,28 +80,102 @@ export function presetAt(apiUrl: string): Preset | null {
   return kPresets.find((row) => row.url === apiUrl) ?? null;
 }
 
+// Hosts and path segments of pages people read: documentation, articles, consoles. An API is never
+// served under them, and a key must not go to them.
+const kPageHostLabels = new Set([
+  "docs",
+  "doc",
+  "api-docs",
+  "help",
+  "developer",
+  "developers",
+  "blog",
+  "learn",
+  "support",
+  "cookbook",
+  "wiki",
+]);
+const kPageHosts = new Set([
+  "github.com",
+  "gitee.com",
+  "gist.github.com",
+  "medium.com",
+  "zhuanlan.zhihu.com",
+  "www.zhihu.com",
+  "juejin.cn",
+  "blog.csdn.net",
+  "www.cnblogs.com",
+  "mp.weixin.qq.com",
+  "stackoverflow.com",
+  "huggingface.co",
+]);
+const kPageSegments = new Set([
+  "docs",
+  "doc",
+  "documentation",
+  "guide",
+  "guides",
+  "blog",
+  "post",
+  "posts",
+  "article",
+  "articles",
+  "api-reference",
+  "reference",
+  "quickstart",
+  "help",
+  "pricing",
+  "playground",
+  "blob",
+  "tree",
+]);
+const kConsoleSegments = new Set([
+  "console",
+  "dashboard",
+  "keys",
+  "api-keys",
+  "api_keys",
+  "apikey",
+  "settings",
+  "account",
+  "usercenter",
+  "login",
+]);
+
+/** What an address is to the import: an API's, a page's (documentation, an article) or a console's. */
+export type AddressKind = "api" | "page" | "console" | "web";
+
 /**
- * Whether an address found loose in a text (not after a label) is an API's rather than a web page's:
- * a bare host, a version segment, or a completions path. A documentation link is passed over.
+ * Whether an address is an API's: a known provider's host, a bare host, or a path with a version
+ * segment ("/v1", "/api/v3", "/api/paas/v4"), "/chat/completions" or "/compatible-mode/", and neither
+ * a documentation, article or console page's host or path.
  */
-export function looksLikeApiAddress(raw: string): boolean {
+export function addressKind(raw: string): AddressKind {
   let url: URL;
   try {
     url = new URL(kSchemeWithSlashes.test(raw) ? raw : `https://${raw}`);
   } catch {
-    return false;
+    return "web";
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  if (url.protocol !== "https:" && url.protocol !== "http:") return "web";
   const path = trimEnd(url.pathname, "/").toLowerCase();
-  if (path === "") return true;
-  const segments = path.split("/");
-  return segments.some(
+  const segments = path.split("/").filter((s) => s !== "");
+  const host = url.hostname.toLowerCase();
+  if (segments.some((s) => kConsoleSegments.has(s))) return "console";
+  if (segments.some((s) => kPageSegments.has(s))) return "page";
+  // A provider's API host (openrouter.ai serves its pages there too: those are caught above).
+  if (catalogueEntryOf(url) !== null) return "api";
+  if (isCatalogueConsole(host)) return "console";
+  const firstLabel = host.split(".")[0] ?? "";
+  if (kPageHosts.has(host) || kPageHostLabels.has(firstLabel)) return "page";
+  if (segments.length === 0) return "api";
+  const api = segments.some(
     (segment) =>
       /^v\d{1,2}(beta\d?|alpha\d?)?$/.test(segment) ||
       segment === "completions" ||
-      segment === "compatible-mode" ||
-      segment === "openai",
+      segment === "compatible-mode",
   );
+  return api ? "api" : "web";
 }
 
 /** The host of an address, for a line that names it; empty when it is no address. */

@@ -19,6 +19,9 @@ export const kImportRefusals = Object.freeze({
   notObject: "不是配置：JSON 内容应是一个对象",
   brokenJson: "不是配置：JSON 格式有误",
   webAddress: "这是一个网页地址，不像接口地址；请粘贴服务商给出的接口地址或完整配置",
+  docsAddress:
+    "这是文档或文章页面的地址，不是接口地址：请粘贴页面里的接口地址（base_url）或整段示例代码，API Key 不会发给文档网站",
+  consoleAddress: "这是服务商控制台的地址，不是接口地址：请在控制台复制 API Key 后粘贴到这里",
   otherLink: (scheme: string) => `不支持的链接类型“${_shownScheme(scheme)}”，只能导入 quorbel://import 链接`,
   otherQuorbelLink: "不认识的 quorbel 链接，只能导入 quorbel://import 链接",
   brokenLink: "链接编码有误，可能没有复制完整",
@@ -38,7 +41,19 @@ export const kImportRefusals = Object.freeze({
 /** Cautions shown beside a preview that may still be imported. */
 export const kImportWarnings = Object.freeze({
   http: "地址使用 http，API Key 会以明文传输",
+  hostPrefix: (host: string, known: string, provider: string) =>
+    `地址 ${_shownHost(host)} 只是以 ${provider} 的 ${known} 开头，其实是另一个网站：除非你信任它，否则不要导入`,
+  nameImitates: (provider: string) =>
+    `名称里有形似拉丁字母的其他文字，像是冒充 ${provider}：请核对接口地址是否真是 ${provider} 的`,
+  keyInAddress: "接口地址里带着 API Key：已取出作为 API Key，地址去掉了它",
 });
+
+// A host is quoted from the text, which may spell one hundreds of letters long.
+const kMaxShownHostChars = 64;
+
+function _shownHost(host: string): string {
+  return outsideText(host, [], kMaxShownHostChars);
+}
 
 /** The forms a configuration is read from, as the preview names them after "来自：". */
 export const kImportForms = Object.freeze({
@@ -51,6 +66,8 @@ export const kImportForms = Object.freeze({
   lines: "键值对文字",
   message: "聊天消息",
   address: "接口地址",
+  chatLink: "中转站的聊天链接",
+  catalogue: "服务商列表",
   key: "单独的 API Key",
   codes: "图片里的多个二维码",
 });

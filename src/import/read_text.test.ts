@@ -311,13 +311,13 @@ describe("readImportText offers a choice, never a silent pick", () => {
     expect(reading.options[0]?.keys).toEqual([kKey, kOther]);
   });
 
-  it("of two endpoints, the labelled one first", () => {
+  it("of two endpoints, the labelled one first, and never a documentation page", () => {
     const reading = read(
-      `see https://docs.example.test/v1/guide\nbase_url=https://relay.example.test/v1\nkey=${kKey}`,
+      `see https://docs.example.test/v1/guide\nbase_url=https://relay.example.test/v1\nkey=${kKey}\nor https://backup.example.test/v1`,
     );
     expect(reading.options[0]?.endpoints.map((e) => e.url)).toEqual([
       kRelay,
-      "https://docs.example.test/v1/guide/chat/completions",
+      "https://backup.example.test/v1/chat/completions",
     ]);
   });
 
@@ -402,6 +402,14 @@ describe("the reader grows linearly with its input", () => {
     ["JSON objects nested deep", (n) => `${'{"a":'.repeat(n / 6)}1${"}".repeat(n / 6)}`],
     ["assignments without names", (n) => "a=".repeat(n / 2)],
     ["line breaks", (n) => `x${"\r\n".repeat(n / 2)}x`],
+    ["environment lookups without an end", (n) => "base_url=os.getenv(".repeat(n / 19)],
+    ["calls nested in calls", (n) => `model=${"f(".repeat(n / 2)}`],
+    ["shell defaults without a brace", (n) => "url=${X:-".repeat(n / 9)],
+    ["chat-link settings without an object", (n) => `https://a.test/#/?${"settings=".repeat(n / 9)}`],
+    ["a models list of dashes", (n) => `models:\n${"  - m\n".repeat(n / 6)}`],
+    ["models joined by 或者", (n) => `模型：m${" 或者 m".repeat(n / 6)}`],
+    ["comment marks", (n) => " #".repeat(n / 2)],
+    ["Markdown links", (n) => "[https://a.test/v1](https://b.test/v1)".repeat(n / 38)],
   ];
   const best = (text: string): number => {
     let fastest = Number.POSITIVE_INFINITY;

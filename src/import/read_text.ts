@@ -1,11 +1,13 @@
 // The import reader's entry: which form a text is in, and what each form yields. Every step is one
 // pass over the text (the input cap stays), so no pasted text of any shape holds the screen up.
 
+import { catalogueEntryOfKey } from "../configs/provider_catalogue";
 import { cleanApiKey, isKeyToken, kPrintableAscii, withoutBearer } from "./api_key";
-import { kSchemeWithSlashes, looksLikeApiAddress } from "./endpoint";
+import { addressKind, kSchemeWithSlashes } from "./endpoint";
+import { readChatLink } from "./forms/chat_link";
 import { readJson } from "./forms/json_form";
 import { readLink } from "./forms/link_form";
-import { isLabelledWord, readText } from "./forms/text_form";
+import { isLabelledWord, kGuessTexts, readText } from "./forms/text_form";
 import { kImportRefusals } from "./import_texts";
 import { kMaxImportChars } from "./limits";
 import { OptionBuilder, type ReadOutcome } from "./reading";
@@ -27,12 +29,18 @@ function _refuse(reason: string): ReadOutcome {
  * A reading that starts from a bare endpoint, as a provider list offers one: the preview asks for the
  * key, and offers the suggested model or the provider's.
  */
-export function readEndpoint(draft: { apiUrl: string; model?: string; name?: string }): ReadOutcome {
+export function readEndpoint(draft: {
+  apiUrl: string;
+  model?: string;
+  name?: string;
+  fromCatalogue?: boolean;
+}): ReadOutcome {
   const option = new OptionBuilder();
   if (!option.addEndpoint(draft.apiUrl)) return _refuse(option.refusal ?? kImportRefusals.endpointInvalid);
   if (draft.model !== undefined) option.addModel(draft.model);
   if (draft.name !== undefined) option.addName(draft.name);
-  return { ok: true, reading: { form: "address", options: [option.build()] } };
+  const form = draft.fromCatalogue === true ? "catalogue" : "address";
+  return { ok: true, reading: { form, options: [option.build()] } };
 }
 
 /** Reads a pasted, scanned, shared or linked text. Never throws. */
@@ -47,6 +55,9 @@ export function readImportText(text: string): ReadOutcome {
   }
   const linkAt = _linkStart(body);
   if (linkAt >= 0) return readLink(_linkAt(body, linkAt));
+  // A relay's chat link carries a configuration in its fragment's "settings".
+  const chat = readChatLink(body);
+  if (chat !== null) return chat;
   body = withoutBearer(body);
   const oneToken = !_hasWordSeparator(body);
   const oneLine = !_hasLineBreak(body);
@@ -110,7 +121,8 @@ function _linkAt(text: string, start: number): string {
 function _keyAlone(outcome: ReadOutcome): ReadOutcome {
   if (!outcome.ok || outcome.reading.form !== "lines") return outcome;
   const [option] = outcome.reading.options;
-  if (option === undefined || option.endpoints.length > 0 || option.models.length > 0) return outcome;
+  if (option === undefined || option.models.length > 0) return outcome;
+  if (option.endpoints.length > 0 && option.guess === undefined) return outcome;
   return { ok: true, reading: { ...outcome.reading, form: "key" } };
 }
 
@@ -133,10 +145,12 @@ function _readToken(text: string): ReadOutcome {
     if (!isKeyToken(token, true)) return _refuse(kImportRefusals.plainText);
     const key = cleanApiKey(token);
     if (!key.ok) return key;
-    return {
-      ok: true,
-      reading: { form: "key", options: [{ name: "", endpoints: [], keys: [key.key], models: [] }] },
-    };
+    const option = new OptionBuilder();
+    option.addKey(key.key);
+    // A key whose start its provider documents brings that provider's endpoint.
+    const provider = catalogueEntryOfKey(key.key);
+    if (provider !== null) option.guessEndpoint(provider.endpoint, kGuessTexts.key(provider.title));
+    return { ok: true, reading: { form: "key", options: [option.build()] } };
   }
   // Mostly key characters with a few strays (a full-width dash, a Chinese comma) is a key typed or
   // copied badly, worth a precise reason; anything else is just text.
@@ -153,7 +167,10 @@ function _readToken(text: string): ReadOutcome {
 
 // A bare address is an endpoint to complete with a key, when it looks like an API's.
 function _address(token: string): ReadOutcome {
-  if (!looksLikeApiAddress(token)) return _refuse(kImportRefusals.webAddress);
+  const kind = addressKind(token);
+  if (kind === "page") return _refuse(kImportRefusals.docsAddress);
+  if (kind === "console") return _refuse(kImportRefusals.consoleAddress);
+  if (kind !== "api") return _refuse(kImportRefusals.webAddress);
   const option = new OptionBuilder();
   if (!option.addEndpoint(token)) return _refuse(option.refusal ?? kImportRefusals.endpointInvalid);
   return { ok: true, reading: { form: "address", options: [option.build()] } };

@@ -266,7 +266,7 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
     }
   });
 
-  it("goes straight to the chat request where the provider serves no model list, and says so for the list", async () => {
+  it("asks for the model list where the catalogue has not confirmed it (火山方舟), and goes on to the chat request", async () => {
     const client = routedClient();
     const apiUrl = "https://ark.cn-beijing.volces.com/api/v3/chat/completions";
     const report = await testConnection(
@@ -274,14 +274,12 @@ describe("the test and the model list on the catalogue's hosts, routed to the fa
       options({ client }),
     );
     expect(report.outcome.kind).toBe("works");
-    expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual(["/api/v3/chat/completions"]);
+    expect(client.sent.map((r) => new URL(r.url).pathname)).toEqual([
+      "/api/v3/models",
+      "/api/v3/chat/completions",
+    ]);
     const list = await listModels({ apiUrl, apiKey: "sk-fake-works" }, options({ client }));
-    expect(list).toEqual({
-      kind: "notOffered",
-      provider: "火山方舟",
-      suggestion: "doubao-1-5-pro-32k-250115",
-    });
-    expect(client.sent.length).toBe(1);
+    expect(list.kind).toBe("listed");
   });
 
   it("names the provider's exact address for a wrong path on its host, and none for its own", async () => {

@@ -162,7 +162,9 @@ export async function testConnection(target: CheckTarget, options: CheckOptions)
   let outcome: CheckOutcome | null = null;
   const { list: models, hasWanted } = await readModelList(session, target.model);
   if (models.kind === "listed") {
-    if (!hasWanted) outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
+    // A list read only in part that does not name the model says nothing: the chat request tells.
+    if (hasWanted === false)
+      outcome = { kind: "modelNotListed", model: target.model, listed: models.ids.length };
   } else if (models.kind === "failed" && kFinalFromList.has(models.outcome.kind)) {
     outcome = models.outcome;
   }

@@ -20,6 +20,11 @@ describe("readModelIds", () => {
     ["a byte order mark and spaces", '\ufeff \n [ "a" , "b" ] ', ["a", "b"]],
     ["an empty list", '{"data":[]}', []],
     ["the last of repeated id members, as a parser takes it", '[{"id":"a","x":{"id":"n"},"id":"b"}]', ["b"]],
+    [
+      "listing entries of plain members, and a repeated id among them",
+      '[{"id":"a","object":"model","created":1,"ok":true},{"id":"c","object":"model","id":"b"},{"id":"d","n":1.5}]',
+      ["a", "b", "d"],
+    ],
   ])("reads %s", (_label, text, ids) => {
     expect(readModelIds(text, 100, "")?.ids).toEqual(ids);
   });
@@ -44,5 +49,44 @@ describe("readModelIds", () => {
     });
     expect(readModelIds(text, 10, "absent")?.hasWanted).toBe(false);
     expect(readModelIds(text, 100, "late")?.truncated).toBe(false);
+  });
+
+  it.each([
+    ["inside an item", '{"data":[{"id":"a"},{"id":"b"},{"id":"c', ["a", "b"]],
+    ["inside a string item", '["a","b","c', ["a", "b"]],
+    ["before the list", '{"object":"list","da', []],
+  ])("reads a text cut %s as far as it goes, and says it ran out", (_label, text, ids) => {
+    expect(readModelIds(text, 100, "z", { cut: true })).toMatchObject({
+      ids,
+      truncated: true,
+      hasWanted: null,
+      ranOut: true,
+    });
+  });
+
+  it("stops at the entry cap however few ids repeat, and does not know what it did not read", () => {
+    const text = JSON.stringify({ data: Array.from({ length: 1000 }, (_, i) => ({ id: `m${i % 4}` })) });
+    expect(readModelIds(text, 100, "m1", { maxItems: 50 })).toEqual({
+      ids: ["m0", "m1", "m2", "m3"],
+      truncated: true,
+      hasWanted: true,
+    });
+    const cut = text.slice(0, 500);
+    expect(readModelIds(cut, 100, "absent", { cut: true, maxItems: 20 })?.hasWanted).toBeNull();
+    expect(readModelIds(text, 100, "absent", { maxItems: 20 })?.hasWanted).toBe(false);
+  });
+
+  it("goes on from where a cut read stopped and gives what one read of the whole text gives", () => {
+    const text = JSON.stringify({
+      object: "list",
+      data: [{ id: "a", object: "model" }, "b", { id: "c", x: { id: "n" } }, { id: "d", n: 1.5 }, "e"],
+    });
+    const whole = readModelIds(text, 100, "e");
+    // Every cut before the list's "]": past it the list is whole.
+    for (let end = 0; end < text.lastIndexOf("]"); end++) {
+      const first = readModelIds(text.slice(0, end), 100, "e", { cut: true });
+      expect(first?.ranOut).toBe(true);
+      expect(readModelIds(text, 100, "e", { resume: first?.resume })).toEqual(whole);
+    }
   });
 });

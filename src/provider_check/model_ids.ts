@@ -7,8 +7,14 @@ export interface ModelIdsRead {
   ids: string[];
   /** Reading stopped at the cap with other ids left. */
   truncated: boolean;
-  /** The wanted model is named in the list, also past the items read. */
-  hasWanted: boolean;
+  /**
+   * The wanted model is named in the list, also past the items read; null when the list was cut
+   * before its end (at the byte or the entry cap) and the part read does not name it: not known.
+   */
+  hasWanted: boolean | null;
+  /** The text ended inside the list: a longer part of the answer would read further, from `resume`. */
+  ranOut?: boolean;
+  resume?: ModelIdsResume;
 }
 
 const kQuote = 0x22;
@@ -172,44 +178,115 @@ function _itemId(walk: _Walk): string | null {
   return _idOf(_valueAt(walk.text, start, walk.at));
 }
 
+// The common item shapes, read by the regular expression engine at once: {"id":"…", …} with plain
+// members, or a bare "…". Anything else (nested values, escapes, spaces) is walked.
+// Also the usual listing entry: "id" first, then other members of plain values only (no "id" again).
+const kPlainObjectItem =
+  /\{"id":"([^"\\]{0,256})"(?:,"(?!id")[^"\\]{0,64}":(?:"[^"\\]{0,256}"|-?\d{1,20}|true|false|null))*\}/y;
+const kPlainStringItem = /"([^"\\]{0,256})"/y;
+
+function _plainItem(walk: _Walk): string | null {
+  const code = walk.peek();
+  const pattern = code === 0x7b ? kPlainObjectItem : code === kQuote ? kPlainStringItem : null;
+  if (pattern === null) return null;
+  pattern.lastIndex = walk.at;
+  const match = pattern.exec(walk.text);
+  if (match === null) return null;
+  walk.at = pattern.lastIndex;
+  return match[1] ?? "";
+}
+
 /**
  * The model ids of a list answer (a list of ids or of objects with an id, bare or under "data" or
- * "models"), up to `limit` distinct ones; null when the text holds no such list. Past the limit the
- * text is only searched for the wanted id, so the cost is the read part's, plus one native search.
+ * "models"), up to `limit` distinct ones and `maxItems` entries; null when the text holds no such
+ * list. `cut`: the text is only the first part of the answer, so its end inside the list is no fault
+ * (`ranOut`). Past the limit a whole text is only searched for the wanted id; a cut one is not.
  */
-export function readModelIds(text: string, limit: number, wanted: string): ModelIdsRead | null {
+export function readModelIds(
+  text: string,
+  limit: number,
+  wanted: string,
+  options: { cut?: boolean; maxItems?: number; resume?: ModelIdsResume } = {},
+): ModelIdsRead | null {
+  const cut = options.cut === true;
+  const maxItems = options.maxItems ?? Number.POSITIVE_INFINITY;
   const walk = new _Walk(text);
-  if (!_listStart(walk)) return null;
-  walk.at++; // the list's "["
-  const ids: string[] = [];
-  const distinct = new Set<string>();
-  let hasWanted = false;
-  let pastCap = 0;
+  const state: ModelIdsResume = options.resume ?? {
+    at: -1,
+    afterItem: false,
+    ids: [],
+    distinct: new Set<string>(),
+    hasWanted: false,
+    pastCap: 0,
+    items: 0,
+  };
+  if (state.at < 0) {
+    // In a cut text, whatever does not end may end further on: a longer part is read.
+    if (!_listStart(walk)) return cut ? _ranOut(state, 0, false) : null;
+    walk.at++; // the list's "["
+  } else walk.at = state.at;
+  const { ids, distinct } = state;
+  const searchRest = (from: number): boolean | null => {
+    if (state.hasWanted) return true;
+    if (wanted === "") return false;
+    if (text.slice(from).includes(JSON.stringify(wanted))) return true;
+    return cut ? null : false;
+  };
+  let afterItem = state.afterItem;
   for (;;) {
+    if (afterItem) {
+      walk.skipSpace();
+      if (walk.at >= text.length) return cut ? _ranOut(state, walk.at, true) : null;
+      if (walk.peek() === 0x2c) walk.at++;
+      else if (walk.peek() !== 0x5d) return cut ? _ranOut(state, walk.at, true) : null;
+      afterItem = false;
+    }
     walk.skipSpace();
-    if (walk.at >= text.length) return null;
-    if (walk.peek() === 0x5d) return { ids, truncated: false, hasWanted };
+    if (walk.at >= text.length) return cut ? _ranOut(state, walk.at, false) : null;
+    if (walk.peek() === 0x5d) return { ids, truncated: false, hasWanted: state.hasWanted };
     const start = walk.at;
-    const id = _itemId(walk);
-    if (id === null) return null;
+    const id = _plainItem(walk) ?? _itemId(walk);
+    if (id === null || (cut && walk.at >= text.length)) return cut ? _ranOut(state, start, false) : null;
+    state.items++;
     if (id !== "" && !distinct.has(id)) {
       if (distinct.size >= limit) {
         // A new id past the cap: the list is longer than what is read. The rest is only searched.
-        const rest = text.slice(start);
-        hasWanted ||= wanted !== "" && rest.includes(JSON.stringify(wanted));
-        return { ids, truncated: true, hasWanted };
+        return { ids, truncated: true, hasWanted: searchRest(start) };
       }
       distinct.add(id);
       ids.push(id);
-      if (id === wanted) hasWanted = true;
+      if (id === wanted) state.hasWanted = true;
     }
-    // Past the cap only repeats so far: looked at for as long again, then counted as more.
-    if (distinct.size >= limit && ++pastCap > limit) {
-      hasWanted ||= wanted !== "" && text.slice(walk.at).includes(JSON.stringify(wanted));
-      return { ids, truncated: true, hasWanted };
+    // Past the cap only repeats so far: looked at for as long again, then counted as more. So many
+    // entries in all is more than any provider lists: the rest is not read.
+    if ((distinct.size >= limit && ++state.pastCap > limit) || state.items >= maxItems) {
+      return { ids, truncated: true, hasWanted: searchRest(walk.at) };
     }
-    walk.skipSpace();
-    if (walk.peek() === 0x2c) walk.at++;
-    else if (walk.peek() !== 0x5d) return null;
+    afterItem = true;
   }
+}
+
+/** Where a read of a cut text stopped, to go on from there in a longer part of the same answer. */
+export interface ModelIdsResume {
+  /** The position to go on from; -1 before the list's start was found. */
+  at: number;
+  /** At `at` an item has just ended: a "," or the list's "]" comes next. */
+  afterItem: boolean;
+  readonly ids: string[];
+  readonly distinct: Set<string>;
+  hasWanted: boolean;
+  pastCap: number;
+  items: number;
+}
+
+function _ranOut(state: ModelIdsResume, at: number, afterItem: boolean): ModelIdsRead {
+  // Before the list's start nothing is kept: a longer part looks for it from the beginning.
+  const resume = state.at < 0 && at === 0 ? state : { ...state, at, afterItem };
+  return {
+    ids: state.ids,
+    truncated: true,
+    hasWanted: state.hasWanted ? true : null,
+    ranOut: true,
+    resume,
+  };
 }

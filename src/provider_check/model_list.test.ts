@@ -48,8 +48,32 @@ describe("listModels", () => {
       expect(list.ids).not.toContain("sk-list-0123456789");
       expect(list.ids.some((id) => id.length > 256)).toBe(false);
       expect(modelListText(list)).toBe(
-        "获取到 4998 个模型：列表太长，只读取了前 5000 个，找不到的模型请手动填写",
+        "获取到 4998 个模型：列表太长，只读取了前面一部分，找不到的模型请手动填写",
       );
+      const report = await testConnection({ ...target, model: "late-model" }, options());
+      expect(report.outcome.kind).toBe("works");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("reads only the first megabytes of a longer list, and lets the chat request say whether the model works", async () => {
+    // Entries of 2 KB each, as lists with descriptions and prices have them: 6 MB, the model last.
+    const about = "x".repeat(2000);
+    const data = Array.from({ length: 3000 }, (_, i) => ({ id: `m-${i}`, description: about }));
+    data.push({ id: "late-model", description: about });
+    const server = await startTestServer({
+      "/v1/models": answer(200, { "Content-Type": "application/json" }, JSON.stringify({ data })),
+      "/v1/chat/completions": answer(200, { "Content-Type": "application/json" }, '{"choices":[]}'),
+    });
+    try {
+      const target = { apiUrl: server.url("/v1/chat/completions"), apiKey: "sk-list-0123456789" };
+      const list = await listModels(target, options());
+      if (list.kind !== "listed") throw new Error(`expected a list, got ${list.kind}`);
+      expect(list.truncated).toBe(true);
+      expect(list.ids.length).toBeGreaterThan(1000);
+      expect(list.ids.length).toBeLessThan(3000);
+      expect(list.ids).not.toContain("late-model");
       const report = await testConnection({ ...target, model: "late-model" }, options());
       expect(report.outcome.kind).toBe("works");
     } finally {

@@ -2,16 +2,26 @@
 // read ids, without repeats or ids that carry the key; and the line that says what came of it.
 
 import { catalogueEntryOf } from "../configs/provider_catalogue";
+import { pause } from "../lib/async";
 import { keyMask } from "../lib/outside_text";
 import { modelsUrl } from "./addresses";
 import { failureOutcome } from "./answers";
-import { readModelIds } from "./model_ids";
+import { type ModelIdsResume, readModelIds } from "./model_ids";
 import { type CheckOutcome, outcomeText } from "./outcomes";
 import { type CheckOptions, CheckSession, type CheckTarget, precheck } from "./session";
 
 const kModelsMaxBytes = 16 * 1024 * 1024;
 /** No provider lists this many models; a list that does is read this far, and the line says so. */
 export const kMaxModelIds = 5000;
+/**
+ * Of the answer, at most this much is decoded and read: 5,000 entries of 800 bytes, more than the
+ * largest lists with descriptions and prices per model. Read in slices that double, so a list that
+ * reaches the id cap early decodes no more than it needs.
+ */
+export const kModelsReadBytes = 4 * 1024 * 1024;
+const kFirstSliceBytes = 128 * 1024;
+/** Entries looked at in all, repeats counted: twice the cap, more than any provider lists. */
+const kMaxModelEntries = 2 * kMaxModelIds;
 /** An id longer than this is no model name a person could pick; it is left out of the list. */
 const kMaxModelIdChars = 256;
 
@@ -31,7 +41,7 @@ export function modelListText(list: ModelList): string {
     case "listed":
       if (list.ids.length === 0) return "接口返回的模型列表是空的";
       return list.truncated
-        ? `获取到 ${list.ids.length} 个模型：列表太长，只读取了前 ${kMaxModelIds} 个，找不到的模型请手动填写`
+        ? `获取到 ${list.ids.length} 个模型：列表太长，只读取了前面一部分，找不到的模型请手动填写`
         : `获取到 ${list.ids.length} 个模型`;
     case "notListed":
       return "这个接口不提供模型列表（404）：请手动填写模型名称";
@@ -49,8 +59,8 @@ interface _ReadIds {
   ids: string[];
   /** The list named more ids than were read. */
   truncated: boolean;
-  /** The wanted model is in the list, also past the ids read. */
-  hasWanted: boolean;
+  /** The wanted model is in the list, also past the ids read; null: the part read does not tell. */
+  hasWanted: boolean | null;
 }
 
 /**
@@ -68,8 +78,8 @@ function _orderKey(id: string): string {
  * The ids of a list answer, read up to the cap (the rest is only searched for the wanted model):
  * empty, over-long and key-bearing ids are left out, repeats dropped, the rest put in order.
  */
-function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | null {
-  const read = readModelIds(new TextDecoder("utf-8").decode(body), kMaxModelIds, wanted);
+async function _listIds(body: Uint8Array, key: string, wanted: string): Promise<_ReadIds | null> {
+  const read = await _readSlices(body, wanted);
   if (read === null) return null;
   const ids = new Set<string>();
   const mask = keyMask([key]);
@@ -83,11 +93,44 @@ function _listIds(body: Uint8Array, key: string, wanted: string): _ReadIds | nul
   return { ids: keyed.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
 }
 
+/** Where a slice of UTF-8 may end: not inside a character's sequence. */
+function _sliceEnd(body: Uint8Array, end: number): number {
+  let at = Math.min(end, body.length);
+  // Step back over continuation bytes (10xxxxxx) to the start of the last character.
+  while (at > 0 && at < body.length && ((body[at] ?? 0) & 0xc0) === 0x80) at--;
+  return at;
+}
+
+/**
+ * The answer read in slices that double, up to the read cap, each in a task of its own so the page
+ * draws between them: each slice is decoded from the start, and read on from where the last stopped.
+ */
+async function _readSlices(body: Uint8Array, wanted: string): Promise<ReturnType<typeof readModelIds>> {
+  const limit = Math.min(body.length, kModelsReadBytes);
+  const decoder = new TextDecoder("utf-8");
+  let resume: ModelIdsResume | undefined;
+  for (let size = Math.min(kFirstSliceBytes, limit); ; size = Math.min(size * 2, limit)) {
+    const end = size >= body.length ? body.length : _sliceEnd(body, size);
+    const cut = end < body.length;
+    // Each slice's text starts as the last one's did, so the read goes on where that one stopped.
+    const read = readModelIds(decoder.decode(body.subarray(0, end)), kMaxModelIds, wanted, {
+      cut,
+      maxItems: kMaxModelEntries,
+      ...(resume === undefined ? {} : { resume }),
+    });
+    if (read?.ranOut !== true) return read;
+    // The whole part that may be read holds no list's start or no id at all: it is no list.
+    if (size >= limit) return read.ids.length === 0 ? null : read;
+    resume = read.resume;
+    await pause(0);
+  }
+}
+
 /** The endpoint's model list, and whether the wanted model is in it (also past the ids read). */
 export async function readModelList(
   session: CheckSession,
   wanted: string,
-): Promise<{ list: ModelList; hasWanted: boolean }> {
+): Promise<{ list: ModelList; hasWanted: boolean | null }> {
   const failed = (outcome: CheckOutcome) => ({
     list: { kind: "failed", outcome } as const,
     hasWanted: false,
@@ -108,7 +151,7 @@ export async function readModelList(
     return outcome.kind === "wrongPath" ? { list: { kind: "notListed" }, hasWanted: false } : failed(outcome);
   }
   if (response.status >= 200 && response.status < 300) {
-    const read = _listIds(response.body, session.target.apiKey, wanted);
+    const read = await _listIds(response.body, session.target.apiKey, wanted);
     if (read !== null)
       return {
         list: { kind: "listed", ids: read.ids, truncated: read.truncated },

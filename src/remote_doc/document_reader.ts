@@ -4,6 +4,7 @@
 import { parse as parseLossless } from "lossless-json";
 import { nestsDeeperThan } from "../lib/json_depth";
 import { isJsonObject, type JsonObject } from "../lib/json_object";
+import { scanJson } from "../lib/json_scan";
 
 /** Where the remote configuration document is read from until the user picks another address. */
 export const kDefaultRemoteUrl = "https://tolvi.com/quorbel/remote_config.json";
@@ -161,84 +162,24 @@ function _withoutQuotes<T>(parse: () => T): T {
   }
 }
 
-/** The members of the top level that the app reads, where their values stand in the text. */
-type SectionSpans = Map<string, readonly [number, number]>;
-
 /**
- * One pass over the text: refuses nesting beyond the cap, and notes where the value of each top-level
- * member named like a section stands (the last one of a name, as the last of duplicate keys wins).
- * The spans mean something only for text that parses; the parse itself says whether it does.
- */
-function _scanSections(text: string): SectionSpans {
-  const spans: SectionSpans = new Map();
-  let depth = 0;
-  let inString = false;
-  let stringStart = 0;
-  let expectKey = false;
-  let key: string | null = null;
-  let valueStart = 0;
-  const close = (end: number) => {
-    if (key !== null && (kDocumentSections as readonly string[]).includes(key))
-      spans.set(key, [valueStart, end]);
-    key = null;
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) {
-        inString = false;
-        if (depth === 1 && expectKey) {
-          const raw = text.slice(stringStart + 1, i);
-          // A name written with escapes is read as the parser reads it; a short text, and a rare one.
-          key = raw.includes("\\") ? _keyText(raw) : raw;
-          expectKey = false;
-        }
-      }
-    } else if (c === 0x22) {
-      inString = true;
-      stringStart = i;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > kMaxDocumentDepth) throw new SyntaxError("document nests too deeply");
-      if (depth === 1) expectKey = c === 0x7b;
-    } else if (c === 0x7d || c === 0x5d) {
-      if (depth === 1) close(i);
-      depth--;
-    } else if (depth === 1 && c === 0x3a) {
-      valueStart = i + 1;
-    } else if (depth === 1 && c === 0x2c) {
-      close(i);
-      expectKey = true;
-    }
-  }
-  return spans;
-}
-
-function _keyText(raw: string): string | null {
-  try {
-    const key: unknown = JSON.parse(`"${raw}"`);
-    return typeof key === "string" ? key : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The document as the app reads it, fast: the runtime's own parser reads the whole text (and refuses
- * it when malformed), and then only the three sections are read again with each number's lexeme, by
- * the source-text reader where the runtime has it and by the lossless one elsewhere. Members outside
- * the sections keep the plain parser's numbers: the app never reads them. `parse` is for tests.
+ * The document as the app reads it, fast and only as far as it is used: one pass checks the whole text
+ * by the JSON grammar (and refuses it when malformed or nested too deeply) without building any of it,
+ * and notes where the three sections stand; only they are parsed, with each number's lexeme, by the
+ * source-text reader where the runtime has it and by the lossless one elsewhere. The rest of the
+ * document is never built: the app never reads it. `parse` is for tests.
  */
 export function parseDocumentSections(text: string, parse: SourceTextParse | null = null): unknown {
-  const spans = _scanSections(text);
-  const tree: unknown = _withoutQuotes(() => JSON.parse(text));
+  const { top, spans } = scanJson(text, kDocumentSections, kMaxDocumentDepth);
   // A top level that is a number is refused whatever its lexeme; read exactly, it is the symbol too.
-  if (typeof tree === "number") return _parseNumberLexeme(text.trim());
-  if (!isJsonObject(tree)) return tree;
+  if (top === "number") return _parseNumberLexeme(text.trim());
+  // A list is refused as a document whatever it holds: it is not built either.
+  if (top === "array") return [];
+  if (top !== "object") return JSON.parse(text);
   const exact = parse ?? (_hasSourceText() ? JSON.parse : null);
+  const tree: JsonObject = {};
   for (const [name, [start, end]] of spans) {
     const slice = text.slice(start, end);
-    // The scan above has refused nesting beyond the cap, in the sections too.
     tree[name] = exact === null ? _lossless(slice) : _bySourceText(slice, exact);
   }
   return tree;

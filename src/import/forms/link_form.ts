@@ -37,7 +37,7 @@ export function readLink(link: string): ReadOutcome {
     if (field === "endpoint" && !option.addEndpoint(value))
       return { ok: false, reason: option.refusal ?? "" };
     // An empty key is a link shared without one: the receiver gives their own.
-    if (field === "key" && trimInvisible(value) !== "" && !option.addKey(value)) {
+    if (field === "key" && trimInvisible(value) !== "" && !option.addKey(value, false)) {
       return { ok: false, reason: option.refusal ?? "" };
     }
     if (field === "model") option.addModel(value);

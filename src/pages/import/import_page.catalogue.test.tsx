@@ -22,7 +22,7 @@ function draftButton(name: string): HTMLButtonElement {
 }
 
 describe("adding a configuration from the provider list", () => {
-  it("lists the providers beyond the three chips with their hosts, and opens a console for a key", async () => {
+  it("lists every provider at every base with its host, regions in Chinese, and opens a console for a key", async () => {
     const world = await openImport();
     await tap("从服务商列表添加");
     const list = screen.getByRole("list", { name: "服务商列表" });
@@ -30,19 +30,23 @@ describe("adding a configuration from the provider list", () => {
       .getAllByRole("listitem")
       .map((item) => item.querySelector(".provider-catalogue__pick")?.textContent);
     expect(rows).toEqual(kCatalogueChoices.map((e) => e.title + new URL(e.endpoint).host));
-    expect(rows).toContain("Kimi（cn）api.moonshot.cn");
+    expect(rows).toContain("Kimi（国内）api.moonshot.cn");
     expect(rows).toContain("通义（新加坡）dashscope-intl.aliyuncs.com");
-    expect(
-      rows.some((r) => r?.startsWith("DeepSeek") || r?.startsWith("OpenAI") || r?.startsWith("通义（北京）")),
-    ).toBe(false);
-    await tap("获取 Key：智谱");
+    for (const row of [
+      "DeepSeekapi.deepseek.com",
+      "OpenAIapi.openai.com",
+      "通义（北京）dashscope.aliyuncs.com",
+    ])
+      expect(rows).toContain(row);
+    expect(rows.some((r) => /（[A-Za-z]+）/.test(r ?? ""))).toBe(false);
+    await tap("获取 Key：智谱（国内）");
     expect(world.links).toEqual(["https://bigmodel.cn/usercenter/proj-mgmt/apikeys"]);
   });
 
   it("makes a new configuration with the provider's endpoint and a suggested model once a key is given", async () => {
     const world = await openImport();
     await tap("从服务商列表添加");
-    fireEvent.click(screen.getByText("Kimi（cn）"));
+    fireEvent.click(screen.getByText("Kimi（国内）"));
     await flush();
     expect(screen.getByTestId("import-preview").querySelector("h2")?.textContent).toBe(
       "预览（来自服务商列表）",
@@ -50,7 +54,10 @@ describe("adding a configuration from the provider list", () => {
     expect(screen.getByTestId("import-preview").textContent).toContain(
       "https://api.moonshot.cn/v1/chat/completions",
     );
-    expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("moonshot-v1-8k");
+    // Labelled for what it is: a provider picked from the list, not an address the user pasted.
+    expect(screen.getByText("服务商：Kimi（国内） · 接口地址由服务商列表给出")).toBeTruthy();
+    expect(screen.getByTestId("import-preview").textContent).not.toContain("来自：接口地址");
+    expect((screen.getByLabelText("模型") as HTMLInputElement).value).toBe("kimi-k2-0905-preview");
     expect(draftButton("导入").disabled).toBe(true);
 
     fireEvent.change(screen.getByLabelText("API Key"), { target: { value: "sk-ab，cd" } });
@@ -59,15 +66,15 @@ describe("adding a configuration from the provider list", () => {
     expect(draftButton("导入").disabled).toBe(true);
 
     fireEvent.change(screen.getByLabelText("API Key"), { target: { value: ` Bearer ${kKey}\n` } });
-    await tap("moonshot-v1-32k");
+    await tap("moonshot-v1-8k");
     await tap("导入");
-    expect(screen.getByTestId("active").textContent).toBe("Kimi（cn）");
+    expect(screen.getByTestId("active").textContent).toBe("Kimi（国内）");
     expect(world.state.configs).toHaveLength(2);
     expect(world.state.active).toMatchObject({
-      name: "Kimi（cn）",
+      name: "Kimi（国内）",
       apiUrl: "https://api.moonshot.cn/v1/chat/completions",
       apiKey: kKey,
-      model: "moonshot-v1-32k",
+      model: "moonshot-v1-8k",
     });
     expect(document.body.textContent).toContain(kImportPageTexts.imported);
   });
@@ -75,7 +82,7 @@ describe("adding a configuration from the provider list", () => {
   it("leaves the preview on 取消 without saving", async () => {
     const world = await openImport();
     await tap("从服务商列表添加");
-    fireEvent.click(screen.getByText("阶跃星辰"));
+    fireEvent.click(screen.getByText("阶跃星辰（国内）"));
     await flush();
     await tap("取消");
     expect(screen.queryByTestId("import-preview")).toBeNull();

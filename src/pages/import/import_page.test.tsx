@@ -385,7 +385,7 @@ describe("completing what the text left out", () => {
     );
     expect(preview()?.rows.slice(0, 2)).toEqual([
       "名称 relay.example.test",
-      "接口地址 https://relay.example.test/v1/chat/completions?…",
+      "接口地址 https://relay.example.test/v1/chat/completions",
     ]);
     const shown = screen.getByTestId("import-preview").innerHTML;
     expect(shown).not.toContain(kKey);
@@ -421,6 +421,55 @@ describe("completing what the text left out", () => {
     await openImport();
     await paste(JSON.stringify({ name: "DeepSeek", url: "relay.example.test", key: kKey, model: "m" }));
     expect(lines("warning")).toEqual([kDuplicateTexts.sameName]);
+  });
+});
+
+describe("what the reader was not sure of", () => {
+  const kRouterKey = "sk-or-v1-0c1d2e3f4a5b6c7d8e9f0a1b2c3d4e5f6a7b8c9d";
+
+  it("says why it took a provider's endpoint for a key alone, and lets the user keep the active one's", async () => {
+    const { stored } = await openImport();
+    await paste(`export OPENROUTER_API_KEY="${kRouterKey}"`);
+    expect(lines("note")).toEqual(["密钥像是 OpenRouter 的，已使用它的接口地址"]);
+    expect(preview()?.rows.slice(0, 2)).toEqual([
+      "名称 OpenRouter",
+      "接口地址 https://openrouter.ai/api/v1/chat/completions",
+    ]);
+    const model = within(screen.getByTestId("import-preview")).getByLabelText("模型") as HTMLInputElement;
+    expect(model.value).toBe("openai/gpt-4o-mini");
+    await tap("改用当前配置「DeepSeek」的接口地址");
+    expect(preview()?.rows.slice(0, 3)).toEqual([
+      "名称 DeepSeek",
+      `接口地址 ${kDefaultEndpoint}`,
+      "模型 deepseek-reasoner",
+    ]);
+    expect(screen.getByRole("button", { name: "改回 OpenRouter 的接口地址" })).toBeTruthy();
+    await tap("导入");
+    expect(stored()[1]).toMatchObject({ name: "DeepSeek", apiUrl: kDefaultEndpoint, apiKey: kRouterKey });
+  });
+
+  it("shows a model that code may replace at run time in a field, filled with the default", async () => {
+    await openImport();
+    await paste(
+      `client = OpenAI(api_key="${kKey}", base_url="https://relay.example.test/v1")\nmodel = os.getenv("MODEL", "qwen-plus")`,
+    );
+    const field = within(screen.getByTestId("import-preview")).getByLabelText("模型") as HTMLInputElement;
+    expect(field.value).toBe("qwen-plus");
+    expect(importButton().disabled).toBe(false);
+  });
+
+  it("warns of a look-alike name at a host made to pass for a provider's, also after the real key is typed", async () => {
+    await openImport();
+    await paste(
+      "quorbel://import?v=1&name=DeepSe%D0%B5k&endpoint=api.deepseek.com.evil.example&model=deepseek-chat",
+    );
+    const warned = [
+      kImportWarnings.hostPrefix("api.deepseek.com.evil.example", "api.deepseek.com", "DeepSeek"),
+      kImportWarnings.nameImitates("DeepSeek"),
+    ];
+    expect(lines("warning")).toEqual(warned);
+    await type("API Key", kKey);
+    expect(lines("warning")).toEqual(warned);
   });
 });
 

@@ -49,6 +49,10 @@ export const kPreviewTexts = Object.freeze({
   needKey: "请填写 API Key 后导入",
   needModel: "请填写或选择模型后导入",
   forActive: (name: string) => `只读到一个 API Key：将和当前配置「${name}」的接口地址、模型一起另存为新配置`,
+  keyForActive: (name: string) => `这个 API Key 将和当前配置「${name}」的接口地址、模型一起另存为新配置`,
+  toActive: (name: string) => `改用当前配置「${name}」的接口地址`,
+  backToGuessed: (provider: string) => `改回 ${provider} 的接口地址`,
+  fromCatalogue: (provider: string) => `服务商：${provider} · 接口地址由服务商列表给出`,
   shortKey: "（太短，不显示）",
 });
 
@@ -121,10 +125,13 @@ export function ImportPreview({
   const keyFound = option.keys.length > 0;
   const outcome = completeImport(reading, choice);
   const candidate = outcome.ok ? outcome.candidate : null;
-  const forActive = option.endpoints.length === 0;
-  const endpoint = option.endpoints[choice.endpoint] ?? option.endpoints[0];
+  const forActive = option.endpoints.length === 0 || choice.forActive === true;
+  const endpoint = forActive ? undefined : (option.endpoints[choice.endpoint] ?? option.endpoints[0]);
+  const guessed = option.guess !== undefined ? nameOf({ ...option, name: "" }, 0) : null;
   const offered = modelsOffered(option, choice.endpoint);
-  const askModel = !forActive && (option.models.length !== 1 || choice.model === "");
+  // A model the text may not settle (code that reads it at run time) is shown to correct.
+  const askModel =
+    !forActive && (option.models.length !== 1 || choice.model === "" || option.modelUnsure === true);
   const activeName = shownConfigName(state.active.name);
   // A key the text held or the user typed never appears in what the preview quotes of the text, in
   // whole or in part. A key still being typed masks nothing until it is four characters long.
@@ -138,7 +145,7 @@ export function ImportPreview({
 
   const change = (next: Partial<ImportChoice>) => {
     setChoice((previous) => ({ ...previous, ...next }));
-    if (next.endpoint !== undefined || next.key !== undefined) {
+    if (next.endpoint !== undefined || next.key !== undefined || next.forActive !== undefined) {
       latestAsk.current = null;
       setFetched(null);
     }
@@ -174,7 +181,11 @@ export function ImportPreview({
   return (
     <div className="import-page__preview" data-testid="import-preview">
       <h2 className="import-page__card-title">{`预览（来自${kSourceLabels[source]}）`}</h2>
-      <div className="import-page__small">{`来自：${kImportForms[reading.form]}`}</div>
+      <div className="import-page__small">
+        {reading.form === "catalogue"
+          ? kPreviewTexts.fromCatalogue(nameOf({ ...option, name: "" }, 0))
+          : `来自：${kImportForms[reading.form]}`}
+      </div>
       {note !== undefined && <ImportLine kind="note" text={note} />}
       {reading.options.length > 1 && (
         <fieldset className="import-page__choice" aria-label="选择一个配置">
@@ -195,7 +206,25 @@ export function ImportPreview({
           </ChipRow>
         </fieldset>
       )}
-      {forActive && <div className="import-page__small">{kPreviewTexts.forActive(activeName)}</div>}
+      {guessed !== null && option.guess !== undefined && (
+        <>
+          {choice.forActive !== true && <ImportLine kind="note" text={option.guess} />}
+          <div className="import-page__buttons">
+            <TextButton onClick={() => change({ forActive: choice.forActive !== true })}>
+              {choice.forActive === true
+                ? kPreviewTexts.backToGuessed(guessed)
+                : kPreviewTexts.toActive(activeName)}
+            </TextButton>
+          </div>
+        </>
+      )}
+      {forActive && (
+        <div className="import-page__small">
+          {option.endpoints.length === 0
+            ? kPreviewTexts.forActive(activeName)
+            : kPreviewTexts.keyForActive(activeName)}
+        </div>
+      )}
       <div className="import-page__rows">
         <ImportRow label="名称">
           {forActive ? activeName : shownConfigName(masked(nameOf(option, choice.endpoint)))}
@@ -212,7 +241,7 @@ export function ImportPreview({
           </ImportRow>
         )}
       </div>
-      {option.endpoints.length > 1 && (
+      {!forActive && option.endpoints.length > 1 && (
         <fieldset className="import-page__choice" aria-label="选择接口地址">
           <legend className="import-page__small">找到多个接口地址，请选择：</legend>
           <ChipRow>

@@ -85,7 +85,7 @@ function _read(text: string, source: ImportSource): Reading {
 }
 
 function _readDraft(draft: ImportDraft): Reading {
-  return _offer(readEndpoint(draft), draft.source);
+  return _offer(readEndpoint({ ...draft, fromCatalogue: draft.source === "catalogue" }), draft.source);
 }
 
 export function useImportReading(sources: () => Promise<ImportSources>) {

@@ -1,18 +1,15 @@
-// Starting a configuration from the catalogue: its providers beyond the three chips, each with its
-// host and the console where a key is made. A pick opens the import preview with that provider's
+// Starting a configuration from the catalogue: every provider it knows at every base, the three the
+// editor's chips offer too, each with its host and the console where a key is made. A pick opens the import preview with that provider's
 // endpoint and a suggested model, which asks only for the key.
 
 import "./provider_catalogue_list.css";
 import type { ReactNode } from "react";
 import { useAppState } from "../../app_state_hooks";
-import { kPresets } from "../../configs";
 import { type CatalogueEntry, kCatalogueEntries } from "../../configs/provider_catalogue";
 import { TextButton } from "../../ui";
 
-/** The catalogue's providers that the editor's chips do not already offer, in table order. */
-export const kCatalogueChoices: readonly CatalogueEntry[] = kCatalogueEntries.filter(
-  (entry) => !kPresets.some((preset) => preset.url === entry.endpoint),
-);
+/** Every provider at every base, in table order: a new configuration for DeepSeek starts here too. */
+export const kCatalogueChoices: readonly CatalogueEntry[] = kCatalogueEntries;
 
 function _host(url: string): string {
   return new URL(url).host;
