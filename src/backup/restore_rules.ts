@@ -1,7 +1,7 @@
 // What a restore takes of each configuration in a backup: the rules every configuration from outside
 // meets on import. A backup file can be written by anyone who knows its passphrase, so its fields are
-// read as a pasted text would be: the address an http or https one without credentials, the key one
-// token of plain ASCII, the name and model cleaned of controls and cut to the import's lengths.
+// held to the import's rules: the address an http or https one without credentials, the key one token
+// of plain ASCII, the name and model cleaned of controls and cut to the import's lengths.
 
 import {
   cleanApiKey,
@@ -9,7 +9,6 @@ import {
   kImportRefusals,
   kMaxModelChars,
   kMaxNameChars,
-  normalizeEndpoint,
 } from "../import/config_import";
 import { WearConfig } from "../models";
 
@@ -21,6 +20,21 @@ export type RestoreRuling =
   /** `shown`: what a preview may show of it, its name and model cleaned, no address and no key. */
   | { readonly ok: false; readonly reason: string; readonly shown: WearConfig };
 
+/** Why the import would refuse this address (scheme, credentials, no host), or null. */
+function _endpointRefusal(apiUrl: string): string | null {
+  if (apiUrl.length > kMaxEndpointChars) return kImportRefusals.endpointInvalid;
+  let url: URL;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    return kImportRefusals.endpointInvalid;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    return kImportRefusals.endpointScheme(url.protocol);
+  if (url.username !== "" || url.password !== "") return kImportRefusals.endpointCredentials;
+  return url.hostname === "" ? kImportRefusals.endpointInvalid : null;
+}
+
 /** The configuration as a restore stores it, or why it is left out. */
 export function restorable(config: WearConfig): RestoreRuling {
   const name = cleanLabel(config.name, kMaxNameChars);
@@ -30,13 +44,12 @@ export function restorable(config: WearConfig): RestoreRuling {
     reason,
     shown: new WearConfig({ configId: "", name, apiUrl: "", apiKey: "", model }),
   });
-  let apiUrl = config.apiUrl;
-  // A configuration never given an address keeps none; the editor asks for one.
+  const apiUrl = config.apiUrl;
+  // A configuration never given an address keeps none; the editor asks for one. An address is kept as
+  // this app stored it: only what an import refuses in one is refused.
   if (apiUrl !== "") {
-    if (apiUrl.length > kMaxEndpointChars) return refuse(kImportRefusals.endpointInvalid);
-    const endpoint = normalizeEndpoint(apiUrl);
-    if (!endpoint.ok) return refuse(endpoint.reason);
-    apiUrl = endpoint.url;
+    const refusal = _endpointRefusal(apiUrl);
+    if (refusal !== null) return refuse(refusal);
   }
   let apiKey = "";
   // A configuration not given a key yet keeps none.

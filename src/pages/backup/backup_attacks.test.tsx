@@ -65,7 +65,7 @@ describe("the restore preview", () => {
     const rows = within(preview).getAllByRole("listitem");
     expect(rows[0]?.textContent).toContain("坏地址");
     expect(rows[0]?.textContent).toContain("不会恢复");
-    expect(rows[0]?.textContent).toContain("接口地址无效");
+    expect(rows[0]?.textContent).toContain("只能用 http 或 https");
     expect(preview.textContent).toContain("1 个不符合导入规则，不会恢复");
     fireEvent.click(button("添加"));
     await vi.waitFor(() => expect(world.state.configs.map((c) => c.name)).toEqual(["手机上的", "好的"]));
