@@ -1,9 +1,9 @@
 // The one shared state of the app, a facade over eight parts from the feature folders: the watch link
-// (LinkStatus), the AI configurations (ConfigStore), the links handed over for the import screen
-// (ImportInbox), what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide
-// (FirstSteps), the remote document (RemoteState) and the provider check; with the device parts the
-// screens load. It builds the parts, hands each its needs in one object, wires what a sync changes,
-// and passes every call on.
+// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox),
+// what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide (FirstSteps),
+// the remote document (RemoteState) and the provider check; with the device parts the screens load.
+// It builds the parts, hands each its needs in one object, wires what a sync changes and hears of
+// the link and the list, and passes every call on.
 
 import {
   type ConfigEdit,
@@ -18,7 +18,8 @@ import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { redactingLog } from "./lib/log_redact";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
-import type { DeviceParts, Platform, Preferences } from "./platform/types";
+import { kPreferences } from "./platform/storage_keys";
+import type { DeviceParts, Look, LookChoice, Platform, Preferences } from "./platform/types";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
 import { RemoteService } from "./remote_service";
@@ -64,7 +65,7 @@ export class AppState extends ChangeNotifier {
     const preferences = () => this._sp;
     const { protectedStore } = platform;
     const bridge = new WearableBridge(platform.channels, log);
-    const link = new LinkStatus({ bridge, log, notify, keys });
+    const link = new LinkStatus({ bridge, log, notify: () => this._session.linkChanged() ?? notify(), keys });
     const firstSteps = new FirstSteps({ preferences: () => this._spValue, notify });
     const holdings = new WatchHoldings({ protectedStore, log, notify });
     [this._bridge, this._link, this._firstSteps, this._holdings] = [bridge, link, firstSteps, holdings];
@@ -100,6 +101,8 @@ export class AppState extends ChangeNotifier {
     // Read beside the configurations, so the receipts add no wait of their own to the start.
     const receipts = this._holdings.load();
     this._spValue = await this._platform.openPreferences();
+    // The copy the next start reads before its first paint, mended should it have gone.
+    this._platform.mirrorLookChoice?.(this.lookChoice);
     await this._remote.readUrl();
     await Promise.all([this._store.load(), receipts]);
     await this._holdings.moveLegacy(this.configs);
@@ -258,9 +261,12 @@ export class AppState extends ChangeNotifier {
   get waitingSince(): number | null {
     return this._session.waitingSince;
   }
-  /** Ends the sync under way as one the watch did not confirm. */
+  /** Ends the sync under way as cancelled: the watch may have saved the configuration, or not. */
   cancelSync(): void {
     this._session.cancel();
+  }
+  get syncCause(): string | null {
+    return this._session.cause;
   }
   /** Whether the first-start guide is done with: a sync succeeded once, or the user dismissed it. */
   get firstStepsDone(): boolean {
@@ -276,12 +282,32 @@ export class AppState extends ChangeNotifier {
 
   // The provider of the active configuration, tested from the phone (never fails) ---------------------
   testConnection(signal?: AbortSignal): Promise<CheckReport> {
-    const { apiUrl, apiKey, model } = this.active;
-    return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log, signal);
+    return testConnection({ ...this.active }, this._platform.request, this._log, signal);
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
-    const { apiUrl, apiKey } = target ?? this.active;
-    return listModels({ apiUrl, apiKey }, this._platform.request, this._log);
+    return listModels({ ...(target ?? this.active) }, this._platform.request, this._log);
+  }
+
+  // The look ------------------------------------------------------------------------------------------
+
+  /** The look chosen under "外观"; "system" while nothing (or nothing it knows) is stored. */
+  get lookChoice(): LookChoice {
+    const stored = this._spValue === null ? null : kPreferences.look.read(this._spValue);
+    return stored === "light" || stored === "dark" ? stored : "system";
+  }
+
+  /** Stores the choice; false when the store refused it, and the previous choice holds. */
+  async setLookChoice(choice: LookChoice): Promise<boolean> {
+    const look = kPreferences.look;
+    const stored = await (choice === "system" ? look.remove(this._sp) : look.write(this._sp, choice));
+    if (stored) this._platform.mirrorLookChoice?.(choice);
+    this.notifyListeners();
+    return stored;
+  }
+
+  /** The phone's system bars drawn for the look now on screen; a shell that cannot leaves them. */
+  showSystemBars(look: Look): void {
+    void this._platform.setSystemBars?.(look).catch(() => undefined);
   }
 
   // Remote document and update policy -----------------------------------------------------------------

@@ -12,6 +12,7 @@ import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { listenForImportLinks } from "./import";
 import { errorText } from "./lib/error_text";
 import { imageSize } from "./lib/image_size";
+import { followLook, showLookOnPage } from "./look";
 import { AboutRoute } from "./pages/about_route";
 import { BackupRoute } from "./pages/backup";
 import { HomePage } from "./pages/home_page";
@@ -49,6 +50,21 @@ export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
   const [first] = useState(() =>
     splashImageToLoad(state.remoteConfig) === null ? <HomePage /> : <SplashGate />,
   );
+  // The look the stored choice and the system's scheme give, on the page and on the phone's bars.
+  useLayoutEffect(() => {
+    const follower = followLook(
+      () => state.lookChoice,
+      (look) => {
+        showLookOnPage(look);
+        state.showSystemBars(look);
+      },
+    );
+    state.addListener(follower.update);
+    return () => {
+      state.removeListener(follower.update);
+      follower.stop();
+    };
+  }, [state]);
   return (
     <GlassThemeProvider>
       <Navigator

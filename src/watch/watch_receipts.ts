@@ -304,6 +304,11 @@ export class WatchReceipts {
     this._unconfirmed.set(watchId, sent);
   }
 
+  /** Whether a send to the watch was noted since its last confirmation. */
+  hasUnconfirmed(watchId: string): boolean {
+    return (this._unconfirmed.get(watchId)?.length ?? 0) > 0;
+  }
+
   /**
    * The watch confirmed a save at `at`: writes its receipt when what it got is certain and gives it;
    * gives null, and forgets the old receipt, when the sends since its last confirmation differed.
@@ -373,6 +378,8 @@ export function compareReceipt(
 // Texts
 
 export const kReceiptPrefix = "手表上：";
+/** The prefix once a later send went unconfirmed: what the watch holds is no longer certain. */
+export const kUnconfirmedReceiptPrefix = "上次确认：";
 
 const kFieldNames: Record<ReceiptField, string> = {
   name: "名称",
@@ -399,11 +406,15 @@ export function formatReceiptTime(at: number, now: number): string {
   return `${when.getFullYear()}年${when.getMonth() + 1}月${when.getDate()}日`;
 }
 
-/** "手表上：" with the name and model the watch holds and when it got them. */
-export function receiptLine(receipt: WatchReceipt, now: number): string {
+/**
+ * "手表上：" with the name and model the watch holds and when it got them; "上次确认：" instead when
+ * a later send went unconfirmed, so the watch may hold that one.
+ */
+export function receiptLine(receipt: WatchReceipt, now: number, unconfirmed = false): string {
   const name = receipt.name === "" ? "未命名配置" : receipt.name;
   const model = receipt.model === "" ? "未填模型" : receipt.model;
-  return `${kReceiptPrefix}${name}（${model}），${formatReceiptTime(receipt.at, now)} 收到`;
+  const prefix = unconfirmed ? kUnconfirmedReceiptPrefix : kReceiptPrefix;
+  return `${prefix}${name}（${model}），${formatReceiptTime(receipt.at, now)} 收到`;
 }
 
 /** The line under it when the active configuration is not what the watch holds; null when it is. */
