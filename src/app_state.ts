@@ -17,9 +17,9 @@ import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { redactingLog } from "./lib/log_redact";
+import { LookPreference } from "./look";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
-import { kPreferences } from "./platform/storage_keys";
-import type { DeviceParts, Look, LookChoice, Platform, Preferences } from "./platform/types";
+import type { DeviceParts, Platform, Preferences } from "./platform/types";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
 import { RemoteService } from "./remote_service";
@@ -51,6 +51,8 @@ export class AppState extends ChangeNotifier {
   private readonly _session: SyncSession;
   private readonly _remote: RemoteState;
   private readonly _firstSteps: FirstSteps;
+  /** The look chosen under "外观". */
+  readonly look: LookPreference;
 
   constructor(platform: Platform) {
     super();
@@ -88,6 +90,7 @@ export class AppState extends ChangeNotifier {
     this._inbox = new ImportInbox({ notify });
     const remote = new RemoteService(platform.http, log);
     this._remote = new RemoteState({ remote, preferences, buildCode: this.buildCode, notify });
+    this.look = new LookPreference({ preferences: () => this._spValue, shell: platform, notify });
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -101,8 +104,7 @@ export class AppState extends ChangeNotifier {
     // Read beside the configurations, so the receipts add no wait of their own to the start.
     const receipts = this._holdings.load();
     this._spValue = await this._platform.openPreferences();
-    // The copy the next start reads before its first paint, mended should it have gone.
-    this._platform.mirrorLookChoice?.(this.lookChoice);
+    this.look.mirror();
     await this._remote.readUrl();
     await Promise.all([this._store.load(), receipts]);
     await this._holdings.moveLegacy(this.configs);
@@ -286,28 +288,6 @@ export class AppState extends ChangeNotifier {
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
     return listModels({ ...(target ?? this.active) }, this._platform.request, this._log);
-  }
-
-  // The look ------------------------------------------------------------------------------------------
-
-  /** The look chosen under "外观"; "system" while nothing (or nothing it knows) is stored. */
-  get lookChoice(): LookChoice {
-    const stored = this._spValue === null ? null : kPreferences.look.read(this._spValue);
-    return stored === "light" || stored === "dark" ? stored : "system";
-  }
-
-  /** Stores the choice; false when the store refused it, and the previous choice holds. */
-  async setLookChoice(choice: LookChoice): Promise<boolean> {
-    const look = kPreferences.look;
-    const stored = await (choice === "system" ? look.remove(this._sp) : look.write(this._sp, choice));
-    if (stored) this._platform.mirrorLookChoice?.(choice);
-    this.notifyListeners();
-    return stored;
-  }
-
-  /** The phone's system bars drawn for the look now on screen; a shell that cannot leaves them. */
-  showSystemBars(look: Look): void {
-    void this._platform.setSystemBars?.(look).catch(() => undefined);
   }
 
   // Remote document and update policy -----------------------------------------------------------------

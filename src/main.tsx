@@ -53,10 +53,10 @@ export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
   // The look the stored choice and the system's scheme give, on the page and on the phone's bars.
   useLayoutEffect(() => {
     const follower = followLook(
-      () => state.lookChoice,
+      () => state.look.choice,
       (look) => {
         showLookOnPage(look);
-        state.showSystemBars(look);
+        state.look.showSystemBars(look);
       },
     );
     state.addListener(follower.update);
