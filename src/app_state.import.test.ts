@@ -36,7 +36,9 @@ describe("links opened from another app", () => {
     state.offerImportLink("quorbel://import?v=1&key=a");
     expect(counter.notifications - before).toBe(1);
     expect(state.importLink).toBe("quorbel://import?v=1&key=a");
+    // Another link waits behind it, in order.
     state.offerImportLink("quorbel://import?v=1&key=b");
+    expect(state.takeImportLink()).toBe("quorbel://import?v=1&key=a");
     expect(state.takeImportLink()).toBe("quorbel://import?v=1&key=b");
     expect(state.importLink).toBeNull();
     expect(state.takeImportLink()).toBeNull();

@@ -5,7 +5,14 @@
 // It builds the parts, hands each its needs in one object, wires what a sync changes and hears of
 // the link and the list, and passes every call on.
 
-import { type ConfigEdit, ConfigStore, type Removal, type SaveOutcome } from "./configs";
+import {
+  type ConfigEdit,
+  ConfigStore,
+  type DiscardOutcome,
+  type Removal,
+  type RestoreOutcome,
+  type SaveOutcome,
+} from "./configs";
 import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
@@ -27,7 +34,7 @@ import {
 } from "./watch";
 import { WearableBridge, type WearNode } from "./wearable_bridge";
 
-export type { ConfigEdit, Removal, SaveOutcome } from "./configs";
+export type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
 
 /** Read-only from outside: a field changes only through an operation, which notifies the listeners. */
 export class AppState extends ChangeNotifier {
@@ -190,11 +197,11 @@ export class AppState extends ChangeNotifier {
   retrySavedConfigs(): Promise<boolean> {
     return this._store.retrySavedConfigs();
   }
-  discardSavedConfigs(): Promise<SaveOutcome> {
+  discardSavedConfigs(): Promise<DiscardOutcome> {
     return this._store.discardSavedConfigs();
   }
-  /** Puts a restored list in place (confirmed on the backup screen); a refused write changes nothing. */
-  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+  /** Puts a restored list in place (confirmed on the backup screen); believed once read back (see ConfigStore). */
+  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<RestoreOutcome> {
     return this._store.applyRestore(list, activeIndex);
   }
   updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {
@@ -219,6 +226,14 @@ export class AppState extends ChangeNotifier {
   // Links handed over for the import screen -----------------------------------------------------------
   get importLink(): string | null {
     return this._inbox.link;
+  }
+  /** How many links wait for the import screen, the first one included. */
+  get importLinksWaiting(): number {
+    return this._inbox.waiting;
+  }
+  /** How many arrived while the inbox was full, and were not kept. */
+  get importLinksDropped(): number {
+    return this._inbox.dropped;
   }
   offerImportLink(url: string): void {
     this._inbox.offer(url);
