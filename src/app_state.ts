@@ -1,18 +1,12 @@
-// The one shared state of the app, a facade over eight parts from the feature folders: the watch link
-// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox),
-// what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide (FirstSteps),
-// the remote document (RemoteState) and the provider check; with the device parts the screens load.
-// It builds the parts, hands each its needs in one object, wires what a sync changes and hears of
-// the link and the list, and passes every call on.
+// The one shared state of the app, a facade over the parts from the feature folders: the watch link
+// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox, open
+// to the screens as importLinks), what each watch holds (WatchHoldings), the sync (SyncSession), the
+// first-start guide (FirstSteps), the remote document (RemoteState), the look's choice (LookPreference,
+// open as look) and the provider check; with the device parts the screens load. It builds the parts,
+// hands each its needs in one object, wires what a sync changes and passes every other call on.
 
-import {
-  type ConfigEdit,
-  ConfigStore,
-  type DiscardOutcome,
-  type Removal,
-  type RestoreOutcome,
-  type SaveOutcome,
-} from "./configs";
+import type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
+import { ConfigStore } from "./configs";
 import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
@@ -46,7 +40,8 @@ export class AppState extends ChangeNotifier {
   private _spValue: Preferences | null = null;
   private readonly _link: LinkStatus;
   private readonly _store: ConfigStore;
-  private readonly _inbox: ImportInbox;
+  /** The links and shared texts handed over for the import screen, in the order they came. */
+  readonly importLinks: ImportInbox;
   private readonly _holdings: WatchHoldings;
   private readonly _session: SyncSession;
   private readonly _remote: RemoteState;
@@ -87,7 +82,7 @@ export class AppState extends ChangeNotifier {
     // A sync result is about the configuration synced: every change of the list is told to it first.
     const changed = () => this._session.configsChanged();
     this._store = new ConfigStore({ protectedStore, preferences, log, changed, notify });
-    this._inbox = new ImportInbox({ notify });
+    this.importLinks = new ImportInbox({ notify });
     const remote = new RemoteService(platform.http, log);
     this._remote = new RemoteState({ remote, preferences, buildCode: this.buildCode, notify });
     this.look = new LookPreference({ preferences: () => this._spValue, shell: platform, notify });
@@ -221,25 +216,6 @@ export class AppState extends ChangeNotifier {
   }
   importConfig(config: WearConfig): Promise<SaveOutcome> {
     return this._store.importConfig(config);
-  }
-
-  // Links handed over for the import screen -----------------------------------------------------------
-  get importLink(): string | null {
-    return this._inbox.link;
-  }
-  /** How many links wait for the import screen, the first one included. */
-  get importLinksWaiting(): number {
-    return this._inbox.waiting;
-  }
-  /** How many arrived while the inbox was full, and were not kept. */
-  get importLinksDropped(): number {
-    return this._inbox.dropped;
-  }
-  offerImportLink(url: string): void {
-    this._inbox.offer(url);
-  }
-  takeImportLink(): string | null {
-    return this._inbox.take();
   }
 
   // Sync to the watch, and what the watch holds -------------------------------------------------------

@@ -37,7 +37,7 @@ async function start(offered: string[]) {
   });
   await world.state.init();
   // Before the first screen is drawn, as a launch link and a second one do.
-  for (const text of offered) world.state.offerImportLink(text);
+  for (const text of offered) world.state.importLinks.offer(text);
   renderWithState(world.state, <LinkHome />, {
     routes: { [kImportRoute]: ImportRoute, [kBackupRoute]: () => <h1>备份与恢复</h1> },
   });

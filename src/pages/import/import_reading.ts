@@ -97,8 +97,8 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
   const busy = reads.running !== null;
   const [scan, setScan] = useState<QrScan | null>(null);
   // Links that arrive while a preview is open wait in the app state's inbox, in order, until asked for.
-  const waiting = state.importLinksWaiting;
-  const dropped = state.importLinksDropped;
+  const waiting = state.importLinks.waiting;
+  const dropped = state.importLinks.dropped;
   // The link last shown: the same link delivered again is the same preview, not a new one.
   const shownLink = useRef<string | null>(null);
   const offerOpen = useRef(false);
@@ -118,7 +118,7 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
 
   /** The next waiting link, unless it is the one shown (delivered again): true when one is shown. */
   const showNext = (): boolean => {
-    for (let taken = state.takeImportLink(); taken !== null; taken = state.takeImportLink()) {
+    for (let taken = state.importLinks.take(); taken !== null; taken = state.importLinks.take()) {
       if (taken === shownLink.current) continue;
       showLink(taken);
       return true;
@@ -126,13 +126,13 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
     return false;
   };
 
-  const link = state.importLink;
+  const link = state.importLinks.link;
   useEffect(() => {
     if (link === null) return;
     // Never swapped under the user's finger: a tap meant for the open preview must not import this one.
     // The same link delivered again is the same preview: let go at once.
     if (offerOpen.current) {
-      if (link === shownLink.current) state.takeImportLink();
+      if (link === shownLink.current) state.importLinks.take();
       return;
     }
     showNext();

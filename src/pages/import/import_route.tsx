@@ -17,7 +17,7 @@ function ImportUnavailable(): ReactNode {
   const state = useAppState();
   useEffect(() => {
     // The links that wait for this screen are let go, so delivering one again opens the screen anew.
-    while (state.takeImportLink() !== null);
+    while (state.importLinks.take() !== null);
   }, [state]);
   return <RouteUnavailable title="导入配置" text="无法打开导入页面，请稍后重试" />;
 }
@@ -45,7 +45,7 @@ export function ImportRoute(): ReactNode {
  */
 export function useImportLinkRoute(): void {
   // The link alone: the home screen that calls this is not rebuilt for the rest of the state.
-  const link = useAppStateSelection((state) => state.importLink);
+  const link = useAppStateSelection((state) => state.importLinks.link);
   const { navigator } = useScreen();
   const state = useAppStateOnce();
   useEffect(() => {
@@ -54,7 +54,7 @@ export function useImportLinkRoute(): void {
   // The import screen closed with links still waiting (they came behind its preview): the next one.
   useEffect(() => {
     const listener = () => {
-      if (state.importLink !== null && _openScreens === 0) openImportScreen(navigator);
+      if (state.importLinks.link !== null && _openScreens === 0) openImportScreen(navigator);
     };
     _closedListeners.add(listener);
     return () => {
