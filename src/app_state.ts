@@ -1,18 +1,19 @@
-// The one shared state of the app, a facade over eight parts from the feature folders: the watch link
-// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox),
-// what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide (FirstSteps),
-// the remote document (RemoteState) and the provider check; with the device parts the screens load.
-// It builds the parts, hands each its needs in one object, wires what a sync changes and hears of
-// the link and the list, and passes every call on.
+// The one shared state of the app, a facade over the parts from the feature folders: the watch link
+// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox, open
+// to the screens as importLinks), what each watch holds (WatchHoldings), the sync (SyncSession), the
+// first-start guide (FirstSteps), the remote document (RemoteState), the look's choice (LookPreference,
+// open as look) and the provider check; with the device parts the screens load. It builds the parts,
+// hands each its needs in one object, wires what a sync changes and passes every other call on.
 
-import { type ConfigEdit, ConfigStore, type Removal, type SaveOutcome } from "./configs";
+import type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
+import { ConfigStore } from "./configs";
 import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { redactingLog } from "./lib/log_redact";
+import { LookPreference } from "./look";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
-import { kPreferences } from "./platform/storage_keys";
-import type { DeviceParts, Look, LookChoice, Platform, Preferences } from "./platform/types";
+import type { DeviceParts, Platform, Preferences } from "./platform/types";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
 import { RemoteState } from "./remote_doc";
 import { RemoteService } from "./remote_service";
@@ -27,7 +28,7 @@ import {
 } from "./watch";
 import { WearableBridge, type WearNode } from "./wearable_bridge";
 
-export type { ConfigEdit, Removal, SaveOutcome } from "./configs";
+export type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
 
 /** Read-only from outside: a field changes only through an operation, which notifies the listeners. */
 export class AppState extends ChangeNotifier {
@@ -39,11 +40,14 @@ export class AppState extends ChangeNotifier {
   private _spValue: Preferences | null = null;
   private readonly _link: LinkStatus;
   private readonly _store: ConfigStore;
-  private readonly _inbox: ImportInbox;
+  /** The links and shared texts handed over for the import screen, in the order they came. */
+  readonly importLinks: ImportInbox;
   private readonly _holdings: WatchHoldings;
   private readonly _session: SyncSession;
   private readonly _remote: RemoteState;
   private readonly _firstSteps: FirstSteps;
+  /** The look chosen under "外观". */
+  readonly look: LookPreference;
 
   constructor(platform: Platform) {
     super();
@@ -78,9 +82,10 @@ export class AppState extends ChangeNotifier {
     // A sync result is about the configuration synced: every change of the list is told to it first.
     const changed = () => this._session.configsChanged();
     this._store = new ConfigStore({ protectedStore, preferences, log, changed, notify });
-    this._inbox = new ImportInbox({ notify });
+    this.importLinks = new ImportInbox({ notify });
     const remote = new RemoteService(platform.http, log);
     this._remote = new RemoteState({ remote, preferences, buildCode: this.buildCode, notify });
+    this.look = new LookPreference({ preferences: () => this._spValue, shell: platform, notify });
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -94,8 +99,7 @@ export class AppState extends ChangeNotifier {
     // Read beside the configurations, so the receipts add no wait of their own to the start.
     const receipts = this._holdings.load();
     this._spValue = await this._platform.openPreferences();
-    // The copy the next start reads before its first paint, mended should it have gone.
-    this._platform.mirrorLookChoice?.(this.lookChoice);
+    this.look.mirror();
     await this._remote.readUrl();
     await Promise.all([this._store.load(), receipts]);
     await this._holdings.moveLegacy(this.configs);
@@ -188,11 +192,11 @@ export class AppState extends ChangeNotifier {
   retrySavedConfigs(): Promise<boolean> {
     return this._store.retrySavedConfigs();
   }
-  discardSavedConfigs(): Promise<SaveOutcome> {
+  discardSavedConfigs(): Promise<DiscardOutcome> {
     return this._store.discardSavedConfigs();
   }
-  /** Puts a restored list in place (confirmed on the backup screen); a refused write changes nothing. */
-  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+  /** Puts a restored list in place (confirmed on the backup screen); believed once read back (see ConfigStore). */
+  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<RestoreOutcome> {
     return this._store.applyRestore(list, activeIndex);
   }
   updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {
@@ -212,17 +216,6 @@ export class AppState extends ChangeNotifier {
   }
   importConfig(config: WearConfig): Promise<SaveOutcome> {
     return this._store.importConfig(config);
-  }
-
-  // Links handed over for the import screen -----------------------------------------------------------
-  get importLink(): string | null {
-    return this._inbox.link;
-  }
-  offerImportLink(url: string): void {
-    this._inbox.offer(url);
-  }
-  takeImportLink(): string | null {
-    return this._inbox.take();
   }
 
   // Sync to the watch, and what the watch holds -------------------------------------------------------
@@ -271,28 +264,6 @@ export class AppState extends ChangeNotifier {
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
     return listModels({ ...(target ?? this.active) }, this._platform.request, this._log);
-  }
-
-  // The look ------------------------------------------------------------------------------------------
-
-  /** The look chosen under "外观"; "system" while nothing (or nothing it knows) is stored. */
-  get lookChoice(): LookChoice {
-    const stored = this._spValue === null ? null : kPreferences.look.read(this._spValue);
-    return stored === "light" || stored === "dark" ? stored : "system";
-  }
-
-  /** Stores the choice; false when the store refused it, and the previous choice holds. */
-  async setLookChoice(choice: LookChoice): Promise<boolean> {
-    const look = kPreferences.look;
-    const stored = await (choice === "system" ? look.remove(this._sp) : look.write(this._sp, choice));
-    if (stored) this._platform.mirrorLookChoice?.(choice);
-    this.notifyListeners();
-    return stored;
-  }
-
-  /** The phone's system bars drawn for the look now on screen; a shell that cannot leaves them. */
-  showSystemBars(look: Look): void {
-    void this._platform.setSystemBars?.(look).catch(() => undefined);
   }
 
   // Remote document and update policy -----------------------------------------------------------------

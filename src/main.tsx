@@ -53,10 +53,10 @@ export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
   // The look the stored choice and the system's scheme give, on the page and on the phone's bars.
   useLayoutEffect(() => {
     const follower = followLook(
-      () => state.lookChoice,
+      () => state.look.choice,
       (look) => {
         showLookOnPage(look);
-        state.showSystemBars(look);
+        state.look.showSystemBars(look);
       },
     );
     state.addListener(follower.update);
@@ -264,7 +264,7 @@ export async function main(options: StartOptions = {}): Promise<Root> {
     const platform = await (options.platform ?? composePlatform)();
     const state = new AppState(platform);
     // Before init, so the link that launched the app waits for the import screen however long start-up takes.
-    if (shell) listenForImportLinks(state, platform.importSources);
+    if (shell) listenForImportLinks(state.importLinks, platform.importSources);
     await state.init();
     // Rendered synchronously, in this task: the first screen is in the document before the browser
     // gets a chance to paint, rather than a scheduler task later.

@@ -84,8 +84,8 @@ export function AboutPage(): ReactNode {
   };
 
   const _chooseLook = async (choice: LookChoice) => {
-    if (choice === state.lookChoice) return;
-    if (!(await state.setLookChoice(choice)) && context.isShown()) {
+    if (choice === state.look.choice) return;
+    if (!(await state.look.setChoice(choice)) && context.isShown()) {
       context.showMessage("外观未能保存，请重试");
     }
   };
@@ -175,7 +175,7 @@ export function AboutPage(): ReactNode {
             <ChoiceChip
               key={choice}
               label={label}
-              selected={state.lookChoice === choice}
+              selected={state.look.choice === choice}
               onClick={() => void _chooseLook(choice)}
             />
           ))}
