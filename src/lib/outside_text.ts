@@ -61,13 +61,20 @@ export function keyMask(keys: readonly string[]): (text: string) => string {
   return (text) => _masked(text, pieces);
 }
 
-function _masked(text: string, pieces: readonly { n: number; set: Set<string> }[]): string {
-  if (pieces.length === 0 || text === "") return text;
-  // The text's letters and digits, folded one character at a time, each with the stretch of the
-  // text it came from, so that a mask covers exactly the characters that spelt it.
+/** Whether any window of the letters spells a piece of a key. */
+function _spellsPiece(letters: string, pieces: readonly { n: number; set: Set<string> }[]): boolean {
+  for (const { n, set } of pieces) {
+    for (let i = 0; i + n <= letters.length; i++) if (set.has(letters.slice(i, i + n))) return true;
+  }
+  return false;
+}
+
+/**
+ * The text's letters and digits, folded one character at a time; with `places`, each one's stretch
+ * of the text, so that a mask covers exactly the characters that spelt it.
+ */
+function _lettersOf(text: string, places: { from: number[]; to: number[] } | null): string {
   let letters = "";
-  const from: number[] = [];
-  const to: number[] = [];
   for (let i = 0; i < text.length; ) {
     const code = text.codePointAt(i) as number;
     const width = code > 0xffff ? 2 : 1;
@@ -75,19 +82,29 @@ function _masked(text: string, pieces: readonly { n: number; set: Set<string> }[
       const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
       if (_isKeyChar(lower)) {
         letters += String.fromCharCode(lower);
-        from.push(i);
-        to.push(i);
+        places?.from.push(i);
+        places?.to.push(i);
       }
     } else {
       for (const ch of _fold(String.fromCodePoint(code))) {
         if (!_isKeyChar(ch.charCodeAt(0))) continue;
         letters += ch;
-        from.push(i);
-        to.push(i + width - 1);
+        places?.from.push(i);
+        places?.to.push(i + width - 1);
       }
     }
     i += width;
   }
+  return letters;
+}
+
+function _masked(text: string, pieces: readonly { n: number; set: Set<string> }[]): string {
+  if (pieces.length === 0 || text === "") return text;
+  // Most texts spell no piece: they are let through after one look at their letters.
+  if (!_spellsPiece(_lettersOf(text, null), pieces)) return text;
+  const places = { from: [] as number[], to: [] as number[] };
+  const letters = _lettersOf(text, places);
+  const { from, to } = places;
   // masked[i]: the text's position i lies inside a stretch that spells a piece.
   const masked = new Uint8Array(text.length);
   let any = false;
