@@ -55,25 +55,37 @@ class _Cursor {
   }
 }
 
+function _isQuoteCode(code: number): boolean {
+  return code === 0x22 || code === 0x27 || code === 0x60;
+}
+
+/** The literal whose quote is at the cursor, escapes taken; null when it does not end on its line. */
 function _literal(cursor: _Cursor): string | null {
-  const quote = cursor.peek();
+  const { text, end } = cursor;
+  const quote = text.charCodeAt(cursor.at);
+  let at = cursor.at + 1;
   let out = "";
-  cursor.at++;
-  while (cursor.at < cursor.end) {
-    const char = cursor.peek();
-    if (char === "\\") {
-      out += cursor.text[cursor.at + 1] ?? "";
-      cursor.at += 2;
+  // The characters since the last escape, taken in one slice.
+  let from = at;
+  while (at < end) {
+    const code = text.charCodeAt(at);
+    if (code === 0x5c) {
+      out += text.slice(from, at) + (text[at + 1] ?? "");
+      at += 2;
+      from = at;
       continue;
     }
-    if (char === quote) {
-      cursor.at++;
-      return out;
+    if (code === quote) {
+      cursor.at = at + 1;
+      return out + text.slice(from, at);
     }
-    if (char === "\n" || char === "\r") return null;
-    out += char;
-    cursor.at++;
+    if (code === 0x0a || code === 0x0d) {
+      cursor.at = at;
+      return null;
+    }
+    at++;
   }
+  cursor.at = at;
   return null;
 }
 
@@ -98,18 +110,19 @@ function _identifier(cursor: _Cursor): string {
  * passed over whole; false when it does not end within the reach.
  */
 function _skipArgument(cursor: _Cursor): boolean {
+  const { text, end } = cursor;
   let depth = 0;
-  while (cursor.at < cursor.end) {
-    const char = cursor.peek();
-    if (kQuotes.includes(char)) {
+  while (cursor.at < end) {
+    const code = text.charCodeAt(cursor.at);
+    if (_isQuoteCode(code)) {
       if (_literal(cursor) === null) return false;
       continue;
     }
-    if (char === "(" || char === "[" || char === "{") depth++;
-    else if (char === ")" || char === "]" || char === "}") {
-      if (depth === 0) return char === ")";
+    if (code === 0x28 || code === 0x5b || code === 0x7b) depth++;
+    else if (code === 0x29 || code === 0x5d || code === 0x7d) {
+      if (depth === 0) return code === 0x29;
       depth--;
-    } else if (char === "," && depth === 0) return true;
+    } else if (code === 0x2c && depth === 0) return true;
     cursor.at++;
   }
   return false;
