@@ -34,12 +34,15 @@ const kEnvironmentNames = new Set(["environ", "env", "getenv"]);
 class _Cursor {
   at: number;
   readonly end: number;
+  /** The reach itself, from `start` to `end`: what a search may look through. */
+  readonly reach: string;
   constructor(
     readonly text: string,
-    start: number,
+    readonly start: number,
   ) {
     this.at = start;
     this.end = Math.min(text.length, start + kMaxValueChars);
+    this.reach = text.slice(start, this.end);
   }
 
   peek(): string {
@@ -109,10 +112,19 @@ function _identifier(cursor: _Cursor): string {
  * Steps over one argument (to the next "," or the closing ")" at its own level), strings and brackets
  * passed over whole; false when it does not end within the reach.
  */
+// What an argument's end depends on: quotes, brackets and commas. The characters between are passed
+// over by the search, not one by one.
+const kArgumentMarks = /["'`()[\]{},]/g;
+
 function _skipArgument(cursor: _Cursor): boolean {
-  const { text, end } = cursor;
+  const { text, reach, start } = cursor;
   let depth = 0;
-  while (cursor.at < end) {
+  for (;;) {
+    // Searched in the reach only, so a text without marks past it is not looked through.
+    kArgumentMarks.lastIndex = cursor.at - start;
+    const found = kArgumentMarks.exec(reach);
+    if (found === null) return false;
+    cursor.at = start + found.index;
     const code = text.charCodeAt(cursor.at);
     if (_isQuoteCode(code)) {
       if (_literal(cursor) === null) return false;
@@ -122,10 +134,9 @@ function _skipArgument(cursor: _Cursor): boolean {
     else if (code === 0x29 || code === 0x5d || code === 0x7d) {
       if (depth === 0) return code === 0x29;
       depth--;
-    } else if (code === 0x2c && depth === 0) return true;
+    } else if (depth === 0) return true; // a comma at the argument's own level
     cursor.at++;
   }
-  return false;
 }
 
 /** Steps over a call's arguments from its "(" to after its ")"; false when they do not end. */

@@ -32,12 +32,19 @@ const kEndings: readonly (readonly [string, Field])[] = [
 ];
 
 export function normalizedMember(member: string): string {
+  // The kept characters are taken in slices between those left out; 65 of them at most.
   let out = "";
-  for (let i = 0; i < member.length && out.length <= 64; i++) {
-    const char = member[i] ?? "";
-    if (char !== "_" && char !== "-" && char !== "." && char !== "$") out += char;
+  let from = 0;
+  let kept = 0;
+  let i = 0;
+  for (; i < member.length && kept <= 64; i++) {
+    const code = member.charCodeAt(i);
+    if (code === 0x5f || code === 0x2d || code === 0x2e || code === 0x24) {
+      out += member.slice(from, i);
+      from = i + 1;
+    } else kept++;
   }
-  return out.toLowerCase();
+  return (out + member.slice(from, i)).toLowerCase();
 }
 
 export function fieldOfMember(member: string): Field | null {
@@ -55,7 +62,11 @@ export function fieldOfMember(member: string): Field | null {
   if (name === "") return null;
   const exact = kExact.get(name);
   if (exact !== undefined) return exact;
-  for (const [ending, field] of kEndings) if (name.endsWith(ending)) return field;
+  // Indexed, not destructured: this runs for every word of a pasted text.
+  for (let i = 0; i < kEndings.length; i++) {
+    const ending = kEndings[i] as readonly [string, Field];
+    if (name.endsWith(ending[0])) return ending[1];
+  }
   return null;
 }
 
