@@ -122,9 +122,9 @@ function _skipArgument(cursor: _Cursor): boolean {
   for (;;) {
     // Searched in the reach only, so a text without marks past it is not looked through.
     kArgumentMarks.lastIndex = cursor.at - start;
-    const found = kArgumentMarks.exec(reach);
-    if (found === null) return false;
-    cursor.at = start + found.index;
+    if (!kArgumentMarks.test(reach)) return false;
+    // A mark is one character: the search stopped just after it.
+    cursor.at = start + kArgumentMarks.lastIndex - 1;
     const code = text.charCodeAt(cursor.at);
     if (_isQuoteCode(code)) {
       if (_literal(cursor) === null) return false;

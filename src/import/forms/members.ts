@@ -31,6 +31,9 @@ const kEndings: readonly (readonly [string, Field])[] = [
   ["model", "model"],
 ];
 
+/** The last letters of the endings, each as its character code. */
+const kEndingLast = new Set(kEndings.map(([ending]) => ending.charCodeAt(ending.length - 1)));
+
 export function normalizedMember(member: string): string {
   // The kept characters are taken in slices between those left out; 65 of them at most.
   let out = "";
@@ -62,7 +65,9 @@ export function fieldOfMember(member: string): Field | null {
   if (name === "") return null;
   const exact = kExact.get(name);
   if (exact !== undefined) return exact;
-  // Indexed, not destructured: this runs for every word of a pasted text.
+  // Most words end in a letter no ending ends in. Indexed, not destructured: this runs for every word
+  // of a pasted text.
+  if (!kEndingLast.has(name.charCodeAt(name.length - 1))) return null;
   for (let i = 0; i < kEndings.length; i++) {
     const ending = kEndings[i] as readonly [string, Field];
     if (name.endsWith(ending[0])) return ending[1];
