@@ -61,6 +61,40 @@ export function keyMask(keys: readonly string[]): (text: string) => string {
   return (text) => _masked(text, pieces);
 }
 
+/**
+ * Which of many texts spell a piece of one of `keys`, by their positions in `texts`: the same test as
+ * the mask's, made for all of them at once. Their letters are lined up one text after another, apart,
+ * and searched in one pass for every piece.
+ */
+export function textsSpellingKeys(texts: readonly string[], keys: readonly string[]): Set<number> {
+  const found = new Set<number>();
+  const pieces = _pieces(keys.filter((key) => key !== ""));
+  if (pieces.length === 0 || texts.length === 0) return found;
+  const starts: number[] = [];
+  let letters = "";
+  for (const text of texts) {
+    starts.push(letters.length);
+    // A space is no key character: no piece reaches across two texts.
+    letters += `${_lettersOf(text, null)} `;
+  }
+  // Pieces are letters and digits only: nothing in them needs escaping.
+  const pattern = new RegExp(pieces.flatMap(({ set }) => [...set]).join("|"), "g");
+  for (let i = 0; i < starts.length; i++) {
+    const end = i + 1 < starts.length ? (starts[i + 1] as number) : letters.length;
+    pattern.lastIndex = starts[i] as number;
+    const match = pattern.exec(letters);
+    if (match === null) break;
+    if (match.index < end) {
+      found.add(i);
+      continue;
+    }
+    // The next hit lies in a later text: the ones between spell nothing.
+    while (i + 1 < starts.length && (starts[i + 1] as number) <= match.index) i++;
+    found.add(i);
+  }
+  return found;
+}
+
 /** Whether any window of the letters spells a piece of a key. */
 function _spellsPiece(letters: string, pieces: readonly { n: number; set: Set<string> }[]): boolean {
   for (const { n, set } of pieces) {

@@ -3,7 +3,7 @@
 
 import { catalogueEntryOf } from "../configs/provider_catalogue";
 import { pause } from "../lib/async";
-import { keyMask } from "../lib/outside_text";
+import { textsSpellingKeys } from "../lib/outside_text";
 import { modelsUrl } from "./addresses";
 import { failureOutcome } from "./answers";
 import { type ModelIdsResume, readModelIds } from "./model_ids";
@@ -69,7 +69,10 @@ interface _ReadIds {
  */
 function _orderKey(id: string): string {
   return id.toLowerCase().replace(/[0-9]+/g, (digits) => {
-    const trimmed = digits.replace(/^0+(?=.)/, "");
+    // Leading zeros aside, but for the last digit.
+    let zeros = 0;
+    while (zeros < digits.length - 1 && digits.charCodeAt(zeros) === 0x30) zeros++;
+    const trimmed = zeros === 0 ? digits : digits.slice(zeros);
     return String.fromCharCode(0x30 + Math.min(trimmed.length, 40)) + trimmed;
   });
 }
@@ -82,15 +85,16 @@ async function _listIds(body: Uint8Array, key: string, wanted: string): Promise<
   const read = await _readSlices(body, wanted);
   if (read === null) return null;
   const ids = new Set<string>();
-  const mask = keyMask([key]);
-  for (const id of read.ids) {
-    // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
-    if (id.length > kMaxModelIdChars || ids.has(id) || mask(id) !== id) continue;
+  // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
+  const keyed = textsSpellingKeys(read.ids, [key]);
+  for (let i = 0; i < read.ids.length; i++) {
+    const id = read.ids[i] as string;
+    if (id.length > kMaxModelIdChars || ids.has(id) || keyed.has(i)) continue;
     ids.add(id);
   }
-  const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
-  keyed.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
-  return { ids: keyed.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
+  const ordered = [...ids].map((id) => ({ id, order: _orderKey(id) }));
+  ordered.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
+  return { ids: ordered.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
 }
 
 /** Where a slice of UTF-8 may end: not inside a character's sequence. */
