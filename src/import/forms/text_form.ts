@@ -195,8 +195,8 @@ function _pushWord(
   }
   let cut = -1;
   for (let i = 0; i < word.length; i++) {
-    const char = word[i];
-    if (char === ":" || char === "=") {
+    const code = word.charCodeAt(i);
+    if (code === 0x3a || code === 0x3d) {
       cut = i;
       break;
     }
@@ -225,8 +225,14 @@ function _pushWord(
 }
 
 function _isUrl(word: string): boolean {
-  const head = word.slice(0, 8).toLowerCase();
-  return head.startsWith("http://") || head.startsWith("https://");
+  // "http" in any letter case (0x20 is the case bit), then "://" or "s://"; compared by character code,
+  // as this runs for every word.
+  if (word.length < 7 || (word.charCodeAt(0) | 0x20) !== 0x68 || (word.charCodeAt(1) | 0x20) !== 0x74) {
+    return false;
+  }
+  if ((word.charCodeAt(2) | 0x20) !== 0x74 || (word.charCodeAt(3) | 0x20) !== 0x70) return false;
+  const at = (word.charCodeAt(4) | 0x20) === 0x73 ? 5 : 4;
+  return word.startsWith("://", at);
 }
 
 // A sentence's full stop or colon after an address is not part of it.
