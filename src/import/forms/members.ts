@@ -93,13 +93,24 @@ const kChineseLabels: readonly (readonly [string, Field])[] = [
 ];
 const kFillers = ["", "用", "是", "为", "填", "选", "用的是", "填写", "使用"];
 
+// Only the last few characters: a long sentence ending in "地址" is not a label.
+const kLabelLead = 6;
+/** No run longer than this ends in a label: the longest label, its lead and the longest filler. */
+const kMaxLabelRun =
+  Math.max(...kChineseLabels.map(([label]) => label.length)) +
+  kLabelLead +
+  Math.max(...kFillers.map((filler) => filler.length));
+
 export function fieldOfChineseLabel(run: string): Field | null {
-  for (const filler of kFillers) {
+  // Every run of Chinese text in a message comes here: most are sentences, told by their length alone.
+  if (run.length > kMaxLabelRun) return null;
+  for (let f = 0; f < kFillers.length; f++) {
+    const filler = kFillers[f] as string;
     if (!run.endsWith(filler)) continue;
     const head = run.slice(0, run.length - filler.length);
-    for (const [label, field] of kChineseLabels) {
-      // Only the last few characters: a long sentence ending in "地址" is not a label.
-      if (head.endsWith(label) && head.length <= label.length + 6) return field;
+    for (let l = 0; l < kChineseLabels.length; l++) {
+      const [label, field] = kChineseLabels[l] as readonly [string, Field];
+      if (head.endsWith(label) && head.length <= label.length + kLabelLead) return field;
     }
   }
   return null;
