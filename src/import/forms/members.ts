@@ -96,10 +96,8 @@ const kFillers = ["", "用", "是", "为", "填", "选", "用的是", "填写", 
 // Only the last few characters: a long sentence ending in "地址" is not a label.
 const kLabelLead = 6;
 /** No run longer than this ends in a label: the longest label, its lead and the longest filler. */
-const kMaxLabelRun =
-  Math.max(...kChineseLabels.map(([label]) => label.length)) +
-  kLabelLead +
-  Math.max(...kFillers.map((filler) => filler.length));
+const kMaxFiller = Math.max(...kFillers.map((filler) => filler.length));
+const kMaxLabelRun = Math.max(...kChineseLabels.map(([label]) => label.length)) + kLabelLead + kMaxFiller;
 
 export function fieldOfChineseLabel(run: string): Field | null {
   // Every run of Chinese text in a message comes here: most are sentences, told by their length alone.
@@ -107,10 +105,12 @@ export function fieldOfChineseLabel(run: string): Field | null {
   for (let f = 0; f < kFillers.length; f++) {
     const filler = kFillers[f] as string;
     if (!run.endsWith(filler)) continue;
+    if (run.length - filler.length > kMaxLabelRun - kMaxFiller) continue;
     const head = run.slice(0, run.length - filler.length);
     for (let l = 0; l < kChineseLabels.length; l++) {
-      const [label, field] = kChineseLabels[l] as readonly [string, Field];
-      if (head.endsWith(label) && head.length <= label.length + kLabelLead) return field;
+      // Indexed, not destructured: destructuring walks an iterator while the code is still cold.
+      const entry = kChineseLabels[l] as readonly [string, Field];
+      if (head.endsWith(entry[0]) && head.length <= entry[0].length + kLabelLead) return entry[1];
     }
   }
   return null;

@@ -119,7 +119,16 @@ export function tokenize(text: string): Token[] {
     const unit = text.charCodeAt(at);
     const code = unit >= 0xd800 && unit <= 0xdbff ? (text.codePointAt(at) ?? unit) : unit;
     const next = at + (code > 0xffff ? 2 : 1);
-    if (isLineBreak(code)) {
+    // Letters, digits and Chinese characters, most of any text, are none of the marks tested below.
+    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39)) {
+      flushCjk(at);
+      word.take(at);
+      lineBlank = false;
+    } else if (code >= 0x4e00 && code <= 0x9fff) {
+      flushWord(at);
+      cjk.take(at);
+      lineBlank = false;
+    } else if (isLineBreak(code)) {
       flushWord(at);
       flushCjk(at);
       line++;
