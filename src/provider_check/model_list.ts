@@ -84,6 +84,8 @@ function _orderKey(id: string): string {
 async function _listIds(body: Uint8Array, key: string, wanted: string): Promise<_ReadIds | null> {
   const read = await _readSlices(body, wanted);
   if (read === null) return null;
+  // Ordering the ids is a task of its own, not one with the last slice's read.
+  await pause(0);
   const ids = new Set<string>();
   // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
   const keyed = textsSpellingKeys(read.ids, [key]);
@@ -92,9 +94,22 @@ async function _listIds(body: Uint8Array, key: string, wanted: string): Promise<
     if (id.length > kMaxModelIdChars || ids.has(id) || keyed.has(i)) continue;
     ids.add(id);
   }
-  const ordered = [...ids].map((id) => ({ id, order: _orderKey(id) }));
-  ordered.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
-  return { ids: ordered.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
+  // By their order keys, then ids of the same key by themselves. The keys are put in order by the
+  // engine's own comparison of strings, with no comparison function to call thousands of times.
+  const byOrder = new Map<string, string[]>();
+  for (const id of ids) {
+    const order = _orderKey(id);
+    const same = byOrder.get(order);
+    if (same === undefined) byOrder.set(order, [id]);
+    else same.push(id);
+  }
+  const ordered: string[] = [];
+  for (const order of [...byOrder.keys()].sort()) {
+    const same = byOrder.get(order) as string[];
+    if (same.length > 1) same.sort();
+    for (const id of same) ordered.push(id);
+  }
+  return { ids: ordered, truncated: read.truncated, hasWanted: read.hasWanted };
 }
 
 /** Where a slice of UTF-8 may end: not inside a character's sequence. */
