@@ -32,6 +32,7 @@ import {
   checkBuilt,
   type InitialBytes,
   initialBytes,
+  kDarkSnapshotDir,
   kFloorDir,
   kSnapshotDir,
   type Ui,
@@ -51,7 +52,8 @@ const kBenchTimeoutMs = 20 * 60_000;
 const kSplashConcurrency = 6;
 
 const kBudgetBytes = 95_000;
-const kGoalSnapshotRatio = 1.5;
+/** In each look, against that look's own snapshot. */
+const kGoalSnapshotRatio = 1.2;
 const kGoalFloorRatio = 1.3;
 const kGoalAckFrames = 2;
 /** Below this measured factor the figures cannot be set beside the goals, which assume 4×. */
@@ -85,6 +87,13 @@ interface Reference {
   label: string;
   url: string;
   starts: StartRun[];
+}
+
+/** The shipped app's home screen in the dark look, against its own snapshot. */
+interface DarkLook {
+  pixels: PixelCheck;
+  app: StartRun[];
+  snapshot: StartRun[];
 }
 
 function parse(argv: string[]) {
@@ -345,6 +354,42 @@ async function _measure({
     for (let i = 0; i < runs; i++)
       for (const v of variants) v.sync.push(await bench.syncRun(`${v.server.url}/`, withKey(v.server)));
 
+    // The dark look (a phone in dark mode, which the app follows): its own snapshot, taken and
+    // checked the same way, and the two pages' first paints, side by side in each round.
+    console.log("The dark look: its snapshot, compared pixel for pixel, and both first paints…");
+    bench.scheme = "dark";
+    const darkAppShot = await makeSnapshot(
+      bench,
+      `${shipped.server.url}/`,
+      shipped.build.e2eDir,
+      plain(shipped.server),
+      kDarkSnapshotDir,
+    );
+    const darkSnapshot = await serve(kDarkSnapshotDir);
+    const dark: DarkLook = {
+      pixels: await comparePixels(browser, darkAppShot, await homeShot(bench, `${darkSnapshot.url}/`, null)),
+      app: [],
+      snapshot: [],
+    };
+    for (let i = 0; i <= runs; i++) {
+      const steps = [
+        async () => {
+          const run = await bench.startRun(`${shipped.server.url}/`, {
+            seed: plain(shipped.server),
+            label: `${shipped.build.label}, dark`,
+            traced,
+          });
+          if (i > 0) dark.app.push(run);
+        },
+        async () => {
+          const run = await bench.startRun(`${darkSnapshot.url}/`, { label: "snapshot, dark", traced });
+          if (i > 0) dark.snapshot.push(run);
+        },
+      ];
+      for (let k = 0; k < steps.length; k++) await steps[(k + i) % steps.length]?.();
+    }
+    bench.scheme = "light";
+
     const goals = _print({
       browserVersion: browser.version(),
       factor,
@@ -358,6 +403,7 @@ async function _measure({
       splashStarts,
       splashBytes: splash.png.length,
       splashSize: [splash.width, splash.height],
+      dark,
     });
     for (const [ok, text] of goals) if (!ok) failed.push(text);
   }
@@ -413,6 +459,7 @@ function _print(r: {
   splashStarts: number;
   splashBytes: number;
   splashSize: [number, number];
+  dark: DarkLook;
 }): [boolean, string][] {
   const { runs, variants, references } = r;
   const [snapshot, floor] = references as [Reference, Reference];
@@ -476,6 +523,8 @@ function _print(r: {
 
   const shipped = variants[0] as Variant;
   const appFirst = first(shipped.starts);
+  const darkFirst = first(r.dark.app);
+  const darkSnapshotFirst = first(r.dark.snapshot);
   const ackToDrawn = median(shipped.sync.map((s) => s.afterAck));
   const goals: [boolean, string][] = [
     [
@@ -496,6 +545,14 @@ function _print(r: {
     ],
     [shipped.pixels?.differing === 0, `the snapshot looks the same as the app: ${pixelText(shipped.pixels)}`],
     [
+      darkFirst <= kGoalSnapshotRatio * darkSnapshotFirst,
+      `dark look: home first paint ≤ ${kGoalSnapshotRatio} × its snapshot's: ${ms(darkFirst)} against ${ms(kGoalSnapshotRatio * darkSnapshotFirst)} (${ratio(darkFirst, darkSnapshotFirst)} ×)`,
+    ],
+    [
+      r.dark.pixels.differing === 0,
+      `dark look: its snapshot looks the same as the app: ${pixelText(r.dark.pixels)}`,
+    ],
+    [
       ackToDrawn <= kGoalAckFrames * kFrameMs,
       `"${kSyncedText}" drawn within ${kGoalAckFrames} frames (${ms(kGoalAckFrames * kFrameMs)} at 60 Hz) of the watch's acknowledgement: ${ms(ackToDrawn)}`,
     ],
@@ -510,6 +567,22 @@ function _print(r: {
   );
   console.log("");
   console.log(table(rows));
+  const darkPages = [
+    { label: "app, dark", starts: r.dark.app },
+    { label: "snapshot, dark", starts: r.dark.snapshot },
+  ];
+  const darkRows: string[][] = [
+    ["the dark look (the system's scheme dark)", ...darkPages.map((p) => p.label)],
+    [`home screen first paint (median of ${runs})`, ...darkPages.map((p) => ms(first(p.starts)))],
+    ["  ÷ its snapshot's", ratio(darkFirst, darkSnapshotFirst), "—"],
+    ["  ÷ its snapshot's, median of the rounds' ratios", roundRatio(r.dark.app, r.dark.snapshot), "—"],
+    ...kBreakdownKeys.map((key) => [
+      `  ${key} (median, ms)`,
+      ...darkPages.map((p) => breakdownMedian(p.starts, key)),
+    ]),
+  ];
+  console.log("");
+  console.log(table(darkRows));
   console.log("");
   console.log("Goals");
   for (const [ok, text] of goals) console.log(`  ${ok ? "PASS" : "FAIL"}  ${text}`);
@@ -520,7 +593,7 @@ function _print(r: {
     "Breakdown per start (ms from navigation for first paint; script, style, layout, paint and busy are main-thread time up to the end of the first frame with the home screen; init and render are wall time)",
   );
   const perRun: string[][] = [["page", "run", ...kBreakdownKeys, "first paint"]];
-  for (const p of pages) {
+  for (const p of [...pages, ...darkPages]) {
     p.starts.forEach((s, n) => {
       perRun.push([
         p.label,

@@ -12,6 +12,8 @@ export const kRoot = resolve(import.meta.dirname, "..");
 export const kBenchDir = join(kRoot, "dist-bench");
 export const kFloorDir = join(kBenchDir, "floor");
 export const kSnapshotDir = join(kBenchDir, "snapshot");
+/** The snapshot of the home screen in the dark look. */
+export const kDarkSnapshotDir = join(kBenchDir, "snapshot-dark");
 const kGraphDir = join(kBenchDir, "graphs");
 
 export class BenchError extends Error {}

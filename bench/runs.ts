@@ -111,6 +111,9 @@ export class Runs {
   /** Paths of the scripts and style sheets pages fetched; cleared by whoever reads it. */
   readonly fetched = new Set<string>();
 
+  /** The system's colour scheme of the pages opened from now on: the app follows it to its look. */
+  scheme: "light" | "dark" = "light";
+
   constructor(private readonly _browser: Browser) {}
 
   problem(text: string): void {
@@ -126,7 +129,7 @@ export class Runs {
     probe?: Omit<ProbeOptions, "signal" | "rootMark" | "textMark"> | null;
     throttle?: boolean;
   }): Promise<Opened> {
-    const context = await phoneContext(this._browser);
+    const context = await phoneContext(this._browser, { colorScheme: this.scheme });
     if (seed) await context.addInitScript(seedPage, seed);
     if (probe)
       await context.addInitScript(installProbe, {

@@ -38,25 +38,28 @@ async function settledShot(
   }
 }
 
-/** Makes the snapshot from the app's e2e build at `appUrl`; returns the app's screenshot. */
+/**
+ * Makes the snapshot in `dir` from the app's e2e build at `appUrl`, in the look of the pages `runs`
+ * opens; returns the app's screenshot.
+ */
 export async function makeSnapshot(
   runs: Runs,
   appUrl: string,
   e2eDir: string,
   seed: SeedOptions,
+  dir: string = kSnapshotDir,
 ): Promise<Buffer> {
   let html = "";
   const shot = await settledShot(runs, appUrl, seed, async (page) => {
     html = await page.evaluate(serialiseDocument);
   });
   if (!html.includes(kHomeText)) throw new BenchError("the snapshot does not hold the home screen");
-  rmSync(kSnapshotDir, { recursive: true, force: true });
-  mkdirSync(join(kSnapshotDir, "assets"), { recursive: true });
-  writeFileSync(join(kSnapshotDir, "index.html"), html);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  writeFileSync(join(dir, "index.html"), html);
   // The style sheet and images the markup names; no script goes along.
   for (const file of readdirSync(join(e2eDir, "assets"))) {
-    if (!/\.(m?js|map)$/.test(file))
-      copyFileSync(join(e2eDir, "assets", file), join(kSnapshotDir, "assets", file));
+    if (!/\.(m?js|map)$/.test(file)) copyFileSync(join(e2eDir, "assets", file), join(dir, "assets", file));
   }
   return shot;
 }

@@ -150,7 +150,9 @@ export function breakdown(
   const scriptTasks = [...new Set([...evaluations, ...compiles].map((e) => taskAt(e.ts)))].filter(
     (t): t is Span => t !== undefined,
   );
-  const entry = evaluations[0];
+  // The entry is the first module evaluated: the page's first classic script (look.js, which sets the
+  // look before the first paint) runs ahead of it and counts as script, not as the start of init.
+  const entry = evaluations.find((e) => e.name === "v8.evaluateModule") ?? evaluations[0];
   const entryEnd = entry ? (taskAt(entry.ts)?.end ?? null) : null;
   // Without a script before it, the DOM came from the parser: no init and no render to speak of.
   const scripted = entryEnd !== null;

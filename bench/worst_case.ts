@@ -47,6 +47,13 @@ const kRows: [string, string, string][] = [
   ["splashHeaderGif", "splash/picture header", "819,200 bytes of one-byte GIF sub-blocks"],
   ["pictureHuge", "picked picture", "a 0.4 MB PNG of 20000 × 20000 pixels (1.6 GB decoded)"],
   ["logLine", "a log line with a host's text", "1 MB of payload echoes, the key whole and dotted"],
+  ["backupHuge", "backup file (打开备份 to the preview's plan)", "40,000 configurations under the 1 MiB cap"],
+  [
+    "backupAtCap",
+    "backup file (打开备份 to the preview's plan)",
+    "1,000 configurations, all new to a phone of 1,000",
+  ],
+  ["legacyReceipts", "watch receipts at start", "200,000 receipts of the earlier form in one entry"],
 ];
 
 /** A PNG of 20000 × 20000 grey pixels, all zero: about 0.4 MB that decodes to a 1.6 GB bitmap. */

@@ -4,7 +4,7 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { kTestKey, waitForHome } from "./roads_support";
 import { kOneWatch, phoneContext, type SimSetup } from "./support";
 
@@ -286,14 +286,17 @@ export async function holdClock(context: BrowserContext): Promise<void> {
  * Phone contexts for a test that starts the app several times, each start in a context of its own
  * (a context keeps the document address of its last start), closed together at the end.
  */
-export function contextPool(browser: Browser): {
+export function contextPool(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): {
   fresh(): Promise<BrowserContext>;
   closeAll(): Promise<void>;
 } {
   const contexts: BrowserContext[] = [];
   return {
     async fresh() {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, extra);
       contexts.push(context);
       return context;
     },

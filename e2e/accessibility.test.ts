@@ -17,7 +17,16 @@ import {
 } from "./a11y_support";
 import { dialog, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openWithDoc, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
+import {
+  inScheme,
+  kOneWatch,
+  kSchemes,
+  openWithDoc,
+  pageErrors,
+  phoneContext,
+  type SimSetup,
+  screenshot,
+} from "./support";
 
 const kImage = new Uint8Array(
   readFileSync(resolve(import.meta.dirname, "..", "public", "assets", "icon.png")),
@@ -42,6 +51,11 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
   expect(badNames(await namedControls(page)), what).toEqual([]);
 }
 
+/** expectAccessible in the look of `scheme`, the system's scheme of the context. */
+function checkerIn(scheme: (typeof kSchemes)[number]): (page: Page, what: string) => Promise<void> {
+  return (page, what) => expectAccessible(page, inScheme(what, scheme));
+}
+
 /** The accessible name of what has the focus, or its tag when it has none. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -51,9 +65,12 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-describe("the checker", () => {
+describe.each(kSchemes)("the checker, %s look", (scheme) => {
+  const look = { colorScheme: scheme };
+  const expectAccessible = checkerIn(scheme);
+
   it("finds nothing on the home screen, its menu, message and dialogs, or the about screen", async () => {
-    const context = await phoneContext(suite.browser);
+    const context = await phoneContext(suite.browser, look);
     const page = await open(context, kBusyDoc);
     const notice = dialog(page, "服务公告");
     await notice.waitFor();
@@ -97,7 +114,7 @@ describe("the checker", () => {
   });
 
   it("finds nothing on the import screen, its preview, its choices and refusal lines, and the QR code shared from the editor with its confirmation", async () => {
-    const context = await phoneContext(suite.browser);
+    const context = await phoneContext(suite.browser, look);
     const page = await open(context, {});
     await waitForHome(page);
     await page.getByLabel("API Key", { exact: true }).fill("sk-a11y-0123456789abcdef");
@@ -146,7 +163,7 @@ describe("the checker", () => {
   });
 
   it("finds nothing on the forced update, the splash, a sync's recovery row or a card without a watch", async () => {
-    const { fresh, closeAll } = contextPool(suite.browser);
+    const { fresh, closeAll } = contextPool(suite.browser, look);
     const forced = await open(await fresh(), {
       app: { latestVersion: "v2.0.0", latestCode: 3, forceBelow: 3 },
     });

@@ -117,7 +117,7 @@ async function afterExport(
 describe("backup and restore", () => {
   it("moves every configuration through an encrypted file, added or in place of what is there", () =>
     afterExport("/backup-road.json", async (page, file) => {
-      expect(file.name).toMatch(/^quorbel-备份-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(file.name).toMatch(/^VelunorAI 同步器-备份-\d{4}-\d{2}-\d{2}\.json$/);
       const envelope = JSON.parse(file.text);
       expect(envelope).toMatchObject({ format: "quorbel-backup", version: 1, kdf: { iterations: 600000 } });
       expect(file.text).not.toContain(kTaken.key);
@@ -136,12 +136,11 @@ describe("backup and restore", () => {
       expect(await preview.textContent()).toContain("Key ••••91c0");
       expect(await page.content()).not.toContain(kTaken.key);
       await screenshot(page, "backup-preview");
+      // The untouched first configuration gives way, and the backup's active one is active.
       await preview.getByRole("button", { name: "添加", exact: true }).click();
-      await page.getByText("已恢复，现在共有 2 个配置").waitFor();
+      await page.getByText("已恢复，现在共有 1 个配置").waitFor();
       await backToHome(page);
-      expect(await menuEntries(page)).toEqual(["DeepSeek ✓", kTaken.name]);
-      await page.getByRole("button", { name: "切换配置" }).click();
-      await page.getByRole("menuitem", { name: kTaken.name }).click();
+      expect(await menuEntries(page)).toEqual([`${kTaken.name} ✓`]);
       await until(
         async () => (await page.getByLabel("名称").inputValue()) === kTaken.name,
         "the restored one",
@@ -156,7 +155,9 @@ describe("backup and restore", () => {
       await editConfig(page, kOther);
       await openBackupScreen(page);
       await openFile(page, file.path, "not the passphrase");
-      await page.getByText("密码不对，请重新输入导出备份时设置的密码").waitFor();
+      await page
+        .getByText("文件被改动过或密码不对：请重新输入导出备份时设置的密码；仍打不开时请换一份备份文件")
+        .waitFor();
       await page.getByLabel("备份的密码").fill(kPass);
       await page.getByRole("button", { name: "打开备份" }).click();
       await preview.waitFor();

@@ -1,4 +1,5 @@
-// Text contrast on the drawn pixels, on each screen and state the accessibility checker visits: the
+// Text contrast on the drawn pixels, on each screen and state the accessibility checker visits, in
+// the light look and in the dark one (the system's scheme, which the app follows by default): the
 // checker cannot see through the frosted glass and reports such text as undecided, so here every
 // text is held against the pixels that are actually behind it.
 
@@ -8,7 +9,16 @@ import { contextPool, holdClock, kAppNotRunning, openAtRecovery, settleAnimation
 import { contrastFaults } from "./contrast_support";
 import { dialog, kTestKey, message, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
-import { kOneWatch, openWithDoc, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
+import {
+  inScheme,
+  kOneWatch,
+  kSchemes,
+  openWithDoc,
+  pageErrors,
+  phoneContext,
+  type SimSetup,
+  screenshot,
+} from "./support";
 
 const kBusyDoc = {
   app: { latestVersion: "v1.2.0", latestCode: 3, notes: "修复若干问题", updateUrl: "" },
@@ -21,12 +31,6 @@ function open(context: BrowserContext, doc: unknown, setup?: SimSetup): Promise<
   return openWithDoc(suite, context, doc, setup);
 }
 
-async function expectReadable(page: Page, what: string): Promise<void> {
-  await settleAnimations(page);
-  await screenshot(page, `contrast-${what}`);
-  expect(await contrastFaults(page), what).toEqual([]);
-}
-
 /** The list of the home screen scrolled to its end, where the sync area sits in its own place. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -35,9 +39,16 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-describe("text contrast on the drawn pixels", () => {
+describe.each(kSchemes)("text contrast on the drawn pixels, %s look", (scheme) => {
+  const look = { colorScheme: scheme };
+  async function expectReadable(page: Page, what: string): Promise<void> {
+    await settleAnimations(page);
+    await screenshot(page, `contrast-${inScheme(what, scheme)}`);
+    expect(await contrastFaults(page), inScheme(what, scheme)).toEqual([]);
+  }
+
   it("holds on the home screen, its guide, menu, message, dialogs and the about screen", async () => {
-    const context = await phoneContext(suite.browser);
+    const context = await phoneContext(suite.browser, look);
     const page = await open(context, kBusyDoc, {
       ...kOneWatch,
       watches: [{ id: "watch-1", name: "Watch S1", appInstalled: false }],
@@ -77,7 +88,7 @@ describe("text contrast on the drawn pixels", () => {
   });
 
   it("holds on the forced update, a card without a watch, the recovery row and the import screen", async () => {
-    const { fresh, closeAll } = contextPool(suite.browser);
+    const { fresh, closeAll } = contextPool(suite.browser, look);
     const forced = await open(await fresh(), {
       app: { latestVersion: "v2.0.0", latestCode: 3, forceBelow: 3 },
     });

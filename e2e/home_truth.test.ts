@@ -96,7 +96,7 @@ describe("a result", () => {
 });
 
 describe("the watch app missing on the watch", () => {
-  it("shows on the card, and the recovery row and the launch say how to install it, in words", async () => {
+  it("shows on the card, and the sync, the recovery row and the launch say how to install it, in words", async () => {
     const context = await heldClock();
     const page = await open(context, {
       ...kOneWatch,
@@ -109,6 +109,7 @@ describe("the watch app missing on the watch", () => {
       .waitFor();
     await page.getByLabel("API Key", { exact: true }).fill(kTestKey);
     await syncButton(page).click();
+    await dialog(page, "安装手表应用").getByRole("button", { name: "仍要同步" }).click();
     await page.getByText("等待手表回执…").waitFor();
     await page.clock.runFor(20_000);
     await page.getByText("手表上没有安装 VelunorAI 应用，装好后再同步").waitFor();
@@ -116,7 +117,7 @@ describe("the watch app missing on the watch", () => {
     await row.getByRole("button", { name: "打开手表应用" }).click();
     await expect
       .poll(() => message(page).textContent())
-      .toMatch(/^拉起失败：手表上没有安装 VelunorAI 应用：请在手表的应用商店/);
+      .toBe("手表上没有安装 VelunorAI 应用，打不开：请先按“如何安装”装好，再点刷新");
     await expect(message(page).textContent()).resolves.not.toMatch(/APP_NOT_INSTALLED|watch-1|installed/);
     await row.getByRole("button", { name: "如何安装" }).click();
     await dialog(page, "安装手表应用").waitFor();
@@ -254,7 +255,7 @@ describe("a sync", () => {
     await context.close();
   });
 
-  it("shows how long it has waited, and 取消 ends the wait as not synced with the recovery row", async () => {
+  it("shows how long it has waited, and 取消 ends the wait in a cancelled result that claims nothing", async () => {
     const context = await heldClock();
     const page = await open(context, kAppNotRunning);
     await waitForHome(page);
@@ -266,9 +267,9 @@ describe("a sync", () => {
     await expect.poll(() => waiting.textContent()).toContain("已等待 3 秒");
     await screenshot(page, "truth-waiting");
     await waiting.getByRole("button", { name: "取消" }).click();
-    await page.getByRole("button", { name: "请在手表上打开应用后重试" }).waitFor();
-    await expect(status(page).textContent()).resolves.toBe("未在手表上收到应用响应");
-    await page.locator(".home-page__recovery").getByRole("button", { name: "重试" }).waitFor();
+    await page.getByText("已取消同步：手表可能已收到，也可能没有").waitFor();
+    await expect(syncButton(page).textContent()).resolves.toBe("同步到手表");
+    await page.locator(".home-page__dismiss").getByRole("button", { name: "知道了" }).waitFor();
     await expect(page.evaluate(() => window.quorbelHost?.callsTo("sendMessage").length)).resolves.toBe(1);
     await context.close();
   });
@@ -298,13 +299,13 @@ describe("the first-start guide", () => {
     const steps = page.locator(".first-steps__step");
     const ticked = () =>
       steps.evaluateAll((items) => items.map((li) => li.classList.contains("first-steps__step--done")));
-    await expect.poll(ticked).toEqual([true, true, false]);
+    await expect.poll(ticked).toEqual([true, true, false, false]);
     await page.getByRole("button", { name: "去填写" }).click();
     await page.keyboard.type(kTestKey);
-    await expect.poll(ticked).toEqual([true, true, true]);
+    await expect.poll(ticked).toEqual([true, true, true, false]);
     await page.reload();
     await waitForHome(page);
-    await expect.poll(() => steps.count()).toBe(3);
+    await expect.poll(() => steps.count()).toBe(4);
     await syncButton(page).click();
     await page.getByRole("button", { name: "同步成功" }).waitFor();
     await expect(page.locator(".first-steps").count()).resolves.toBe(0);

@@ -117,6 +117,14 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 }
 
+/** The system's colour schemes the look is tested in; the app follows the system's by default. */
+export const kSchemes = ["light", "dark"] as const;
+
+/** A state's name in a scheme: the light look's keep their names, the dark one's say so. */
+export function inScheme(what: string, scheme: (typeof kSchemes)[number]): string {
+  return scheme === "light" ? what : `${what}-${scheme}`;
+}
+
 /** A phone-sized, touch-enabled browser context; `extra` adds options such as a stored state. */
 export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({

@@ -32,14 +32,16 @@ describe("links opened from another app", () => {
   it("wait for the import screen, once; the same link delivered again while it waits changes nothing", async () => {
     const { state, counter } = await started();
     const before = counter.notifications;
-    state.offerImportLink("quorbel://import?v=1&key=a");
-    state.offerImportLink("quorbel://import?v=1&key=a");
+    state.importLinks.offer("quorbel://import?v=1&key=a");
+    state.importLinks.offer("quorbel://import?v=1&key=a");
     expect(counter.notifications - before).toBe(1);
-    expect(state.importLink).toBe("quorbel://import?v=1&key=a");
-    state.offerImportLink("quorbel://import?v=1&key=b");
-    expect(state.takeImportLink()).toBe("quorbel://import?v=1&key=b");
-    expect(state.importLink).toBeNull();
-    expect(state.takeImportLink()).toBeNull();
+    expect(state.importLinks.link).toBe("quorbel://import?v=1&key=a");
+    // Another link waits behind it, in order.
+    state.importLinks.offer("quorbel://import?v=1&key=b");
+    expect(state.importLinks.take()).toBe("quorbel://import?v=1&key=a");
+    expect(state.importLinks.take()).toBe("quorbel://import?v=1&key=b");
+    expect(state.importLinks.link).toBeNull();
+    expect(state.importLinks.take()).toBeNull();
   });
 
   it("reach AppState from the platform's sources from start-up on; a chunk that cannot load is let be", async () => {
@@ -56,17 +58,19 @@ describe("links opened from another app", () => {
         return () => {};
       },
     };
-    listenForImportLinks(state, async () => sources as unknown as ImportSources);
+    listenForImportLinks(state.importLinks, async () => sources as unknown as ImportSources);
     await Promise.resolve();
     await Promise.resolve();
     deliver("quorbel://import?v=1&key=c");
-    expect(state.importLink).toBe("quorbel://import?v=1&key=c");
-    state.takeImportLink();
+    expect(state.importLinks.link).toBe("quorbel://import?v=1&key=c");
+    state.importLinks.take();
     share("API地址: https://relay.example.test");
-    expect(state.takeImportLink()).toBe("API地址: https://relay.example.test");
+    expect(state.importLinks.take()).toBe("API地址: https://relay.example.test");
     // A shared text is held no longer than the reader needs to call it too long.
     share("x".repeat(1_000_000));
-    expect(state.takeImportLink()).toHaveLength(kMaxImportChars + 1);
-    expect(() => listenForImportLinks(state, () => Promise.reject(new Error("chunk gone")))).not.toThrow();
+    expect(state.importLinks.take()).toHaveLength(kMaxImportChars + 1);
+    expect(() =>
+      listenForImportLinks(state.importLinks, () => Promise.reject(new Error("chunk gone"))),
+    ).not.toThrow();
   });
 });

@@ -78,10 +78,10 @@ describe("what each attempt sends", () => {
 });
 
 describe("a result and the configuration it was about", () => {
-  it("gives way once what the watch would receive changes, but not for a change made during the sync", async () => {
+  it("gives way once what the watch would receive changes; a change during the sync ends its claim", async () => {
     const world = await syncWorld({ ack: { kind: "replyAfter", ms: 2000 } });
     const { configId } = world.state.active;
-    // Changed while the watch is being waited for: the change goes with the next attempt.
+    // Changed while the watch is being waited for: the sync goes on, but the watch gets what was sent.
     const done = world.state.sync();
     await vi.advanceTimersByTimeAsync(0);
     expect(world.state.phase).toBe(SyncPhase.waiting);
@@ -89,6 +89,13 @@ describe("a result and the configuration it was about", () => {
     expect(world.state.phase).toBe(SyncPhase.waiting);
     await vi.runAllTimersAsync();
     await done;
+    expect([world.state.phase, world.state.syncMessage]).toEqual([
+      SyncPhase.syncedOther,
+      "手表收到的是「通义」改动前的样子：请再同步，让手表收到改动",
+    ]);
+    const again = world.state.sync();
+    await vi.runAllTimersAsync();
+    await again;
     expect(world.state.phase).toBe(SyncPhase.ok);
     // Changed after the result: it no longer holds.
     await world.state.updateConfig(configId, { model: "qwen-plus" });

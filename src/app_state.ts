@@ -1,15 +1,17 @@
-// The one shared state of the app, a facade over eight parts from the feature folders: the watch link
-// (LinkStatus), the AI configurations (ConfigStore), the links handed over for the import screen
-// (ImportInbox), what each watch holds (WatchHoldings), the sync (SyncSession), the first-start guide
-// (FirstSteps), the remote document (RemoteState) and the provider check; with the device parts the
-// screens load. It builds the parts, hands each its needs in one object, wires what a sync changes,
-// and passes every call on.
+// The one shared state of the app, a facade over the parts from the feature folders: the watch link
+// (LinkStatus), the AI configurations (ConfigStore), the links for the import screen (ImportInbox, open
+// to the screens as importLinks), what each watch holds (WatchHoldings), the sync (SyncSession), the
+// first-start guide (FirstSteps), the remote document (RemoteState), the look's choice (LookPreference,
+// open as look) and the provider check; with the device parts the screens load. It builds the parts,
+// hands each its needs in one object, wires what a sync changes and passes every other call on.
 
-import { type ConfigEdit, ConfigStore, type Removal, type SaveOutcome } from "./configs";
+import type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
+import { ConfigStore } from "./configs";
 import { ImportInbox } from "./import";
 import type { Completer } from "./lib/async";
 import { ChangeNotifier } from "./lib/change_notifier";
 import { redactingLog } from "./lib/log_redact";
+import { LookPreference } from "./look";
 import { kBuildCode, type RemoteConfig, type SyncPhase, type WearConfig } from "./models";
 import type { DeviceParts, Platform, Preferences } from "./platform/types";
 import { type CheckReport, listModels, type ModelListAnswer, testConnection } from "./provider_check";
@@ -26,7 +28,7 @@ import {
 } from "./watch";
 import { WearableBridge, type WearNode } from "./wearable_bridge";
 
-export type { ConfigEdit, Removal, SaveOutcome } from "./configs";
+export type { ConfigEdit, DiscardOutcome, Removal, RestoreOutcome, SaveOutcome } from "./configs";
 
 /** Read-only from outside: a field changes only through an operation, which notifies the listeners. */
 export class AppState extends ChangeNotifier {
@@ -38,11 +40,14 @@ export class AppState extends ChangeNotifier {
   private _spValue: Preferences | null = null;
   private readonly _link: LinkStatus;
   private readonly _store: ConfigStore;
-  private readonly _inbox: ImportInbox;
+  /** The links and shared texts handed over for the import screen, in the order they came. */
+  readonly importLinks: ImportInbox;
   private readonly _holdings: WatchHoldings;
   private readonly _session: SyncSession;
   private readonly _remote: RemoteState;
   private readonly _firstSteps: FirstSteps;
+  /** The look chosen under "外观". */
+  readonly look: LookPreference;
 
   constructor(platform: Platform) {
     super();
@@ -57,7 +62,7 @@ export class AppState extends ChangeNotifier {
     const preferences = () => this._sp;
     const { protectedStore } = platform;
     const bridge = new WearableBridge(platform.channels, log);
-    const link = new LinkStatus({ bridge, log, notify, keys });
+    const link = new LinkStatus({ bridge, log, notify: () => this._session.linkChanged() ?? notify(), keys });
     const firstSteps = new FirstSteps({ preferences: () => this._spValue, notify });
     const holdings = new WatchHoldings({ protectedStore, log, notify });
     [this._bridge, this._link, this._firstSteps, this._holdings] = [bridge, link, firstSteps, holdings];
@@ -77,9 +82,10 @@ export class AppState extends ChangeNotifier {
     // A sync result is about the configuration synced: every change of the list is told to it first.
     const changed = () => this._session.configsChanged();
     this._store = new ConfigStore({ protectedStore, preferences, log, changed, notify });
-    this._inbox = new ImportInbox({ notify });
+    this.importLinks = new ImportInbox({ notify });
     const remote = new RemoteService(platform.http, log);
     this._remote = new RemoteState({ remote, preferences, buildCode: this.buildCode, notify });
+    this.look = new LookPreference({ preferences: () => this._spValue, shell: platform, notify });
   }
 
   /** The preferences store; opened once by init, and an error to reach before that. */
@@ -93,6 +99,7 @@ export class AppState extends ChangeNotifier {
     // Read beside the configurations, so the receipts add no wait of their own to the start.
     const receipts = this._holdings.load();
     this._spValue = await this._platform.openPreferences();
+    this.look.mirror();
     await this._remote.readUrl();
     await Promise.all([this._store.load(), receipts]);
     await this._holdings.moveLegacy(this.configs);
@@ -185,11 +192,11 @@ export class AppState extends ChangeNotifier {
   retrySavedConfigs(): Promise<boolean> {
     return this._store.retrySavedConfigs();
   }
-  discardSavedConfigs(): Promise<SaveOutcome> {
+  discardSavedConfigs(): Promise<DiscardOutcome> {
     return this._store.discardSavedConfigs();
   }
-  /** Puts a restored list in place (confirmed on the backup screen); a refused write changes nothing. */
-  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+  /** Puts a restored list in place (confirmed on the backup screen); believed once read back (see ConfigStore). */
+  applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<RestoreOutcome> {
     return this._store.applyRestore(list, activeIndex);
   }
   updateConfig(configId: string, edit: ConfigEdit): Promise<SaveOutcome | null> {
@@ -209,17 +216,6 @@ export class AppState extends ChangeNotifier {
   }
   importConfig(config: WearConfig): Promise<SaveOutcome> {
     return this._store.importConfig(config);
-  }
-
-  // Links handed over for the import screen -----------------------------------------------------------
-  get importLink(): string | null {
-    return this._inbox.link;
-  }
-  offerImportLink(url: string): void {
-    this._inbox.offer(url);
-  }
-  takeImportLink(): string | null {
-    return this._inbox.take();
   }
 
   // Sync to the watch, and what the watch holds -------------------------------------------------------
@@ -243,9 +239,12 @@ export class AppState extends ChangeNotifier {
   get waitingSince(): number | null {
     return this._session.waitingSince;
   }
-  /** Ends the sync under way as one the watch did not confirm. */
+  /** Ends the sync under way as cancelled: the watch may have saved the configuration, or not. */
   cancelSync(): void {
     this._session.cancel();
+  }
+  get syncCause(): string | null {
+    return this._session.cause;
   }
   /** Whether the first-start guide is done with: a sync succeeded once, or the user dismissed it. */
   get firstStepsDone(): boolean {
@@ -261,12 +260,10 @@ export class AppState extends ChangeNotifier {
 
   // The provider of the active configuration, tested from the phone (never fails) ---------------------
   testConnection(signal?: AbortSignal): Promise<CheckReport> {
-    const { apiUrl, apiKey, model } = this.active;
-    return testConnection({ apiUrl, apiKey, model }, this._platform.request, this._log, signal);
+    return testConnection({ ...this.active }, this._platform.request, this._log, signal);
   }
   listModels(target?: { apiUrl: string; apiKey: string }): Promise<ModelListAnswer> {
-    const { apiUrl, apiKey } = target ?? this.active;
-    return listModels({ apiUrl, apiKey }, this._platform.request, this._log);
+    return listModels({ ...(target ?? this.active) }, this._platform.request, this._log);
   }
 
   // Remote document and update policy -----------------------------------------------------------------

@@ -100,17 +100,18 @@ describe("SkyBackground", () => {
     const { container } = render(<SkyBackground />);
     const blobs = [...container.querySelectorAll<HTMLElement>(".q-sky__blob")];
     const expected = [
-      { size: 180, rgb: [191, 216, 255] },
-      { size: 220, rgb: [217, 204, 255] },
+      { size: 180, place: "q-sky__place--upper" },
+      { size: 220, place: "q-sky__place--lower" },
     ];
     expect(blobs).toHaveLength(expected.length);
     blobs.forEach((blob, i) => {
-      const { size, rgb } = expected[i] ?? { size: 0, rgb: [] };
+      const { size, place } = expected[i] ?? { size: 0, place: "" };
+      // Drawn in the colour its place gives it, the theme's for the look.
+      expect(blob.parentElement?.classList.contains(place)).toBe(true);
       expect(blob.style.getPropertyValue("--q-blob-reach")).toBe("180px");
       const stops = glowStops(blob.style.getPropertyValue("--q-blob-glow"));
       expect(stops.at(-1)?.at).toBe(size / 2 + 180);
       for (const stop of stops) {
-        expect(stop.rgb).toEqual(rgb);
         // Within a fifth of a colour level of the blurred disc at that distance; nothing is cut off
         // at the end that a blur would still show.
         expect(Math.abs(stop.alpha - blurredDisc(stop.at, size / 2, 60))).toBeLessThan(0.0008);
@@ -124,12 +125,11 @@ describe("SkyBackground", () => {
 });
 
 /** The stops of the blob's radial gradient: colour, opacity and distance from the centre in px. */
-function glowStops(gradient: string): { rgb: number[]; alpha: number; at: number }[] {
+function glowStops(gradient: string): { alpha: number; at: number }[] {
   expect(gradient.startsWith("radial-gradient(circle closest-side, ")).toBe(true);
-  return [...gradient.matchAll(/rgba\((\d+), (\d+), (\d+), ([\d.]+)\) ([\d.]+)px/g)].map((m) => ({
-    rgb: [Number(m[1]), Number(m[2]), Number(m[3])],
-    alpha: Number(m[4]),
-    at: Number(m[5]),
+  return [...gradient.matchAll(/rgba\(var\(--q-blob-rgb\), ([\d.]+)\) ([\d.]+)px/g)].map((m) => ({
+    alpha: Number(m[1]),
+    at: Number(m[2]),
   }));
 }
 

@@ -11,15 +11,8 @@ export function GlassThemeProvider({ children }: { children?: ReactNode }): Reac
   return <div className="q-theme">{children}</div>;
 }
 
-// The blobs' colours feed the glow worked out below, so they are kept here rather than in the theme.
-const kBlobUpper = "#BFD8FF";
-const kBlobLower = "#D9CCFF";
-
-/** `#RRGGBB` at the given opacity (0 to 1), as an `rgba()` colour. */
-function _withOpacity(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
-}
+// The blobs' colours are the theme's, one per look (--q-blob-upper-rgb, --q-blob-lower-rgb); each
+// blob reads its own as --q-blob-rgb (glass_widgets.css), and the glow below is drawn in it.
 
 // A blur strength is a Gaussian standard deviation (sigma) in logical px, as CSS blur() takes it
 // (see the glass values in theme.css).
@@ -50,9 +43,9 @@ const kGlowAlpha = {
   ],
 } as const;
 
-/** A circle of diameter `size` in `color`, blurred to a soft glow (see the tables above). */
-function _blob(color: string, size: keyof typeof kGlowAlpha): ReactNode {
-  const stops = kGlowAlpha[size].map((alpha, i) => `${_withOpacity(color, alpha)} ${i * kGlowStep}px`);
+/** A circle of diameter `size` in the blob's colour, blurred to a soft glow (see the tables above). */
+function _blob(size: keyof typeof kGlowAlpha): ReactNode {
+  const stops = kGlowAlpha[size].map((alpha, i) => `rgba(var(--q-blob-rgb), ${alpha}) ${i * kGlowStep}px`);
   // The box stays the circle's; its ::before draws the glow, reaching kGlowReach beyond it all round.
   const style = {
     width: size,
@@ -70,8 +63,8 @@ export function SkyBackground({ children, className, ...rest }: SkyBackgroundPro
   return (
     <div className={className ? `q-sky ${className}` : "q-sky"} {...rest}>
       <div className="q-sky__gradient" />
-      <div className="q-sky__place q-sky__place--upper">{_blob(kBlobUpper, 180)}</div>
-      <div className="q-sky__place q-sky__place--lower">{_blob(kBlobLower, 220)}</div>
+      <div className="q-sky__place q-sky__place--upper">{_blob(180)}</div>
+      <div className="q-sky__place q-sky__place--lower">{_blob(220)}</div>
       <div className="q-sky__content">{children}</div>
     </div>
   );

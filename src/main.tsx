@@ -12,6 +12,7 @@ import { GlassThemeProvider, SkyBackground } from "./glass_widgets";
 import { listenForImportLinks } from "./import";
 import { errorText } from "./lib/error_text";
 import { imageSize } from "./lib/image_size";
+import { followLook, showLookOnPage } from "./look";
 import { AboutRoute } from "./pages/about_route";
 import { BackupRoute } from "./pages/backup";
 import { HomePage } from "./pages/home_page";
@@ -49,6 +50,21 @@ export function QuorbelApp({ onExitRequest }: QuorbelAppProps): ReactNode {
   const [first] = useState(() =>
     splashImageToLoad(state.remoteConfig) === null ? <HomePage /> : <SplashGate />,
   );
+  // The look the stored choice and the system's scheme give, on the page and on the phone's bars.
+  useLayoutEffect(() => {
+    const follower = followLook(
+      () => state.look.choice,
+      (look) => {
+        showLookOnPage(look);
+        state.look.showSystemBars(look);
+      },
+    );
+    state.addListener(follower.update);
+    return () => {
+      state.removeListener(follower.update);
+      follower.stop();
+    };
+  }, [state]);
   return (
     <GlassThemeProvider>
       <Navigator
@@ -248,7 +264,7 @@ export async function main(options: StartOptions = {}): Promise<Root> {
     const platform = await (options.platform ?? composePlatform)();
     const state = new AppState(platform);
     // Before init, so the link that launched the app waits for the import screen however long start-up takes.
-    if (shell) listenForImportLinks(state, platform.importSources);
+    if (shell) listenForImportLinks(state.importLinks, platform.importSources);
     await state.init();
     // Rendered synchronously, in this task: the first screen is in the document before the browser
     // gets a chance to paint, rather than a scheduler task later.

@@ -106,6 +106,13 @@ export class SyncPhase {
   static readonly ok = new SyncPhase("ok");
   static readonly needOpenOnWatch = new SyncPhase("needOpenOnWatch");
   static readonly failed = new SyncPhase("failed");
+  /** The user stopped the sync: the watch may have saved the configuration, or not. */
+  static readonly cancelled = new SyncPhase("cancelled");
+  /**
+   * The watch confirmed, but what it would receive changed while the answer was pending: the
+   * confirmation is of the configuration sent, not of the one now active.
+   */
+  static readonly syncedOther = new SyncPhase("syncedOther");
 
   private constructor(readonly name: string) {}
 

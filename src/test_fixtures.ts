@@ -4,7 +4,7 @@
 import { AppState } from "./app_state";
 import { deviceParts } from "./platform/device_parts";
 import { MemoryPreferences, MemoryProtectedStore, MemoryRequestClient } from "./platform/memory";
-import type { HttpClient, HttpResponse, Platform } from "./platform/types";
+import type { HttpClient, HttpResponse, Look, LookChoice, Platform } from "./platform/types";
 import { createHostSimulator, type HostSimulatorOptions, kDemoHostSetup } from "./sim/host_sim";
 
 export interface WorldOptions {
@@ -40,6 +40,8 @@ export function makeWorld(options: WorldOptions = {}) {
     },
   } satisfies HttpClient & { document: unknown; requests: string[] };
   const request = new MemoryRequestClient();
+  /** The look's choices copied for the page's first script, and the looks the system bars were drawn for. */
+  const looks = { mirrored: [] as LookChoice[], bars: [] as Look[] };
   const platform: Platform = {
     channels: sim,
     openPreferences: async () => prefs,
@@ -51,12 +53,16 @@ export function makeWorld(options: WorldOptions = {}) {
       return true;
     },
     log: (line) => log.push(line),
+    mirrorLookChoice: (choice) => looks.mirrored.push(choice),
+    setSystemBars: async (look) => {
+      looks.bars.push(look);
+    },
     ...deviceParts(false),
   };
   const state = new AppState(platform);
   const counter = { notifications: 0 };
   state.addListener(() => counter.notifications++);
-  return { sim, prefs, protectedStore, log, links, http, request, platform, state, counter };
+  return { sim, prefs, protectedStore, log, links, http, request, looks, platform, state, counter };
 }
 
 export type World = ReturnType<typeof makeWorld>;

@@ -176,14 +176,22 @@ export class WearableBridge {
   }
 
   async isWearAppInstalled(id: string): Promise<boolean> {
+    return (await this.wearAppInstalledAnswer(id)) ?? false;
+  }
+
+  /**
+   * The watch's own answer whether the watch app is installed: yes or no as the host answered, null
+   * when it failed or answered nothing, so that a failed question is not taken for a definite no.
+   */
+  async wearAppInstalledAnswer(id: string): Promise<boolean | null> {
     let result: ChannelValue;
     try {
       result = await this._invoke(kHostMethod.isWearAppInstalled, { did: id });
     } catch (error) {
-      if (_isHostFailure(error)) return false;
+      if (_isHostFailure(error)) return null;
       throw error;
     }
-    if (result === null || result === undefined) return false;
+    if (result === null || result === undefined) return null;
     if (typeof result !== "boolean") throw new TypeError("isWearAppInstalled did not answer a boolean");
     return result;
   }

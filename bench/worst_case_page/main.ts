@@ -1,16 +1,21 @@
 // The readers of outside input, each before its worst shapes at its input cap, for the benchmark's
 // worst-case table. Each row builds its input first, untimed, and then times one read of it.
 
+import { openBackup, planRestore, sealBackup } from "../../src/backup";
+import { pbkdf2Sha256 } from "../../src/backup/backup_envelope";
 import { readImportText } from "../../src/import/config_import";
 import { imageSize } from "../../src/lib/image_size";
 import { redactLine } from "../../src/lib/log_redact";
-import { RemoteConfig } from "../../src/models";
+import { RemoteConfig, WearConfig } from "../../src/models";
+import { encodeBase64 } from "../../src/platform/base64";
 import { decodeBody } from "../../src/platform/content_type";
 import { tooLarge } from "../../src/platform/http";
 import { browserImportEnv, readQrFromPicture } from "../../src/platform/import_sources_web";
+import { MemoryProtectedStore } from "../../src/platform/memory";
+import { kWatchReceiptsKey } from "../../src/platform/storage_keys";
 import type { HttpResponse, RequestClient } from "../../src/platform/types";
 import { listModels, testConnection } from "../../src/provider_check/provider_check";
-import { readWatchReply } from "../../src/watch";
+import { readWatchReply, WatchHoldings } from "../../src/watch";
 
 const kKey = "sk-9f3kQ2x7LmN4pR8tV1wYb6Zc0Hd5Je3G";
 const kEndpoint = "https://relay.example.test/v1/chat/completions";
@@ -56,6 +61,84 @@ function _gifOfBlocks(bytes: number): Uint8Array {
   b.set([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0, 0, 0, 0x21, 0xf9]);
   for (let at = 15; at + 2 <= bytes; at += 2) b.set([1, 0], at);
   return b;
+}
+
+const kPassphrase = "correct horse 电池";
+const kBackupIterations = 1000;
+
+/**
+ * A backup file around any plain text, sealed the way the app seals one (the passphrase stretched, split
+ * into the cipher's key and the check value, every header field bound): what a sender who writes the
+ * list by hand makes, with members left out so that more configurations fit under the file's cap.
+ */
+async function _sealedText(plain: string): Promise<string> {
+  const subtle = crypto.subtle;
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const master = await pbkdf2Sha256(kPassphrase, salt, kBackupIterations, 32);
+  const hkdf = await subtle.importKey("raw", master, "HKDF", false, ["deriveBits", "deriveKey"]);
+  const split = { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(0) };
+  const key = await subtle.deriveKey(
+    { ...split, info: _utf8("quorbel backup encryption key") },
+    hkdf,
+    { name: "AES-GCM", length: 256 },
+    false,
+    ["encrypt"],
+  );
+  const check = new Uint8Array(
+    await subtle.deriveBits({ ...split, info: _utf8("quorbel backup passphrase check") }, hkdf, 128),
+  );
+  const [saltText, ivText, checkText] = [salt, iv, check].map(encodeBase64);
+  const header = [
+    "quorbel-backup",
+    1,
+    "PBKDF2-HMAC-SHA256",
+    kBackupIterations,
+    saltText,
+    "HKDF-SHA256",
+    checkText,
+    "AES-256-GCM",
+    ivText,
+  ];
+  const associated = _utf8(JSON.stringify(header));
+  const sealed = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: associated }, key, _utf8(plain));
+  const data = encodeBase64(new Uint8Array(sealed));
+  const digest = await subtle.digest("SHA-256", _utf8(`${JSON.stringify(header)}\n${data}`));
+  return JSON.stringify({
+    format: "quorbel-backup",
+    version: 1,
+    kdf: {
+      name: "PBKDF2-HMAC-SHA256",
+      iterations: kBackupIterations,
+      salt: saltText,
+      passphrase: "UTF-8, NFC",
+    },
+    split: { name: "HKDF-SHA256", check: checkText },
+    cipher: { name: "AES-256-GCM", iv: ivText },
+    data,
+    digest: { name: "SHA-256", value: encodeBase64(new Uint8Array(digest)) },
+  });
+}
+
+/** 打开备份 to the preview's plan, both ways, as the restore card works it out. */
+async function _openAndPlan(text: string, phone: readonly WearConfig[]): Promise<unknown> {
+  const outcome = await openBackup(text, kPassphrase);
+  if (!outcome.ok) return outcome.refusal;
+  return [planRestore(phone, 0, outcome.contents, "add"), planRestore(phone, 0, outcome.contents, "replace")];
+}
+
+function _phone(count: number): WearConfig[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new WearConfig({
+        configId: `p${i}`,
+        name: `手机上的 ${i}`,
+        apiUrl: kEndpoint,
+        apiKey: `${kKey}${i}`,
+        model: "m",
+      }),
+  );
 }
 
 function _base64Bytes(text: string): Uint8Array {
@@ -155,6 +238,50 @@ export const kRows: Record<string, Row> = {
     const bytes = _base64Bytes((globalThis as unknown as { hugePng: string }).hugePng);
     const picture = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
     return { bytes: bytes.length, read: () => readQrFromPicture(browserImportEnv(), picture) };
+  },
+  async backupHuge() {
+    // 40,000 configurations of a name each, just under the file's 1 MiB.
+    const entries = Array.from({ length: 40_000 }, (_, i) => `{"name":"c${i}"}`);
+    const text = await _sealedText(`{"configs":[${entries.join(",")}],"activeIndex":0}`);
+    const phone = _phone(1);
+    return { bytes: text.length, read: () => _openAndPlan(text, phone) };
+  },
+  async backupAtCap() {
+    // The cap, each configuration new to a phone that holds as many.
+    const configs = _phone(1000).map(
+      (config, i) => new WearConfig({ ...config.toMap(), configId: `b${i}`, name: `备份里的 ${i}` }),
+    );
+    const text = await sealBackup({ configs, activeIndex: 999 }, kPassphrase, {
+      iterations: kBackupIterations,
+    });
+    const phone = _phone(1000);
+    return { bytes: text.length, read: () => _openAndPlan(text, phone) };
+  },
+  async legacyReceipts() {
+    // A damaged entry of the earlier form: 200,000 receipts, each of its own watch, read at start.
+    const receipts = Array.from({ length: 200_000 }, (_, i) => ({
+      watchId: `watch-${i}`,
+      configId: "p0",
+      name: "甲",
+      apiUrl: kEndpoint,
+      model: "m",
+      keyFingerprint: "0123456789abcdef",
+      at: 1_700_000_000_000 + ((i * 7919) % 200_000),
+    }));
+    const text = JSON.stringify({ v: 1, receipts });
+    return {
+      bytes: text.length,
+      read: async () => {
+        // As the app starts: the holdings read beside the configurations, then moved against them.
+        const holdings = new WatchHoldings({
+          protectedStore: new MemoryProtectedStore({ [kWatchReceiptsKey]: text }),
+          log: () => {},
+          notify: () => {},
+        });
+        await holdings.load();
+        await holdings.moveLegacy(_phone(1));
+      },
+    };
   },
   async logLine() {
     const line = `[state] send failed: SEND_FAILED: payload rejected: ${`{"apiKey":"${kKey}","n":"${[...kKey].join(".")}"}`.repeat(12_000)}`;

@@ -187,7 +187,7 @@ describe("a file that does not open says why", async () => {
 
 describe("around the file", () => {
   it("names it with the local date", () => {
-    expect(backupFileName(new Date(2026, 11, 21, 23, 59))).toBe("quorbel-备份-2026-12-21.json");
+    expect(backupFileName(new Date(2026, 11, 21, 23, 59))).toBe("VelunorAI 同步器-备份-2026-12-21.json");
   });
 
   it.each([

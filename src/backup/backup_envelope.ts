@@ -12,6 +12,11 @@ export const kBackupVersion = 1;
 /** OWASP's current recommendation for PBKDF2-HMAC-SHA256. */
 export const kBackupIterations = 600_000;
 export const kMinPassphraseChars = 8;
+/**
+ * The most configurations a backup holds: far beyond any list a phone keeps, and few enough that the
+ * preview and the plan of a restore stay quick at the cap.
+ */
+export const kMaxBackupConfigs = 1000;
 
 /** The one rule a passphrase must meet: at least kMinPassphraseChars characters, counted as the user sees them. */
 export function passphraseLongEnough(passphrase: string): boolean {
@@ -39,14 +44,18 @@ export interface BackupContents {
 }
 
 /** Why a text did not open; each says what it is, so the user knows whether to retype or find another file. */
-export type BackupRefusal = "notBackup" | "damaged" | "newerVersion" | "wrongPassphrase" | "empty";
+export type BackupRefusal =
+  "notBackup" | "damaged" | "newerVersion" | "wrongPassphrase" | "empty" | "tooMany";
 
 export const kBackupRefusalTexts: Readonly<Record<BackupRefusal, string>> = Object.freeze({
-  notBackup: "这不是 Quorbel 的备份文件，请选择导出时保存的文件",
+  notBackup: "这不是 VelunorAI 同步器的备份文件，请选择导出时保存的文件",
   damaged: "备份文件已损坏或不完整，请换一份备份文件",
   newerVersion: "这个备份来自更新版本的应用，请先更新应用再恢复",
-  wrongPassphrase: "密码不对，请重新输入导出备份时设置的密码",
+  // The check value tells a wrong passphrase only as long as the header is the one it was made with:
+  // a header changed and its digest written anew reads the same.
+  wrongPassphrase: "文件被改动过或密码不对：请重新输入导出备份时设置的密码；仍打不开时请换一份备份文件",
   empty: "备份里没有配置，没有可以恢复的内容",
+  tooMany: `备份里的配置超过 ${kMaxBackupConfigs} 个，不是本应用导出的备份，无法恢复`,
 });
 
 export type OpenOutcome =
@@ -289,6 +298,7 @@ function _contents(plain: ArrayBuffer): BackupContents | BackupRefusal {
   const payload = _object(value);
   const list = payload?.configs;
   if (payload === null || !Array.isArray(list)) return "damaged";
+  if (list.length > kMaxBackupConfigs) return "tooMany";
   const configs: WearConfig[] = [];
   for (const element of list) {
     const map = _object(element);
@@ -335,10 +345,13 @@ export async function openBackup(
   return typeof contents === "string" ? { ok: false, refusal: contents } : { ok: true, contents };
 }
 
-/** The file's name, with the local date of the export. */
+/**
+ * The file's name, with the local date of the export: the app's name as the user knows it. A file is
+ * read by its content, so files saved under an earlier name open as they did.
+ */
 export function backupFileName(now: Date = new Date()): string {
   const two = (n: number): string => String(n).padStart(2, "0");
-  return `quorbel-备份-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+  return `VelunorAI 同步器-备份-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
 }
 
 export type PassphraseStrength = "short" | "weak" | "fair" | "strong";

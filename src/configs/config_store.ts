@@ -20,6 +20,18 @@ export type SaveOutcome =
   /** Nothing was written: the saved configurations could not be read, and are not written over. */
   | "held";
 
+/**
+ * What a restore came to: "saved" once the store reads the restored list back; "failed" when it still
+ * reads the list it held, which stays; "uncertain" when the store reads neither, so nobody can say
+ * which list it keeps; "reread" when the saved list that could not be read reads now and is in place,
+ * for the restore to be planned again against it; "held" when it failed otherwise than before, and is
+ * not written over on one failure.
+ */
+export type RestoreOutcome = "saved" | "failed" | "uncertain" | "reread" | "held";
+
+/** What the user's choice to give up an unreadable list came to; "read": it read this time, and is in place. */
+export type DiscardOutcome = SaveOutcome | "read";
+
 /** A configuration that removeActive took out, with what it takes to put it back. */
 export interface Removal {
   readonly config: WearConfig;
@@ -32,6 +44,20 @@ export interface Removal {
 }
 
 const _unreadable: unique symbol = Symbol("unreadable");
+
+/** The name of the configuration a first start begins with. */
+const kDefaultConfigName = "DeepSeek";
+
+/**
+ * Whether a list is only the configuration a first start begins with, never given a key or edited:
+ * it holds nothing of the user's, so the first import or restore takes its place.
+ */
+export function isUntouchedDefault(list: readonly WearConfig[]): boolean {
+  if (list.length !== 1 || list[0] === undefined) return false;
+  const { configId: _, ...fields } = list[0].toMap();
+  const { configId: __, ...fresh } = WearConfig.create(kDefaultConfigName).toMap();
+  return JSON.stringify(fields) === JSON.stringify(fresh);
+}
 
 /** The fields of a configuration that the user edits; its id stays. */
 export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" | "model">>;
@@ -57,6 +83,10 @@ export class ConfigStore {
   private _savedConfigsKeyLost = false;
   /** What the last read of the saved list found, beside its result: whether its key was gone. */
   private _lastReadKeyLost = false;
+  /** How the last read of the saved list failed, told apart by kind; null when it did not. */
+  private _lastReadFailure: string | null = null;
+  /** How the read failed that left the saved list unreadable: a list is given up only after a second such failure. */
+  private _heldFailure: string | null = null;
   /** Counts the times the list was replaced as a whole, which ends every undo of a removal from it. */
   private _listGeneration = 0;
 
@@ -106,7 +136,8 @@ export class ConfigStore {
     const saved = await this._readSavedConfigs();
     this._savedConfigsUnreadable = saved === _unreadable;
     this._savedConfigsKeyLost = this._lastReadKeyLost;
-    const configs = saved === null || saved === _unreadable ? [WearConfig.create("DeepSeek")] : saved;
+    this._heldFailure = this._lastReadFailure;
+    const configs = saved === null || saved === _unreadable ? [WearConfig.create(kDefaultConfigName)] : saved;
     this._configs = configs;
     // The stored index belongs to the list that could not be read; the one on screen starts at 0.
     const index = saved === _unreadable ? 0 : (kPreferences.activeIndex.read(this._sp) ?? 0);
@@ -121,18 +152,28 @@ export class ConfigStore {
    */
   private async _readSavedConfigs(): Promise<WearConfig[] | null | typeof _unreadable> {
     this._lastReadKeyLost = false;
+    this._lastReadFailure = null;
     let text: string | null;
     try {
       text = await this._deps.protectedStore.read(kConfigsKey);
     } catch (error) {
       this._log(`[state] saved configs unreadable: ${errorText(error)}`);
       this._lastReadKeyLost = isProtectedKeyLost(error);
+      this._lastReadFailure = `threw ${_failureKind(error)}`;
       return _unreadable;
     }
-    if (text === null && this._keyLostByMarker()) return _unreadable;
+    if (text === null && this._keyLostByMarker()) {
+      this._lastReadFailure = "lost";
+      return _unreadable;
+    }
     const saved = this._decodeSaved(text);
-    if (saved === _unreadable) return saved;
+    if (saved === _unreadable) {
+      this._lastReadFailure = "undecodable";
+      return saved;
+    }
     if (saved !== null) {
+      // Also for a list stored before the marker was: its loss is then told as one.
+      await this._noteProtected();
       await this._dropPlainCopy();
       return saved;
     }
@@ -140,8 +181,11 @@ export class ConfigStore {
     if (plain === null) return null;
     // Moved as it is, also when it does not decode: it may hold keys, and they belong encrypted. The
     // plain copy goes only once the protected store has taken it.
-    if (await this._writeProtected(plain, "moving configs to the protected store"))
+    if (await this._writeProtected(plain, "moving configs to the protected store")) {
+      // Noted as a save would note it: should the moved entry be lost, no plain copy tells of it.
+      await this._noteProtected();
       await this._dropPlainCopy();
+    }
     return this._decodeSaved(plain);
   }
 
@@ -171,14 +215,30 @@ export class ConfigStore {
     return configs.length === 0 ? null : configs;
   }
 
-  /** Writes the list's text to the protected store; false, logged, when the store refused it. */
+  /**
+   * Writes the list's text to the protected store; false, logged, when the store refused it. A write
+   * that reports an error may still have landed: the entry is read back before the error is believed.
+   */
   private async _writeProtected(text: string, what: string): Promise<boolean> {
     try {
       await this._deps.protectedStore.write(kConfigsKey, text);
       return true;
     } catch (error) {
+      if ((await this._readRaw()) === text) {
+        this._log(`[state] ${what} reported an error, but the entry holds it: ${errorText(error)}`);
+        return true;
+      }
       this._log(`[state] ${what} failed: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /** The protected entry's text as it is, or `_unreadable` when it cannot be read. */
+  private async _readRaw(): Promise<string | null | typeof _unreadable> {
+    try {
+      return await this._deps.protectedStore.read(kConfigsKey);
+    } catch {
+      return _unreadable;
     }
   }
 
@@ -204,21 +264,52 @@ export class ConfigStore {
       this._savedConfigsKeyLost = this._lastReadKeyLost;
       return false;
     }
-    this._savedConfigsUnreadable = false;
-    if (saved !== null) {
-      this._configs = saved;
-      this._listGeneration++;
-      this._activeIndex = _clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, saved.length);
-    }
+    this._adoptRead(saved);
     this._notify();
     return true;
   }
 
+  /** The saved list read at last: in place of the one on screen, which was never stored. */
+  private _adoptRead(saved: WearConfig[] | null): void {
+    this._savedConfigsUnreadable = false;
+    if (saved === null) return;
+    this._configs = saved;
+    this._listGeneration++;
+    this._activeIndex = _clampIndex(kPreferences.activeIndex.read(this._sp) ?? 0, saved.length);
+  }
+
   /**
-   * The user's choice to give up saved configurations that cannot be read: the list on screen is stored
-   * in their place, and every edit is stored from now on.
+   * Reads the unreadable list once more before it is written over: "read" when it now reads (it is put
+   * in place), "held" when it fails otherwise than it did (a store busy at start, then another fault: it
+   * is not given up on one failure of each kind), "again" when it fails the same way.
    */
-  discardSavedConfigs(): Promise<SaveOutcome> {
+  private async _readBeforeOverwrite(): Promise<"read" | "held" | "again" | "nothing"> {
+    const before = this._heldFailure;
+    const saved = await this._readSavedConfigs();
+    // A retry meanwhile has settled it.
+    if (!this._savedConfigsUnreadable) return "read";
+    if (saved !== _unreadable) {
+      this._adoptRead(saved);
+      return saved === null ? "nothing" : "read";
+    }
+    this._savedConfigsKeyLost = this._lastReadKeyLost;
+    this._heldFailure = this._lastReadFailure;
+    return this._lastReadFailure === before ? "again" : "held";
+  }
+
+  /**
+   * The user's choice to give up saved configurations that cannot be read: they are read once more,
+   * and only when that fails the same way again is the list on screen stored in their place; every
+   * edit is stored from then on. "read" when they read this time: they are in place, nothing is given up.
+   */
+  async discardSavedConfigs(): Promise<DiscardOutcome> {
+    if (this._savedConfigsUnreadable) {
+      const second = await this._readBeforeOverwrite();
+      if (second === "read" || second === "held") {
+        this._notify();
+        return second;
+      }
+    }
     this._savedConfigsUnreadable = false;
     return this._saveConfigs();
   }
@@ -285,26 +376,44 @@ export class ConfigStore {
 
   /**
    * Puts a restored list in place and stores it; the user confirmed it on the backup screen. Unlike an
-   * edit, a refused write takes the change back: the list and the stores stay as they were. It also
-   * settles saved configurations that could not be read, which the restore writes over.
+   * edit, it is believed only once the store reads it back, and a write that did not land takes the
+   * change back: the list and the stores stay as they were. Saved configurations that could not be read
+   * are read once more first: when they read now they are put in place and nothing is written
+   * ("reread", for the restore to be planned again against them); only when they fail the same way
+   * again does the restore write over them.
    */
-  async applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<"saved" | "failed"> {
+  async applyRestore(list: readonly WearConfig[], activeIndex: number): Promise<RestoreOutcome> {
     if (list.length === 0) return "failed";
+    if (this._savedConfigsUnreadable) {
+      const second = await this._readBeforeOverwrite();
+      if (second === "read" || second === "held") {
+        this._notify();
+        return second === "read" ? "reread" : "held";
+      }
+    }
+    const previous = await this._readRaw();
     const before = { configs: this._configs, activeIndex: this._activeIndex };
     const configs = [...list];
     const index = _clampIndex(activeIndex, configs.length);
+    const text = _encodeConfigs(configs);
     this._configs = configs;
     this._activeIndex = index;
     this._listGeneration++;
-    if (!(await this._writeProtected(_encodeConfigs(configs), "restoring configs"))) {
+    await this._writeProtected(text, "restoring configs");
+    const stored = await this._readRaw();
+    if (stored !== text) {
+      const unchanged = stored !== _unreadable && stored === previous;
+      this._log(
+        `[state] restoring configs: the store ${unchanged ? "holds the earlier list" : "cannot be read back"}`,
+      );
       // Only when nothing replaced it meanwhile.
-      if (this._configs === configs) {
+      if (unchanged && this._configs === configs) {
         this._configs = before.configs;
         this._activeIndex = before.activeIndex;
         this._listGeneration++;
       }
       this._notify();
-      return "failed";
+      return unchanged ? "failed" : "uncertain";
     }
     this._savedConfigsUnreadable = false;
     this._savedConfigsKeyLost = false;
@@ -355,6 +464,11 @@ export class ConfigStore {
    * since edits go to the first configuration carrying an id.
    */
   importConfig(config: WearConfig): Promise<SaveOutcome> {
+    // The first start's configuration, never given a key or edited, holds nothing of the user's.
+    if (isUntouchedDefault(this._configs)) {
+      this._configs = [];
+      this._listGeneration++;
+    }
     const taken = new Set(this._configs.map((c) => c.configId));
     let configId = config.configId;
     for (let n = 1; taken.has(configId) || configId === ""; n++) configId = `${config.configId || "c"}_${n}`;
@@ -362,6 +476,13 @@ export class ConfigStore {
     this._activeIndex = this._configs.length - 1;
     return this._saveConfigs();
   }
+}
+
+/** A failed read's kind: the platform's code, or the error's name, never its message (it can quote the entry). */
+function _failureKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string") return code;
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function _decodeConfigs(text: string): WearConfig[] {

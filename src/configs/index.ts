@@ -8,7 +8,10 @@ export { shownConfigName } from "./config_name";
 export {
   type ConfigEdit,
   ConfigStore,
+  type DiscardOutcome,
+  isUntouchedDefault,
   type Removal,
+  type RestoreOutcome,
   type SaveOutcome,
 } from "./config_store";
 export { kPresets, type Preset } from "./provider_presets";

@@ -20,6 +20,9 @@ export { exportRefusal, kImportLinkPrefix, kImportLinkVersion, toImportLink } fr
 export { kPictureCodesTexts, type PictureCodesOutcome, readPictureCodes } from "./picture_codes";
 export { readEndpoint, readImportText } from "./read_text";
 export type { FoundEndpoint, ImportOption, ImportReading, ReadOutcome } from "./reading";
+// The cleaning every configuration from outside passes, also one restored from a backup.
+export { kMaxModelChars } from "./reading";
+export { cleanLabel, kMaxNameChars } from "./text_clean";
 
 /** What the user settled in the preview: which configuration, which endpoint, and the key and model. */
 export interface ImportChoice {

@@ -18,7 +18,7 @@ describe("links and texts handed over by other apps", () => {
         return () => {};
       },
     });
-    listenForImportLinks({ offerImportLink: (url) => offered.push(url) }, sources.load);
+    listenForImportLinks({ offer: (url) => offered.push(url) }, sources.load);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(offered.map((text) => text.length)).toEqual([kMaxImportChars + 1, 20, kMaxImportChars + 1]);
     expect(readImportText(offered[0] ?? "")).toEqual({ ok: false, reason: kImportRefusals.tooLong });

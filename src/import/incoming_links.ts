@@ -1,6 +1,6 @@
 // Links that another app opens the app with (quorbel://import?…) and texts shared to it from the
 // share sheet: taken in from start-up on, so the one that launched the app is not lost while the first
-// screens are still being drawn, and handed to the app state, where the import screen picks them up.
+// screens are still being drawn, and handed to the inbox, where the import screen picks them up.
 
 import type { ImportSources } from "../platform/types";
 import { kMaxImportChars } from "./limits";
@@ -14,18 +14,18 @@ function _held(text: string): string {
 }
 
 /**
- * Subscribes the app state to the opened links for the rest of the process. The sources arrive in a
+ * Subscribes the inbox to the opened links for the rest of the process. The sources arrive in a
  * chunk of their own, fetched here rather than in the initial script; if it cannot be fetched,
  * links are not taken in, and the app runs on without them.
  */
 export function listenForImportLinks(
-  state: { offerImportLink(url: string): void },
+  inbox: { offer(url: string): void },
   load: () => Promise<ImportSources>,
 ): void {
   load()
     .then((sources) => {
-      sources.onOpenLink((url) => state.offerImportLink(_held(url)));
-      sources.onSharedText((text) => state.offerImportLink(_held(text)));
+      sources.onOpenLink((url) => inbox.offer(_held(url)));
+      sources.onSharedText((text) => inbox.offer(_held(text)));
     })
     .catch(() => {});
 }

@@ -1,5 +1,5 @@
 // The import feature's start-up surface: the inbox of links handed over by other apps, and the
-// listener that fills it. Modules: import_inbox (the one link that waits for the import screen),
+// listener that fills it. Modules: import_inbox (the links that wait for the import screen, in order),
 // incoming_links (the links and shared texts other apps open the app with), limits (the reader's input
 // cap), config_import (the reader's entry and the link writer's surface, imported by name: only the
 // import screen's chunk loads it, and re-exported here it would land in the first script), read_text
@@ -9,6 +9,6 @@
 // picture_codes (a picture holding several QR codes), link_writer (a configuration written as a link),
 // import_texts (what the reader says).
 
-export { ImportInbox } from "./import_inbox";
+export { ImportInbox, kMaxWaitingLinks } from "./import_inbox";
 export type { ImportSource } from "./import_source";
 export { listenForImportLinks } from "./incoming_links";

@@ -1,5 +1,6 @@
 // The one cut and mask for text that came from outside (a provider's answer, a host's error) before
-// it is shown or logged: one line, a length limit, and the key gone in whatever spelling it returns.
+// it is shown or logged: one line, a length limit, and the key gone in whatever spelling it returns,
+// also encoded the ways hosts and libraries quote a message (base64, hex, escapes, byte lists).
 // Every step is one pass over a window of bounded length, so a megabyte of text costs no more than
 // the window.
 
@@ -32,18 +33,92 @@ function _keyLetters(key: string): string {
   return letters;
 }
 
-/** Every run of `n` letters in a row of each key. Keys are short; this is the size of the keys. */
-function _pieces(keys: readonly string[]): { n: number; set: Set<string> }[] {
+/**
+ * The spellings a host or a library gives a key when it quotes a message in an encoding, each as the
+ * text it reads as, with the length of a piece that stands for kKeyPieceChars of the key: base64 at
+ * each of the three alignments a key can have inside a longer text (the standard and the URL
+ * alphabet read alike once their punctuation is passed over), hex (also as percent-escapes of every
+ * byte, "0x73" and "\x73"), JSON's "\u0073", the bytes listed in decimal, and the key
+ * percent-encoded where it must be.
+ */
+function _encodedForms(key: string): { n: number; text: string }[] {
+  const bytes = new TextEncoder().encode(key);
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0"));
+  const units = Array.from({ length: key.length }, (_, i) => key.charCodeAt(i).toString(16).padStart(4, "0"));
+  const forms = [
+    { n: 2 * kKeyPieceChars, text: hex.join("") },
+    { n: 3 * kKeyPieceChars, text: hex.map((h) => `x${h}`).join("") },
+    { n: 4 * kKeyPieceChars, text: hex.map((h) => `0x${h}`).join("") },
+    { n: 5 * kKeyPieceChars, text: units.map((u) => `u${u}`).join("") },
+    // Two or three digits a byte: sixteen digits are about six bytes.
+    { n: 16, text: bytes.join("") },
+    { n: kKeyPieceChars, text: _percentEncoded(key) },
+  ];
+  for (let offset = 0; offset < 3; offset++) {
+    const padded = new Uint8Array(offset + bytes.length);
+    padded.set(bytes, offset);
+    let binary = "";
+    for (const byte of padded) binary += String.fromCharCode(byte);
+    const encoded = btoa(binary);
+    // The characters whose six bits all come from the key: the same whatever stands before and after it.
+    const first = Math.ceil((8 * offset) / 6);
+    const end = Math.floor((8 * (offset + bytes.length)) / 6);
+    forms.push({ n: Math.ceil((8 * kKeyPieceChars) / 6), text: encoded.slice(first, end) });
+  }
+  return forms;
+}
+
+function _percentEncoded(key: string): string {
+  try {
+    return encodeURIComponent(key);
+  } catch {
+    // A lone surrogate: no host percent-encodes what is no text.
+    return "";
+  }
+}
+
+/** The pieces of one length and their rolling hashes, so a text is scanned without a string for every window. */
+interface _Pieces {
+  readonly n: number;
+  readonly set: Set<string>;
+  readonly hashes: Set<number>;
+  /** kHashBase to the power n: what the oldest letter of a window weighs in its hash. */
+  readonly drop: number;
+}
+
+const kHashBase = 257;
+
+function _hash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, kHashBase) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * Every run of `n` letters in a row of each key and of its encoded forms. Keys are short; this is the
+ * size of the keys.
+ */
+function _pieces(keys: readonly string[]): _Pieces[] {
   const byLength = new Map<number, Set<string>>();
-  for (const key of keys) {
-    const letters = _keyLetters(key);
-    if (letters.length === 0) continue;
-    const n = Math.min(kKeyPieceChars, letters.length);
+  const add = (letters: string, n: number) => {
+    if (letters.length < n) return;
     const set = byLength.get(n) ?? new Set<string>();
     for (let i = 0; i + n <= letters.length; i++) set.add(letters.slice(i, i + n));
     byLength.set(n, set);
+  };
+  for (const key of keys) {
+    const letters = _keyLetters(key);
+    if (letters.length === 0) continue;
+    add(letters, Math.min(kKeyPieceChars, letters.length));
+    // A key shorter than a piece is masked where it stands whole; its encodings are too short to tell.
+    if (letters.length < kKeyPieceChars) continue;
+    for (const form of _encodedForms(key)) add(_keyLetters(form.text), form.n);
   }
-  return [...byLength].map(([n, set]) => ({ n, set }));
+  return [...byLength].map(([n, set]) => {
+    let drop = 1;
+    for (let i = 0; i < n; i++) drop = Math.imul(drop, kHashBase);
+    return { n, set, hashes: new Set([...set].map(_hash)), drop };
+  });
 }
 
 /**
@@ -75,7 +150,7 @@ export function textsSpellingKeys(texts: readonly string[], keys: readonly strin
   for (const text of texts) {
     starts.push(letters.length);
     // A space is no key character: no piece reaches across two texts.
-    letters += `${_lettersOf(text, null)} `;
+    letters += `${_lettersOf(text)} `;
   }
   // Pieces are letters and digits only: nothing in them needs escaping.
   const pattern = new RegExp(pieces.flatMap(({ set }) => [...set]).join("|"), "g");
@@ -95,20 +170,30 @@ export function textsSpellingKeys(texts: readonly string[], keys: readonly strin
   return found;
 }
 
-/** Whether any window of the letters spells a piece of a key. */
-function _spellsPiece(letters: string, pieces: readonly { n: number; set: Set<string> }[]): boolean {
-  for (const { n, set } of pieces) {
-    for (let i = 0; i + n <= letters.length; i++) if (set.has(letters.slice(i, i + n))) return true;
+/** The text's letters and digits, folded one character at a time, as the mask lines them up. */
+function _lettersOf(text: string): string {
+  let letters = "";
+  for (let i = 0; i < text.length; ) {
+    const code = text.codePointAt(i) as number;
+    const width = code > 0xffff ? 2 : 1;
+    if (code < 0x80) {
+      const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+      if (_isKeyChar(lower)) letters += String.fromCharCode(lower);
+    } else {
+      for (const ch of _fold(String.fromCodePoint(code))) if (_isKeyChar(ch.charCodeAt(0))) letters += ch;
+    }
+    i += width;
   }
-  return false;
+  return letters;
 }
 
-/**
- * The text's letters and digits, folded one character at a time; with `places`, each one's stretch
- * of the text, so that a mask covers exactly the characters that spelt it.
- */
-function _lettersOf(text: string, places: { from: number[]; to: number[] } | null): string {
+function _masked(text: string, pieces: readonly _Pieces[]): string {
+  if (pieces.length === 0 || text === "") return text;
+  // The text's letters and digits, folded one character at a time, each with the stretch of the
+  // text it came from, so that a mask covers exactly the characters that spelt it.
   let letters = "";
+  const from: number[] = [];
+  const to: number[] = [];
   for (let i = 0; i < text.length; ) {
     const code = text.codePointAt(i) as number;
     const width = code > 0xffff ? 2 : 1;
@@ -116,37 +201,31 @@ function _lettersOf(text: string, places: { from: number[]; to: number[] } | nul
       const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
       if (_isKeyChar(lower)) {
         letters += String.fromCharCode(lower);
-        places?.from.push(i);
-        places?.to.push(i);
+        from.push(i);
+        to.push(i);
       }
     } else {
       for (const ch of _fold(String.fromCodePoint(code))) {
         if (!_isKeyChar(ch.charCodeAt(0))) continue;
         letters += ch;
-        places?.from.push(i);
-        places?.to.push(i + width - 1);
+        from.push(i);
+        to.push(i + width - 1);
       }
     }
     i += width;
   }
-  return letters;
-}
-
-function _masked(text: string, pieces: readonly { n: number; set: Set<string> }[]): string {
-  if (pieces.length === 0 || text === "") return text;
-  // Most texts spell no piece: they are let through after one look at their letters.
-  if (!_spellsPiece(_lettersOf(text, null), pieces)) return text;
-  const places = { from: [] as number[], to: [] as number[] };
-  const letters = _lettersOf(text, places);
-  const { from, to } = places;
   // masked[i]: the text's position i lies inside a stretch that spells a piece.
   const masked = new Uint8Array(text.length);
   let any = false;
-  for (const { n, set } of pieces) {
+  for (const { n, set, hashes, drop } of pieces) {
     let coveredTo = -1;
-    for (let i = 0; i + n <= letters.length; i++) {
-      if (!set.has(letters.slice(i, i + n))) continue;
-      const end = to[i + n - 1] as number;
+    let hash = 0;
+    for (let j = 0; j < letters.length; j++) {
+      hash = (Math.imul(hash, kHashBase) + letters.charCodeAt(j)) | 0;
+      if (j >= n) hash = (hash - Math.imul(letters.charCodeAt(j - n), drop)) | 0;
+      const i = j - n + 1;
+      if (i < 0 || !hashes.has(hash) || !set.has(letters.slice(i, j + 1))) continue;
+      const end = to[j] as number;
       for (let p = Math.max(from[i] as number, coveredTo + 1); p <= end; p++) masked[p] = 1;
       coveredTo = Math.max(coveredTo, end);
       any = true;
@@ -182,5 +261,11 @@ export function outsideText(text: string, keys: readonly string[], max: number =
   // A key cut through at the window's end still shows as a piece and is masked there.
   const window = text.length > max * 4 + 64 ? text.slice(0, max * 4 + 64) : text;
   const line = window.replace(kUnprintable, " ").trim();
-  return _cut(maskKeys(line, keys), max);
+  // Masked only as far as the cut can show, and a margin wider than any spelling of a piece: a mask
+  // only shortens the text, so nothing past the margin could be shown.
+  const shown = line.length > max + kMaskMargin ? line.slice(0, max + kMaskMargin) : line;
+  return _cut(maskKeys(shown, keys), max);
 }
+
+/** Wider than the longest stretch of text one piece can span (30 letters of "\u0073" escapes, dotted keys). */
+const kMaskMargin = 256;

@@ -1,13 +1,23 @@
 // The about screen: what the app is, the manual update check, the current announcement, the address
-// of the remote document and the details of the watch link.
+// of the remote document, the details of the watch link and the look ("外观").
 
 import "./about_page.css";
 import { type ReactNode, useState } from "react";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
 import { kVersionName, type RemoteConfig } from "../models";
+import type { LookChoice } from "../platform/types";
 import { kBackupRoute } from "../route_names";
-import { FilledButton, TextButton, TextField, useScreen, useSingleRun, useTextController } from "../ui";
+import {
+  ChipRow,
+  ChoiceChip,
+  FilledButton,
+  TextButton,
+  TextField,
+  useScreen,
+  useSingleRun,
+  useTextController,
+} from "../ui";
 import { MdCampaign, MdChevronRight } from "../ui/icons";
 import { AppIcon } from "../widgets/app_icon";
 import { MdSettingsBackupRestore } from "../widgets/key_icons";
@@ -23,6 +33,13 @@ import { PushedScreen } from "./pushed_screen";
 const kWatchPackage = "com.tolvi.quorbel";
 /** This screen shows the announcement again and marks nothing seen. */
 const kAnnouncementButtons: AnnouncementButtons = { open: "查看", close: "关闭" };
+
+/** The choices of the "外观" card, in the order shown. */
+const kLookChoices: readonly { choice: LookChoice; label: string }[] = [
+  { choice: "system", label: "跟随系统" },
+  { choice: "light", label: "浅色" },
+  { choice: "dark", label: "深色" },
+];
 
 /** The cloud update card's status line. */
 export function updateStatusText(doc: RemoteConfig | null, hasUpdate: boolean): string {
@@ -64,6 +81,13 @@ export function AboutPage(): ReactNode {
     await state.refreshAll();
     if (!context.isShown()) return;
     context.showMessage(fetchedSince(state, before) ? "地址已保存并更新成功" : "地址已保存，但当前无法连接");
+  };
+
+  const _chooseLook = async (choice: LookChoice) => {
+    if (choice === state.look.choice) return;
+    if (!(await state.look.setChoice(choice)) && context.isShown()) {
+      context.showMessage("外观未能保存，请重试");
+    }
   };
 
   const node = state.node;
@@ -142,6 +166,20 @@ export function AboutPage(): ReactNode {
         {_kv("ServiceApi Level", state.apiLevel === null ? "未知" : String(state.apiLevel))}
         {_kv("已连设备", node === null ? "无" : node.name)}
         {_kv("手表包名", kWatchPackage)}
+      </GlassCard>
+
+      <GlassCard>
+        <h2 className="about-page__card-title">外观</h2>
+        <ChipRow role="group" aria-label="外观">
+          {kLookChoices.map(({ choice, label }) => (
+            <ChoiceChip
+              key={choice}
+              label={label}
+              selected={state.look.choice === choice}
+              onClick={() => void _chooseLook(choice)}
+            />
+          ))}
+        </ChipRow>
       </GlassCard>
     </PushedScreen>
   );

@@ -113,7 +113,7 @@ describe("a result stands only for the configuration it was about", () => {
 });
 
 describe("the wait for the watch", () => {
-  it("shows how long it has waited, and 取消 ends it as not synced with the recovery row", async () => {
+  it("shows how long it has waited, and 取消 ends it as cancelled, claiming nothing, to be put away", async () => {
     vi.useFakeTimers();
     const world = await setUp({ ack: { kind: "noReply" } });
     fireEvent.click(syncButton());
@@ -123,11 +123,15 @@ describe("the wait for the watch", () => {
     expect(status()).toBe("等待手表回执…");
     fireEvent.click(within(waiting).getByRole("button", { name: "取消" }));
     await flush();
-    expect(syncButton().textContent).toBe("请在手表上打开应用后重试");
-    expect(status()).toBe("未在手表上收到应用响应");
-    expect(document.querySelector(".home-page__recovery")).not.toBeNull();
+    expect(syncButton().textContent).toBe("同步到手表");
+    expect(status()).toBe("已取消同步：手表可能已收到，也可能没有");
+    expect(document.querySelector(".home-page__recovery")).toBeNull();
     expect(document.querySelector(".home-page__waiting")).toBeNull();
     expect(world.sim.callsTo("sendMessage")).toHaveLength(1);
+    const dismiss = document.querySelector(".home-page__dismiss") as HTMLElement;
+    fireEvent.click(within(dismiss).getByRole("button", { name: "知道了" }));
+    await flush();
+    expect(status()).toBeNull();
   });
 });
 
@@ -141,21 +145,33 @@ describe("what a failure leads to", () => {
     expect(document.activeElement).toBe(screen.getByLabelText("API Key"));
   });
 
-  it("with the watch app missing: a line on the card, and the install steps in the recovery row", async () => {
+  it("with the watch app missing: the tap shows the install steps first, 仍要同步 runs the sync, and 打开手表应用 says why it cannot help", async () => {
     vi.useFakeTimers();
     const world = await setUp({ appInstalled: false });
     expect(document.querySelector(".device-card__missing")?.textContent).toContain(
       "手表上没有安装 VelunorAI 应用",
     );
     fireEvent.click(syncButton());
+    await flush();
+    expect(dialogTitles()).toEqual(["安装手表应用"]);
+    expect(world.sim.callsTo("sendMessage")).toHaveLength(0);
+    expect(world.state.phase.name).toBe("idle");
+    fireEvent.click(screen.getByRole("button", { name: "仍要同步" }));
     await pass(17_100);
+    expect(world.sim.callsTo("sendMessage")).toHaveLength(2);
     expect(document.querySelector(".home-page__missing")?.textContent).toBe(
       "手表上没有安装 VelunorAI 应用，装好后再同步",
     );
     const row = document.querySelector(".home-page__recovery") as HTMLElement;
+    const launches = world.sim.callsTo("launchWearApp").length;
+    fireEvent.click(within(row).getByRole("button", { name: "打开手表应用" }));
+    await flush();
+    expect(world.sim.callsTo("launchWearApp")).toHaveLength(launches);
+    expect(document.querySelector(".q-message")?.textContent).toContain("打不开：请先按“如何安装”装好");
     fireEvent.click(within(row).getByRole("button", { name: "如何安装" }));
     await flush();
     expect(dialogTitles()).toEqual(["安装手表应用"]);
+    expect(screen.queryByRole("button", { name: "仍要同步" })).toBeNull();
     expect(world.log.some((l) => l.startsWith("[state] launchWearApp: APP_NOT_INSTALLED"))).toBe(true);
   });
 });
@@ -170,7 +186,12 @@ describe("the first-start guide", () => {
   it("ticks its steps from the state, and leaves for good after a sync succeeded", async () => {
     vi.useFakeTimers();
     const world = await setUp({ appInstalled: false }, {});
-    expect(steps()).toEqual(["○ 手表上安装 VelunorAI 应用", "✓ 连接手表", "○ 填写 API Key 或从别处导入"]);
+    expect(steps()).toEqual([
+      "✓ 连接手表",
+      "○ 手表上安装 VelunorAI 应用",
+      "○ 填写 API Key 或从别处导入",
+      "○ 同步配置到手表",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "去填写" }));
     expect(document.activeElement).toBe(screen.getByLabelText("API Key"));
     world.sim.updateWatch("watch-1", { appInstalled: true, appRunning: true });
@@ -179,8 +200,13 @@ describe("the first-start guide", () => {
       await world.state.refreshAll();
     });
     await flush();
-    expect(steps()).toEqual(["✓ 手表上安装 VelunorAI 应用", "✓ 连接手表", "✓ 填写 API Key 或从别处导入"]);
-    fireEvent.click(syncButton());
+    expect(steps()).toEqual([
+      "✓ 连接手表",
+      "✓ 手表上安装 VelunorAI 应用",
+      "✓ 填写 API Key 或从别处导入",
+      "○ 同步配置到手表",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "同步" }));
     await pass(100);
     expect(document.querySelector(".first-steps")).toBeNull();
     expect(world.prefs.getString("first_steps_done")).toBe("1");

@@ -5,13 +5,21 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import { StatusBar, Style } from "@capacitor/status-bar";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
+import { mirrorLookChoice } from "./look_mirror";
 import { createNativeChannels, kWearablePluginName } from "./native_channels";
 import { createNativeRequestClient } from "./request";
 import { kPreferencesPrefix } from "./storage_keys";
-import { kProtectedEntryCodes, type PlatformCore, PlatformError, type ProtectedStore } from "./types";
+import {
+  kProtectedEntryCodes,
+  type Look,
+  type PlatformCore,
+  PlatformError,
+  type ProtectedStore,
+} from "./types";
 import type { WearablePluginDefinition } from "./wearable_plugin_definitions";
 
 const _preferencesBackend: PreferencesBackend = {
@@ -69,6 +77,16 @@ async function _openLink(url: string): Promise<boolean> {
   }
 }
 
+/** The bar's colour behind the icons where the system still lets an app set it: the top of each sky. */
+const kStatusBarColours: Record<Look, string> = { light: "#f4f8fe", dark: "#0e1330" };
+
+/** The status bar for the look: its style names the background it suits, Dark drawing light icons. */
+async function _setSystemBars(look: Look): Promise<void> {
+  await StatusBar.setStyle({ style: look === "dark" ? Style.Dark : Style.Light });
+  // Android 15 and later draw the app under the bar and ignore the colour; the icons still follow.
+  await StatusBar.setBackgroundColor({ color: kStatusBarColours[look] }).catch(() => undefined);
+}
+
 let _wearable: WearablePluginDefinition | null = null;
 
 export function createNativePlatform(): PlatformCore {
@@ -82,5 +100,7 @@ export function createNativePlatform(): PlatformCore {
     request: createNativeRequestClient(CapacitorHttp),
     openLink: _openLink,
     log: (line) => console.log(line),
+    mirrorLookChoice: (choice) => mirrorLookChoice(choice),
+    setSystemBars: _setSystemBars,
   };
 }

@@ -60,7 +60,15 @@ export const kPreferences = {
   configsProtected: Preference.int("configs_protected"),
   /** "1" once the first-start guide is done with: a sync succeeded, or the user dismissed it. */
   firstStepsDone: Preference.text("first_steps_done"),
+  /** The look chosen under "外观": "system", "light" or "dark"; absent is "system". */
+  look: Preference.text("look"),
 } as const;
+
+/**
+ * Where the page's first script (public/look.js) finds the look's choice: a copy in localStorage, in
+ * the phone shell's web view too, outside the preferences' prefix. The script reads this name as text.
+ */
+export const kLookMirrorKey = "quorbel-look";
 
 /** Prefix of the per-announcement entries; the rest of the key is the announcement's id. */
 export const kAnnSeenPrefix = "ann_seen_";

@@ -127,6 +127,11 @@ export interface RequestClient {
   send(request: ApiRequest): Promise<HttpResponse>;
 }
 
+/** The look the user chose under "外观": the system's scheme, or one look whatever the system says. */
+export type LookChoice = "system" | "light" | "dark";
+/** The look on screen. */
+export type Look = "light" | "dark";
+
 /** The device's parts the screens load on first use, so their code stays out of the initial script. */
 export interface DeviceParts {
   /** Where the import screen reads a configuration from. */
@@ -150,6 +155,14 @@ export interface Platform extends DeviceParts {
   /** Hands a link to the browser or the app that owns it; only http and https links are opened. */
   openLink(url: string): Promise<boolean>;
   log(line: string): void;
+  /**
+   * Keeps a copy of the look's choice where the page's first script reads it synchronously at the next
+   * start, before anything is drawn (the preferences store opens only later, and on the phone only
+   * asynchronously).
+   */
+  mirrorLookChoice?(choice: LookChoice): void;
+  /** Draws the phone's status bar for the look: light icons over dark, dark over light. The phone shell only. */
+  setSystemBars?(look: Look): Promise<void>;
   /** The installed build when it is not this bundle's own (the dev harness previews other builds). */
   buildCode?: number;
 }

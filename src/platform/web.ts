@@ -5,6 +5,7 @@ import { base64ToBytes, bytesToBase64 } from "./base64";
 import { openCachedPreferences, type PreferencesBackend } from "./cached_preferences";
 import { createFetchHttpClient } from "./http";
 import { toOpenableLink } from "./links";
+import { mirrorLookChoice } from "./look_mirror";
 import { createFetchRequestClient } from "./request";
 import { kPreferencesPrefix, kProtectedKeyDatabase, kProtectedPrefix } from "./storage_keys";
 import {
@@ -329,5 +330,6 @@ export function createWebPlatform(channels: ChannelTransport): PlatformCore {
     request: createFetchRequestClient(),
     openLink: openWebLink,
     log: logToConsole,
+    mirrorLookChoice: (choice) => mirrorLookChoice(choice),
   };
 }

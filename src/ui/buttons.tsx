@@ -10,19 +10,29 @@ import { BusySpinner } from "./indicators";
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** Drawn before the label: an icon (18 px unless it sets its own size) or a spinner in its place. */
   icon?: ReactNode;
+  /**
+   * While true the action it started runs: the spinner stands in for the icon, the button says it is
+   * busy (aria-busy) and takes no taps. The label stays, so the button keeps its size.
+   */
+  busy?: boolean;
 }
 
 function LabelledButton({
   kind,
   children,
   icon,
+  busy = false,
+  disabled,
   className,
   ...rest
 }: ButtonProps & { kind: string }): ReactNode {
+  if (busy) icon = <BusySpinner />;
   return (
     <button
       type="button"
       className={className ? `q-button q-button--${kind} ${className}` : `q-button q-button--${kind}`}
+      disabled={busy || disabled}
+      aria-busy={busy || undefined}
       {...rest}
     >
       {icon !== undefined && (
@@ -40,31 +50,15 @@ export function TextButton(props: ButtonProps): ReactNode {
   return <LabelledButton kind="text" {...props} />;
 }
 
-export interface FilledButtonProps extends ButtonProps {
-  /**
-   * While true the action it started runs: the spinner stands in for the icon, the button says it is
-   * busy (aria-busy) and takes no taps. The label stays, so the button keeps its size.
-   */
-  busy?: boolean;
-}
+export type FilledButtonProps = ButtonProps;
 
 /** A pill filled with the primary colour. */
-export function FilledButton({ busy = false, icon, disabled, ...rest }: FilledButtonProps): ReactNode {
-  return (
-    <LabelledButton
-      kind="filled"
-      icon={busy ? <BusySpinner /> : icon}
-      disabled={busy || disabled}
-      aria-busy={busy || undefined}
-      {...rest}
-    />
-  );
+export function FilledButton(props: FilledButtonProps): ReactNode {
+  return <LabelledButton kind="filled" {...props} />;
 }
 
-export interface RaisedButtonProps extends ButtonProps {
-  /** As the filled button's: the action it started runs; the label (its own while busy) stays readable. */
-  busy?: boolean;
-}
+/** As the others' `busy`, except that the raised button keeps its own icon: the caller draws the spinner. */
+export type RaisedButtonProps = ButtonProps;
 
 /** The app's main call to action: primary fill, white text, corner radius 16, a soft shadow. */
 export function RaisedButton({ busy = false, disabled, ...rest }: RaisedButtonProps): ReactNode {

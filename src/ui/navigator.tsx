@@ -41,27 +41,46 @@ interface ScreenEntry {
 class ScreenStack extends ChangeNotifier {
   private _nextKey = 1;
   entries: readonly ScreenEntry[];
+  /** Who waits for a screen to be removed, by the screen's key. */
+  private readonly _removed = new Map<number, () => void>();
 
   constructor(home: ReactElement) {
     super();
     this.entries = [this._entry(home, false)];
   }
 
-  push(element: ReactElement): void {
-    this.entries = [...this.entries, this._entry(element, true)];
+  push(element: ReactElement): number {
+    const entry = this._entry(element, true);
+    this.entries = [...this.entries, entry];
     this.notifyListeners();
+    return entry.key;
+  }
+
+  /** Resolves once the screen of this key is no longer in the stack. */
+  removal(key: number): Promise<void> {
+    return new Promise((resolve) => this._removed.set(key, resolve));
   }
 
   replace(element: ReactElement): void {
+    this._leaving(this.entries.at(-1));
     this.entries = [...this.entries.slice(0, -1), this._entry(element, false)];
     this.notifyListeners();
   }
 
   pop(): boolean {
     if (this.entries.length < 2) return false;
+    this._leaving(this.entries.at(-1));
     this.entries = this.entries.slice(0, -1);
     this.notifyListeners();
     return true;
+  }
+
+  private _leaving(entry: ScreenEntry | undefined): void {
+    if (entry === undefined) return;
+    const resolve = this._removed.get(entry.key);
+    this._removed.delete(entry.key);
+    // After this change is drawn: the screen below is back by then.
+    if (resolve) queueMicrotask(resolve);
   }
 
   private _entry(element: ReactElement, enters: boolean): ScreenEntry {
@@ -94,9 +113,12 @@ function _createNavigator(props: { current: NavigatorProps }): NavigatorInternal
   const overlay = new Overlay();
   const navigator: NavigatorHandle = {
     push(name) {
+      void navigator.pushAndWait(name);
+    },
+    pushAndWait(name) {
       const screen = props.current.routes?.[name];
       if (!screen) throw new Error(`no route named ${name}`);
-      stack.push(createElement(screen));
+      return stack.removal(stack.push(createElement(screen)));
     },
     replace: (element) => stack.replace(element),
     pop: () => stack.pop(),

@@ -7,6 +7,8 @@ import type { Overlay } from "./overlay";
 export interface NavigatorHandle {
   /** Opens the screen registered under `name` (for example "/about") on top. Throws for an unknown name. */
   push(name: string): void;
+  /** Like push; resolves once that screen has been removed again (popped, or replaced), and the one below is back. */
+  pushAndWait(name: string): Promise<void>;
   /** Puts `element` in place of the top screen, which is removed, so back never returns to it. */
   replace(element: ReactElement): void;
   /** Removes the top screen; false (and nothing happens) when only the home screen is left. */

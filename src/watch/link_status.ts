@@ -35,6 +35,8 @@ export class LinkStatus {
   /** Whether a connection event came yet, and whether one came up again after an earlier one. */
   private _connectionSeen = false;
   private _reconnected = false;
+  /** Whether a listing of the watches succeeded yet. */
+  private _listed = false;
   /** Every stored key, to be masked out of whatever the host says before it is logged. */
   private readonly _keys: () => string[];
 
@@ -91,12 +93,16 @@ export class LinkStatus {
   async refreshNodes(): Promise<void> {
     try {
       const nodes = await this._bridge.getConnectedNodes();
+      // A watch listed where the last listing found none has come back, as after a reconnection.
+      if (this._listed && this._nodes.length === 0 && nodes.length > 0) this._reconnected = true;
+      this._listed = true;
       this._nodes = Object.freeze(nodes);
       this._nodeError = nodes.length === 0 ? "未检测到已连接手表" : null;
       const first = nodes[0];
       if (first) {
-        const installed = await this._bridge.isWearAppInstalled(first.id);
-        if (installed) this._wearableInstalled = true;
+        // Only the watch's own yes or no counts; a failed question leaves it unknown.
+        const installed = await this._bridge.wearAppInstalledAnswer(first.id);
+        if (installed === true) this._wearableInstalled = true;
         this._watchAppInstalled = installed;
         await this._bridge.addMessageListener(first.id);
       } else {
@@ -154,8 +160,9 @@ export class LinkStatus {
   }
 
   /**
-   * True once the host's service connection came up again while the app runs (not its first report):
-   * the moment to offer a sync to a watch that lacks the active configuration. A sync ends it.
+   * True once the host's service connection came up again while the app runs (not its first report),
+   * or a watch is listed again after a listing found none: the moment to offer a sync to a watch that
+   * lacks the active configuration. A sync ends it.
    */
   get reconnected(): boolean {
     return this._reconnected;

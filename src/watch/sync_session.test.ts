@@ -23,6 +23,7 @@ const sending = "sending 正在发送配置…";
 const waiting = "waiting 等待手表回执…";
 const launching = "launching 手表端未响应，正在拉起应用…";
 const gaveUp = "needOpenOnWatch 未在手表上收到应用响应";
+const cancelled = "cancelled 已取消同步：手表可能已收到，也可能没有";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_760_000_000_000 });
@@ -349,7 +350,7 @@ describe("what each attempt sends", () => {
 });
 
 describe("stopping a sync", () => {
-  it("ends the wait at once as not confirmed, with no second attempt, and a late reply changes nothing", async () => {
+  it("ends the wait at once as cancelled, with no second attempt, and a late reply changes nothing", async () => {
     const world = await makeSession({ ack: { kind: "noReply" } });
     const done = world.session.sync();
     await vi.advanceTimersByTimeAsync(0);
@@ -358,7 +359,7 @@ describe("stopping a sync", () => {
     await vi.advanceTimersByTimeAsync(3000);
     world.session.cancel();
     await done;
-    expect(world.steps).toEqual([sending, waiting, gaveUp]);
+    expect(world.steps).toEqual([sending, waiting, cancelled]);
     expect(world.session.waitingSince).toBeNull();
     expect(timeline(world)).toEqual(["0 sendMessage"]);
     expect(world.log).toEqual(["[state] sync cancelled"]);
@@ -376,7 +377,7 @@ describe("stopping a sync", () => {
     world.session.cancel();
     await vi.runAllTimersAsync();
     await done;
-    expect(world.session.phase).toBe(SyncPhase.needOpenOnWatch);
+    expect(world.session.phase).toBe(SyncPhase.cancelled);
     expect(world.sim.callsTo("sendMessage")).toHaveLength(1);
   });
 });

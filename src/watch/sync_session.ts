@@ -5,12 +5,14 @@ import { Completer, kTimedOut, pause, waitAtMost } from "../lib/async";
 import { errorText } from "../lib/error_text";
 import { isConfigSavedReply, SyncPhase, type WearConfig } from "../models";
 import type { WearableBridge, WearNode } from "../wearable_bridge";
-import { hostLogText } from "./host_error_text";
+import { bridgeErrorText, hostLogText } from "./host_error_text";
 
 /** How long an attempt waits for the watch app's acknowledgement, and for the host to take its send. */
 export const kAckTimeoutMs = 8000;
 /** The pause between the launch request and the second send. */
 export const kLaunchPauseMs = 900;
+
+const kNoWatchText = "没有已连接的手表，请先在小米穿戴/运动健康中配对";
 
 /**
  * What a sync reports besides its phase, in the order it happens; what each step changes elsewhere
@@ -63,6 +65,8 @@ export class SyncSession {
   private _waitingSince: number | null = null;
   /** What the watch would receive of the active configuration, as last told. */
   private _content = "";
+  /** Why the sync ended as it did when the phone never got a message out; null otherwise. */
+  private _cause: string | null = null;
 
   constructor(deps: SyncSessionDeps) {
     this._deps = deps;
@@ -81,6 +85,14 @@ export class SyncSession {
     return this._pendingAck;
   }
 
+  /**
+   * Beside `needOpenOnWatch`: when both sends failed on the phone, so the watch app never had the
+   * chance to answer, what the host's error means ("手机没能把配置发给手表：…"). Null otherwise.
+   */
+  get cause(): string | null {
+    return this._cause;
+  }
+
   private _setPhase(phase: SyncPhase, message: string): void {
     this._phase = phase;
     this._syncMessage = message;
@@ -95,9 +107,10 @@ export class SyncSession {
   async sync(): Promise<void> {
     // What this sync's result is about: a later change of it ends the result (configsChanged).
     this._content = _sentContent(this._deps.active());
+    this._cause = null;
     const node = this._deps.node();
     if (node === null) {
-      this._setPhase(SyncPhase.failed, "没有已连接的手表，请先在小米穿戴/运动健康中配对");
+      this._setPhase(SyncPhase.failed, kNoWatchText);
       return;
     }
     const config = this._deps.active();
@@ -124,6 +137,9 @@ export class SyncSession {
     { id, name }: WearNode,
   ): Promise<void> {
     const { bridge, report, keys, log } = this._deps;
+    // The host's errors of the sends that never left the phone, and what the last send carried.
+    const sendErrors: string[] = [];
+    let sent = _sentOf(config);
     for (let attempt = 0; attempt < 2; attempt++) {
       if (attempt === 0) {
         this._setPhase(SyncPhase.sending, "正在发送配置…");
@@ -144,6 +160,7 @@ export class SyncSession {
       // Noted with the fields the message is built from in the same step, so a receipt names only
       // what some send carried.
       void report({ kind: "sending", nodeId: id, config });
+      sent = _sentOf(config);
       // Built now, so an edit of the configuration since the first attempt reaches the second. A send
       // still unanswered when an acknowledgement wait would have ended is a failed one, so a host
       // that never answers keeps the timeline of a watch that never replies.
@@ -151,6 +168,7 @@ export class SyncSession {
         bridge.sendMessage(id, config.toSetConfigPayload(version), kAckTimeoutMs),
       );
       if (sendError !== null) log(`[state] send failed: ${hostLogText(sendError, keys())}`);
+      if (sendError !== null && !ack.isCompleted) sendErrors.push(sendError);
       // The watch's confirmation outweighs the host's answer: the message got through.
       if ((sendError === null || ack.isCompleted) && !run.cancelled) {
         this._waitingSince = Date.now();
@@ -159,7 +177,9 @@ export class SyncSession {
         this._waitingSince = null;
         if (outcome === true) {
           void report({ kind: "confirmed" });
-          this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
+          const other = this._otherThanSent(sent);
+          if (other === null) this._setPhase(SyncPhase.ok, `已同步到 ${name === "" ? id : name}`);
+          else this._setPhase(SyncPhase.syncedOther, other);
           this._pendingAck = null;
           await report({ kind: "synced", nodeId: id });
           // The receipt is shown only where no sync result is: should the screen have left the result
@@ -172,12 +192,34 @@ export class SyncSession {
       this._pendingAck = null;
       if (run.cancelled) break;
     }
+    if (run.cancelled) {
+      this._setPhase(SyncPhase.cancelled, "已取消同步：手表可能已收到，也可能没有");
+      return;
+    }
+    const lastError = sendErrors.length === 2 ? sendErrors[1] : undefined;
+    if (lastError !== undefined)
+      this._cause = `手机没能把配置发给手表：${bridgeErrorText(lastError, "sendMessage")}`;
     this._setPhase(SyncPhase.needOpenOnWatch, "未在手表上收到应用响应");
   }
 
   /**
+   * Null while the watch would receive what the last send carried; otherwise the result's text,
+   * which names what the watch got: the active configuration was switched, added, imported or
+   * edited while the answer was pending.
+   */
+  private _otherThanSent(sent: _Sent): string | null {
+    const active = this._deps.active();
+    if (_sentContent(active) === sent.content) return null;
+    const name = `「${sent.name === "" ? "未命名配置" : sent.name}」`;
+    return active.configId === sent.configId
+      ? `手表收到的是${name}改动前的样子：请再同步，让手表收到改动`
+      : `手表收到的是${name}，不是现在选中的配置：要换用它，请再同步`;
+  }
+
+  /**
    * The user stops a sync: the wait under way ends as no acknowledgement, no further attempt is
-   * made, and the sync ends as one the watch did not confirm. Nothing happens outside a sync.
+   * made, and the sync ends `cancelled`, which claims nothing of what the watch holds. Nothing
+   * happens outside a sync.
    */
   cancel(): void {
     const run = this._run;
@@ -197,7 +239,17 @@ export class SyncSession {
   }
 
   resetPhase(): void {
+    this._cause = null;
     this._setPhase(SyncPhase.idle, "");
+  }
+
+  /**
+   * Told whenever the link's status changes. A failure for want of a watch says nothing true once a
+   * watch is listed again: it gives way (resetPhase), and what the watch lacks shows in its place.
+   */
+  linkChanged(): void {
+    if (this._phase !== SyncPhase.failed || this._syncMessage !== kNoWatchText) return;
+    if (this._deps.node() !== null) this.resetPhase();
   }
 
   /**
@@ -213,7 +265,19 @@ export class SyncSession {
     if (this._phase.isBusy || this._phase === SyncPhase.idle) return;
     this._phase = SyncPhase.idle;
     this._syncMessage = "";
+    this._cause = null;
   }
+}
+
+/** What one send carried: its content as one text, and the configuration's id and name then. */
+interface _Sent {
+  readonly content: string;
+  readonly configId: string;
+  readonly name: string;
+}
+
+function _sentOf(config: WearConfig): _Sent {
+  return { content: _sentContent(config), configId: config.configId, name: config.name };
 }
 
 /** What the watch receives of a configuration, as one comparable text. */

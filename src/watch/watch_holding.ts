@@ -18,6 +18,11 @@ export interface WatchHolding {
   receipt: WatchReceipt;
   /** Null for the moment it takes to fingerprint the active key. */
   comparison: ReceiptComparison | null;
+  /**
+   * A send went to the watch since this receipt and was not confirmed (cancelled, unanswered): the
+   * watch may hold that one instead, so the receipt is only what it last confirmed.
+   */
+  unconfirmed: boolean;
 }
 
 export interface WatchHoldingsDeps {
@@ -76,6 +81,7 @@ export class WatchHoldings {
     return {
       receipt,
       comparison: fingerprint === null ? null : compareReceipt(receipt, active, fingerprint),
+      unconfirmed: this._receipts.hasUnconfirmed(receipt.watchId),
     };
   }
 

@@ -12,6 +12,11 @@ const kFormatVersion = 2;
 const kLegacyFormatVersion = 1;
 /** Watches are few; a bound keeps a store that collects strangers' ids from growing. */
 const kMaxWatches = 32;
+/**
+ * The receipts of kMaxWatches watches take a few kilobytes; a stored text far beyond that is damaged
+ * and holds none, and is not parsed.
+ */
+const kMaxStoredChars = 256 * 1024;
 /** The earlier fingerprint's domain; read only to move its receipts. */
 const kLegacyFingerprintPrefix = "quorbel key fingerprint v1\n";
 const kLegacyFingerprintBytes = 8;
@@ -106,7 +111,7 @@ export function decodeReceipts(text: string | null): WatchReceipt[] {
 }
 
 function _decode(text: string | null, version: number): WatchReceipt[] {
-  if (text === null || text === "") return [];
+  if (text === null || text === "" || text.length > kMaxStoredChars) return [];
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -125,6 +130,14 @@ function _decode(text: string | null, version: number): WatchReceipt[] {
     keyFingerprint: r.keyFingerprint,
     at: r.at,
   }));
+}
+
+/** The `count` receipts confirmed last; of two at the same moment, the one later in the list. */
+function _newest(receipts: readonly WatchReceipt[], count: number): WatchReceipt[] {
+  if (receipts.length <= count) return [...receipts];
+  const order = receipts.map((receipt, index) => ({ receipt, index }));
+  order.sort((a, b) => b.receipt.at - a.receipt.at || b.index - a.index);
+  return order.slice(0, count).map((entry) => entry.receipt);
 }
 
 export function encodeReceipts(receipts: readonly WatchReceipt[]): string {
@@ -231,12 +244,28 @@ export class WatchReceipts {
     this._legacy = [];
     if (legacy.length === 0) return;
     const fingerprinter = await this._fingerprinterNow();
+    // One receipt a watch, the last one stored, and of those only as many as are kept: a damaged entry
+    // may hold any number, and each costs a fingerprint.
+    const latest = new Map<string, WatchReceipt>();
     for (const receipt of legacy) {
       if (this._receipts.has(receipt.watchId)) continue;
-      const config = known.find((k) => k.configId === receipt.configId);
-      const same =
-        config !== undefined &&
-        (await legacyKeyFingerprint(config.apiKey, this._subtle)) === receipt.keyFingerprint;
+      latest.delete(receipt.watchId);
+      latest.set(receipt.watchId, receipt);
+    }
+    const configs = new Map<string, KnownKey>();
+    for (const config of known) if (!configs.has(config.configId)) configs.set(config.configId, config);
+    const oldFingerprints = new Map<string, Promise<string>>();
+    for (const receipt of _newest([...latest.values()], kMaxWatches)) {
+      const config = configs.get(receipt.configId);
+      let same = false;
+      if (config !== undefined) {
+        let old = oldFingerprints.get(config.configId);
+        if (old === undefined) {
+          old = legacyKeyFingerprint(config.apiKey, this._subtle);
+          oldFingerprints.set(config.configId, old);
+        }
+        same = (await old) === receipt.keyFingerprint;
+      }
       const keyFingerprint = same && config ? await fingerprinter.of(config.apiKey) : kUnknownFingerprint;
       this._receipts.set(receipt.watchId, { ...receipt, keyFingerprint });
     }
@@ -249,11 +278,11 @@ export class WatchReceipts {
     return compareReceipt(receipt, active, await this.fingerprint(active.apiKey));
   }
 
+  /** Keeps the receipts of the kMaxWatches watches confirmed last, in one sort. */
   private _trim(): void {
-    while (this._receipts.size > kMaxWatches) {
-      const oldest = [...this._receipts.values()].reduce((a, b) => (b.at < a.at ? b : a));
-      this._receipts.delete(oldest.watchId);
-    }
+    if (this._receipts.size <= kMaxWatches) return;
+    const kept = new Set(_newest([...this._receipts.values()], kMaxWatches));
+    for (const [watchId, receipt] of this._receipts) if (!kept.has(receipt)) this._receipts.delete(watchId);
   }
 
   /** The receipt of a watch, or null when nothing is known to be on it. Valid once `load` has completed. */
@@ -273,6 +302,11 @@ export class WatchReceipts {
     };
     if (!sent.some((earlier) => _sameContent(earlier, copy))) sent.push(copy);
     this._unconfirmed.set(watchId, sent);
+  }
+
+  /** Whether a send to the watch was noted since its last confirmation. */
+  hasUnconfirmed(watchId: string): boolean {
+    return (this._unconfirmed.get(watchId)?.length ?? 0) > 0;
   }
 
   /**
@@ -344,6 +378,8 @@ export function compareReceipt(
 // Texts
 
 export const kReceiptPrefix = "手表上：";
+/** The prefix once a later send went unconfirmed: what the watch holds is no longer certain. */
+export const kUnconfirmedReceiptPrefix = "上次确认：";
 
 const kFieldNames: Record<ReceiptField, string> = {
   name: "名称",
@@ -370,11 +406,15 @@ export function formatReceiptTime(at: number, now: number): string {
   return `${when.getFullYear()}年${when.getMonth() + 1}月${when.getDate()}日`;
 }
 
-/** "手表上：" with the name and model the watch holds and when it got them. */
-export function receiptLine(receipt: WatchReceipt, now: number): string {
+/**
+ * "手表上：" with the name and model the watch holds and when it got them; "上次确认：" instead when
+ * a later send went unconfirmed, so the watch may hold that one.
+ */
+export function receiptLine(receipt: WatchReceipt, now: number, unconfirmed = false): string {
   const name = receipt.name === "" ? "未命名配置" : receipt.name;
   const model = receipt.model === "" ? "未填模型" : receipt.model;
-  return `${kReceiptPrefix}${name}（${model}），${formatReceiptTime(receipt.at, now)} 收到`;
+  const prefix = unconfirmed ? kUnconfirmedReceiptPrefix : kReceiptPrefix;
+  return `${prefix}${name}（${model}），${formatReceiptTime(receipt.at, now)} 收到`;
 }
 
 /** The line under it when the active configuration is not what the watch holds; null when it is. */

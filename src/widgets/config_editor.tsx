@@ -459,8 +459,13 @@ function UnreadableNotice({ context, onRead }: { context: ScreenContext; onRead:
     ));
     // A retry may have read them while the dialog was open: then there is nothing left to give up.
     if (confirmed !== true || !state.savedConfigsUnreadable) return;
+    // Read once more first: a store busy at start gives the list back now, and nothing is given up.
     const saved = await state.discardSavedConfigs();
-    if (saved === "failed") context.showMessage(kSaveFailedText);
+    if (saved === "read") {
+      onRead();
+      context.showMessage("这次读取到了已保存的配置，没有丢弃");
+    } else if (saved === "held") context.showMessage("这次读取失败的原因和上次不同，没有丢弃：请稍后再试");
+    else if (saved === "failed") context.showMessage(kSaveFailedText);
     else context.showMessage("已重新开始，修改将被保存");
   };
 

@@ -5,10 +5,17 @@ import "./device_card.css";
 import type { ReactNode } from "react";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard, StatusPill } from "../glass_widgets";
-import { IconButton, TextButton, useScreen } from "../ui";
+import { IconButton, TextButton, useScreen, useSingleRun } from "../ui";
 import { MdAccessTime, MdDevices, MdPlayArrow, MdRefresh, MdShield, MdWatchOff } from "../ui/icons";
-import { showAnswer } from "./show_answer";
+import { openWatchApp, requestWatchPermission } from "./watch_actions";
 import { showWatchAppInstallSteps } from "./watch_app_install";
+
+/** What to do while the host has no connection to the vendor's service: one line under the pills. */
+function _serviceAdvice(wearableInstalled: boolean, healthInstalled: boolean): string {
+  if (!wearableInstalled && !healthInstalled)
+    return "手机上没有小米穿戴或运动健康：请先安装其中一个并配对手表，再下拉刷新";
+  return "穿戴服务没有连上：请打开小米穿戴或运动健康，等手表显示已连接，再下拉刷新";
+}
 
 export interface DeviceCardProps {
   /** A sync is under way: the refresh and open actions wait for it. */
@@ -21,13 +28,9 @@ export function DeviceCard({ busy }: DeviceCardProps): ReactNode {
   const screen = useScreen();
   const node = state.node;
 
-  const openWearApp = () =>
-    showAnswer(screen, state.openWearApp(), (error) => error ?? "已请求手表打开「VelunorAI」");
-
-  const requestPerm = () =>
-    showAnswer(screen, state.requestPerm(), (granted) =>
-      granted ? "已申请互联权限" : "权限申请失败，请在手表/服务确认",
-    );
+  // Each action shows that it runs until its answer (the host call's limit at most) is said.
+  const opens = useSingleRun();
+  const permissions = useSingleRun();
 
   return (
     <GlassCard>
@@ -58,6 +61,11 @@ export function DeviceCard({ busy }: DeviceCardProps): ReactNode {
           />
           <StatusPill label={node !== null ? "手表已连接" : "手表未连接"} ok={node !== null} />
         </div>
+        {!state.serviceConnected && (
+          <p className="device-card__service">
+            {_serviceAdvice(state.wearableInstalled, state.healthInstalled)}
+          </p>
+        )}
         {node === null ? (
           state.nodeError !== null && <p className="device-card__error">{state.nodeError}</p>
         ) : (
@@ -85,11 +93,18 @@ export function DeviceCard({ busy }: DeviceCardProps): ReactNode {
               <TextButton
                 icon={<MdPlayArrow size={18} />}
                 disabled={busy || !state.wearableInstalled}
-                onClick={() => void openWearApp()}
+                busy={opens.running !== null}
+                onClick={() =>
+                  opens.start(true, () => openWatchApp(screen, state, "已请求手表打开「VelunorAI」"))
+                }
               >
                 打开手表应用
               </TextButton>
-              <TextButton icon={<MdShield size={18} />} onClick={() => void requestPerm()}>
+              <TextButton
+                icon={<MdShield size={18} />}
+                busy={permissions.running !== null}
+                onClick={() => permissions.start(true, () => requestWatchPermission(screen, state))}
+              >
                 申请互联权限
               </TextButton>
             </div>

@@ -1,14 +1,19 @@
-// The first-start guide: until a sync has succeeded, three steps above the editor that tick
-// themselves from the state, each with the one action that does it. Dismissed, it stays away.
+// The first-start guide: four steps in the order they can be done (connect the watch, install the
+// watch app, fill in a key, sync), each ticking itself from the state and offering the one action
+// that does it; and, for a phone that replaces another, the way to a backup. It goes once a sync
+// has succeeded (the last step, which needs the others) or the user put it away.
 
 import "./first_steps_card.css";
 import type { ReactNode } from "react";
 import { useAppState } from "../app_state_hooks";
 import { GlassCard } from "../glass_widgets";
+import { SyncPhase } from "../models";
+import { kBackupRoute } from "../route_names";
 import { IconButton, TextButton, useScreen } from "../ui";
 import { MdCheckCircle, MdClose, MdRadioButtonUnchecked } from "../ui/icons";
 import { focusKeyField } from "./key_field_focus";
-import { showWatchAppInstallSteps } from "./watch_app_install";
+import { startSync } from "./watch_actions";
+import { showPairingSteps, showWatchAppInstallSteps } from "./watch_app_install";
 
 interface Step {
   text: string;
@@ -24,22 +29,29 @@ export function FirstStepsCard(): ReactNode {
   const watch = state.node !== null;
   const steps: Step[] = [
     {
+      text: "连接手表",
+      done: watch,
+      action: "如何连接",
+      run: () => void showPairingSteps(screen, state),
+    },
+    {
       text: "手表上安装 VelunorAI 应用",
       done: watch && state.watchAppInstalled === true,
       action: "如何安装",
       run: () => void showWatchAppInstallSteps(screen, state),
     },
     {
-      text: "连接手表",
-      done: watch,
-      action: "重新检测",
-      run: () => void state.refreshAll(),
-    },
-    {
       text: "填写 API Key 或从别处导入",
       done: state.active.apiKey !== "",
       action: "去填写",
       run: () => void focusKeyField(),
+    },
+    {
+      text: "同步配置到手表",
+      // The guide goes once a sync succeeded, so this tick shows only for the moment it takes.
+      done: state.phase === SyncPhase.ok,
+      action: "同步",
+      run: () => startSync(screen, state),
     },
   ];
   return (
@@ -82,6 +94,10 @@ export function FirstStepsCard(): ReactNode {
             </li>
           ))}
         </ol>
+        <div className="first-steps__restore">
+          <span className="first-steps__restore-text">换了手机？</span>
+          <TextButton onClick={() => screen.navigator.push(kBackupRoute)}>从备份恢复</TextButton>
+        </div>
       </section>
     </GlassCard>
   );

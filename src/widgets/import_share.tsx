@@ -6,6 +6,7 @@ import "./import_share.css";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { shownConfigName } from "../configs";
 import { exportRefusal, toImportLink } from "../import/config_import";
+import { maskKeys } from "../lib/outside_text";
 import { encodeQr, kQrQuietZone, type QrMatrix, qrToImage } from "../lib/qr";
 import type { WearConfig } from "../models";
 import type { DeviceParts } from "../platform/types";
@@ -17,7 +18,9 @@ export const kShareTexts = Object.freeze({
   refused: (reason: string) => `无法分享：${reason}`,
   qrTooLong: "配置内容太长，放不进一个二维码",
   copied: "已复制导入链接，一分钟后从剪贴板清除",
-  copiedNoKey: "已复制不含 Key 的导入链接",
+  copiedNoKey: "已复制不含 Key 的导入链接，一分钟后从剪贴板清除",
+  keyInField: (field: string) =>
+    `无法不含 Key 分享：${field}里含有 API Key，分享出去就带上了 Key。请先从${field}里去掉它`,
   copyFailed: "无法写入剪贴板，请允许访问剪贴板后重试",
   unavailable: "暂时无法分享，请稍后重试",
   unguarded: "这里无法阻止截屏，请留意周围",
@@ -45,6 +48,22 @@ function QrCanvas({ matrix, label }: { matrix: QrMatrix; label: string }): React
 }
 
 /**
+ * Which field of a configuration holds its key, in whole or in a piece the log's mask would take (an
+ * address with "?key=", a name or model pasted with it): a share without the key would carry it there.
+ */
+function _fieldWithKey(config: WearConfig): string | null {
+  if (config.apiKey.trim() === "") return null;
+  const keys = [config.apiKey.trim()];
+  const fields: [string, string][] = [
+    ["接口地址", config.apiUrl],
+    ["名称", config.name],
+    ["模型", config.model],
+  ];
+  for (const [field, text] of fields) if (maskKeys(text, keys) !== text) return field;
+  return null;
+}
+
+/**
  * Shares the configuration `current()` gives at the moment it is needed (after a confirmation, the
  * one the user now sees). Every outcome is told on the screen; nothing is thrown.
  */
@@ -58,6 +77,11 @@ export async function shareConfig(
   const refusal = exportRefusal(current(), withKey);
   if (refusal !== null) {
     context.showMessage(kShareTexts.refused(refusal));
+    return;
+  }
+  const keyField = withKey ? null : _fieldWithKey(current());
+  if (keyField !== null) {
+    context.showMessage(kShareTexts.keyInField(keyField));
     return;
   }
   const reason = action === "qr" ? "showQr" : "copyLink";
@@ -99,9 +123,11 @@ export async function shareConfig(
           {!withKey && (
             <TextButton
               onClick={() =>
-                void loaded
-                  .writeClipboard(link)
-                  .then((ok) => context.showMessage(ok ? kShareTexts.copiedNoKey : kShareTexts.copyFailed))
+                void loaded.writeClipboard(link).then((ok) => {
+                  // Like the link with the key: a copied address is no business of the apps that come after.
+                  if (ok) setTimeout(() => void loaded.clearClipboardIf(link), kLinkClipboardMs);
+                  context.showMessage(ok ? kShareTexts.copiedNoKey : kShareTexts.copyFailed);
+                })
               }
             >
               复制链接

@@ -43,9 +43,14 @@ const kReasons: Readonly<Record<KeyAccessReason, _ReasonTexts>> = Object.freeze(
   },
 });
 
+/** Said when the device's check could not be asked: its code did not load, or the check itself failed. */
+export const kKeyAccessFailedText = "无法进行身份验证，为安全起见没有继续：请稍后重试";
+
 /**
  * True once the owner is confirmed for `reason`: the device's check passed, or, where the device has
  * none, the user confirmed the dialog. A cancelled check or dialog gives false; nothing is revealed.
+ * A check that cannot be asked (its code does not load, it throws) is no check: it gives false, and
+ * says so, rather than falling back to the dialog a device without a lock gets.
  */
 export async function confirmKeyAccess(
   context: ScreenContext,
@@ -57,7 +62,8 @@ export async function confirmKeyAccess(
   try {
     check = await (await auth()).check(texts.prompt);
   } catch {
-    check = "unavailable";
+    if (context.isShown()) context.showMessage(kKeyAccessFailedText);
+    return false;
   }
   if (check !== "unavailable") return check === "passed" && context.isShown();
   const confirmed = await context.showDialog<boolean>(

@@ -2,33 +2,24 @@
 // next (open the watch app, retry, how to install it), the wait's count with its cancel, and the
 // watch's receipt where no result stands.
 
+import "./sync_area.css";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { useAppStateSelection } from "../app_state_hooks";
 import { SyncPhase } from "../models";
-import { kKeepClearOfMessages, RaisedButton, reveal, type ScreenContext, Spinner, TextButton } from "../ui";
+import {
+  kKeepClearOfMessages,
+  RaisedButton,
+  reveal,
+  type ScreenContext,
+  Spinner,
+  TextButton,
+  useSingleRun,
+} from "../ui";
 import { MdCheckCircle, MdErrorOutline, MdPlayArrow, MdRefresh, MdUpload, MdWatchOff } from "../ui/icons";
-import { focusKeyField } from "./key_field_focus";
-import { showAnswer } from "./show_answer";
+import { openWatchApp, startSync } from "./watch_actions";
 import { showWatchAppInstallSteps } from "./watch_app_install";
 import { WatchReceiptLine } from "./watch_receipt_line";
-
-function _onOpenWearApp(context: ScreenContext, state: AppState): Promise<void> {
-  return showAnswer(context, state.openWearApp(), (error) => error ?? "已请求手表打开应用，可再点重试");
-}
-
-/**
- * Starts a sync. One that cannot start for want of a key takes the user to the key field, where
- * the only fix is; the phase and its text stay as the sync set them.
- */
-function _startSync(state: AppState): void {
-  void state.sync();
-  if (state.phase !== SyncPhase.failed) return;
-  const { apiUrl, apiKey } = state.active;
-  if (apiKey === "") focusKeyField();
-  else if (apiUrl === "")
-    document.querySelector(".config-editor__presets")?.scrollIntoView({ block: "center" });
-}
 
 /** How long the wait for the watch's reply has lasted, in whole seconds, counted on screen. */
 function WaitingFor({ since }: { since: number }): ReactNode {
@@ -65,8 +56,8 @@ function _syncLook(phase: SyncPhase, busy: boolean): { label: string; icon: Reac
  * steps of a sync redraw this area, not the screen around it.
  */
 export function SyncArea({ context, state }: { context: ScreenContext; state: AppState }): ReactNode {
-  const [phase, message, waitingSince, watchAppInstalled] = useAppStateSelection(
-    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled] as const,
+  const [phase, message, waitingSince, watchAppInstalled, cause] = useAppStateSelection(
+    (s) => [s.phase, s.syncMessage, s.waitingSince, s.watchAppInstalled, s.syncCause] as const,
   );
   const busy = phase.isBusy;
   const { label, icon } = _syncLook(phase, busy);
@@ -81,6 +72,7 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
     if (ended && area.current) reveal(area.current);
   }, [busy]);
   const missingApp = phase === SyncPhase.needOpenOnWatch && watchAppInstalled === false;
+  const opens = useSingleRun();
   return (
     // Messages rise above it rather than cover the button while it is pinned to the bottom edge.
     <div className="home-page__sync" ref={area} {...{ [kKeepClearOfMessages]: "" }}>
@@ -88,7 +80,7 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
         className="home-page__sync-button"
         icon={icon}
         busy={busy}
-        onClick={() => _startSync(state)}
+        onClick={() => startSync(context, state)}
       >
         {label}
       </RaisedButton>
@@ -106,6 +98,10 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
         </div>
       )}
       {message === "" && <WatchReceiptLine busy={busy} />}
+      {phase === SyncPhase.needOpenOnWatch && cause !== null && (
+        // The message never left the phone: the watch app is not to blame, and this says what is.
+        <div className="home-page__cause">{cause}</div>
+      )}
       {missingApp && (
         // No retry helps until the watch app is there: how to get it comes first.
         <div className="home-page__missing">手表上没有安装 VelunorAI 应用，装好后再同步</div>
@@ -115,12 +111,24 @@ export function SyncArea({ context, state }: { context: ScreenContext; state: Ap
           {missingApp && (
             <TextButton onClick={() => void showWatchAppInstallSteps(context, state)}>如何安装</TextButton>
           )}
-          <TextButton icon={<MdPlayArrow size={18} />} onClick={() => void _onOpenWearApp(context, state)}>
+          <TextButton
+            icon={<MdPlayArrow size={18} />}
+            busy={opens.running !== null}
+            onClick={() =>
+              opens.start(true, () => openWatchApp(context, state, "已请求手表打开应用，可再点重试"))
+            }
+          >
             打开手表应用
           </TextButton>
-          <TextButton icon={<MdRefresh size={18} />} onClick={() => _startSync(state)}>
+          <TextButton icon={<MdRefresh size={18} />} onClick={() => startSync(context, state)}>
             重试
           </TextButton>
+          <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
+        </div>
+      )}
+      {(phase === SyncPhase.failed || phase === SyncPhase.cancelled || phase === SyncPhase.syncedOther) && (
+        // Every result but a success can be put away, not only retried.
+        <div className="home-page__dismiss">
           <TextButton onClick={() => state.resetPhase()}>知道了</TextButton>
         </div>
       )}

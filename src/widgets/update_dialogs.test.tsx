@@ -101,7 +101,7 @@ describe("what the dialogs show", () => {
       {
         title: "需要更新",
         content: "当前版本过低，无法继续使用。\n\n修复若干问题\n\n请点击「去更新」获取新版本。",
-        buttons: ["去更新"],
+        buttons: ["先备份配置", "去更新"],
       },
     ],
     [
@@ -111,7 +111,7 @@ describe("what the dialogs show", () => {
       {
         title: "需要更新",
         content: "当前版本过低，无法继续使用。\n\n\n\n请点击「去更新」获取新版本。",
-        buttons: ["去更新"],
+        buttons: ["先备份配置", "去更新"],
       },
     ],
     [

@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import type { AppState } from "../app_state";
 import type { RemoteConfig } from "../models";
+import { kBackupRoute } from "../route_names";
 import { AlertDialog, FilledButton, type ScreenContext, TextButton } from "../ui";
 
 /** Asks to update; "以后再说", a tap outside and back just close it. */
@@ -39,31 +40,41 @@ export async function showOptionalUpdateDialog(context: ScreenContext, state: Ap
 /**
  * Blocks the app: nothing closes this dialog, so once it is shown the returned promise never settles.
  * It settles at once only when there is nothing to show (no document, or the screen is gone).
+ * "先备份配置" is the one way past it: the backup screen, so the keys can be taken along before an
+ * update that may not keep them, and back to this dialog when that screen is left.
  */
 export async function showForceUpdateDialog(context: ScreenContext, state: AppState): Promise<void> {
   const doc = state.remoteConfig;
   if (doc === null) return;
   const url = doc.updateUrl;
   const content = `当前版本过低，无法继续使用。\n\n${doc.notes}\n\n请点击「去更新」获取新版本。`;
-  await context.showDialog(
-    (): ReactNode => (
-      <AlertDialog
-        title="需要更新"
-        actions={
-          <FilledButton
-            onClick={() => {
-              if (url !== "") state.openLink(url);
-            }}
-          >
-            去更新
-          </FilledButton>
-        }
-      >
-        {content}
-      </AlertDialog>
-    ),
-    { dismissible: false },
-  );
+  for (;;) {
+    const choice = await context.showDialog<"backup">(
+      (close): ReactNode => (
+        <AlertDialog
+          title="需要更新"
+          actions={
+            <>
+              <TextButton onClick={() => close("backup")}>先备份配置</TextButton>
+              <FilledButton
+                onClick={() => {
+                  if (url !== "") state.openLink(url);
+                }}
+              >
+                去更新
+              </FilledButton>
+            </>
+          }
+        >
+          {content}
+        </AlertDialog>
+      ),
+      { dismissible: false },
+    );
+    if (choice !== "backup" || !context.isShown()) return;
+    await context.navigator.pushAndWait(kBackupRoute);
+    if (!context.isShown()) return;
+  }
 }
 
 /**

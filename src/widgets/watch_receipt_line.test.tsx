@@ -67,7 +67,7 @@ describe("the receipt line under the sync button", () => {
     expect(lines()[1]).toBe("当前选中的不是手表上的配置：同步后手表才会换用它");
   });
 
-  it("gives way to a sync's result, and comes back once the result is dismissed", async () => {
+  it("gives way to a sync's result, and comes back once the result is dismissed, as what was last confirmed", async () => {
     const world = await setUp("watch-1");
     world.sim.updateWatch("watch-1", { ack: { kind: "failSend", code: "SEND_FAILED" } });
     fireEvent.click(screen.getByRole("button", { name: "同步到手表" }));
@@ -77,7 +77,8 @@ describe("the receipt line under the sync button", () => {
     await waitFor(() => expect(world.state.phase.name).toBe("needOpenOnWatch"), { timeout: 3000 });
     fireEvent.click(screen.getByRole("button", { name: "知道了" }));
     await flush();
-    expect(lines()[0]).toBe("手表上：DeepSeek（deepseek-chat），今天 14:05 收到");
+    // The host's refusal is its word only: the watch may have the new one, so no "手表上：".
+    expect(lines()[0]).toBe("上次确认：DeepSeek（deepseek-chat），今天 14:05 收到");
   });
 
   it("shows nothing for a watch it holds no receipt of", async () => {

@@ -20,7 +20,9 @@ export function WatchReceiptLine({ busy }: { busy: boolean }): ReactNode {
   return (
     <div className="watch-receipt">
       {holding !== null && (
-        <div className="watch-receipt__held">{receiptLine(holding.receipt, Date.now())}</div>
+        <div className="watch-receipt__held">
+          {receiptLine(holding.receipt, Date.now(), holding.unconfirmed)}
+        </div>
       )}
       {difference !== null && <div className="watch-receipt__difference">{difference}</div>}
       {offer && (

@@ -92,7 +92,7 @@ describe("exporting a backup", () => {
     await settled(() => expect(screen.getByText(kBackupPageTexts.handOff.downloaded)).toBeTruthy());
     expect(handed).toHaveLength(1);
     const [file] = handed;
-    expect(file?.name).toMatch(/^quorbel-备份-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file?.name).toMatch(/^VelunorAI 同步器-备份-\d{4}-\d{2}-\d{2}\.json$/);
     expect(file?.text).not.toContain("sk-phone");
     expect(screen.getByText(kBackupPageTexts.handOff.downloaded)).toBeTruthy();
     // The passphrase does not stay in the fields.

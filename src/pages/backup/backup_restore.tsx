@@ -1,7 +1,7 @@
 // The backup screen's restore card: a backup file picked or pasted, opened with its passphrase,
 // previewed, and stored only when the user confirms, added beside the list or in its place.
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppState } from "../../app_state_hooks";
 import {
   type BackupContents,
@@ -117,7 +117,15 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
     if (opened !== null && previewRef.current) reveal(previewRef.current);
   }, [opened]);
 
-  const plan = opened === null ? null : planRestore(state.configs, state.activeIndex, opened, mode);
+  // Worked out once for each backup, choice and list, not on every render: a backup may hold up to its cap.
+  const configs = state.configs;
+  const count = configs.length;
+  const activeIndex = state.activeIndex;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is changed in place, so its length counts too
+  const plan = useMemo(
+    () => (opened === null ? null : planRestore(configs, activeIndex, opened, mode)),
+    [opened, mode, configs, count, activeIndex],
+  );
 
   const _restore = async () => {
     if (opened === null || plan === null) return;
@@ -135,7 +143,8 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
     const fresh = planRestore(state.configs, state.activeIndex, from, restoreMode);
     const saved = await state.applyRestore(fresh.configs, fresh.activeIndex);
     if (!context.isShown()) return;
-    if (saved === "failed") return context.showMessage(kBackupPageTexts.restoreFailed);
+    // The saved list read this time: the preview now plans against it, for the user to confirm again.
+    if (saved !== "saved") return context.showMessage(kBackupPageTexts.notRestored[saved]);
     setOpened(null);
     setPicked(null);
     pasted.clear();
@@ -189,6 +198,7 @@ export function BackupRestoreCard({ envelope }: BackupRestoreProps): ReactNode {
           plan={plan}
           onMode={setMode}
           current={state.configs.length}
+          unreadable={state.savedConfigsUnreadable}
           restoring={restoring}
           onCancel={_clearOpened}
           onRestore={() => void _restore()}

@@ -2,6 +2,7 @@
 // export and restore cards.
 
 import type { ReactNode } from "react";
+import type { RestoreOutcome } from "../../app_state";
 import { kMinPassphraseChars } from "../../backup";
 import type { FileHandOff } from "../../platform/backup_files";
 import { MdErrorOutline } from "../../ui/icons";
@@ -22,6 +23,13 @@ export const kBackupPageTexts = Object.freeze({
   restored: (count: number) => `已恢复，现在共有 ${count} 个配置`,
   nothingToAdd: "备份里的配置都已存在，没有需要添加的",
   restoreFailed: "恢复失败：配置没有保存，现有配置保持不变，请重试",
+  /** What a restore that did not end in the store holding the list says, by its outcome. */
+  notRestored: {
+    failed: "恢复失败：配置没有保存，现有配置保持不变，请重试",
+    reread: "这次读取到了之前无法读取的配置，没有写入：请看一下新的预览，再确认恢复",
+    held: "已保存的配置仍无法读取，而且原因和上次不同，没有写入：请稍后再试",
+    uncertain: "存储没有确认保存了哪份配置：请重启应用，查看配置是否已恢复，没有时再恢复一次",
+  } satisfies Record<Exclude<RestoreOutcome, "saved">, string>,
 });
 
 /** A refusal under the fields it concerns, read out as an alert. */

@@ -645,7 +645,7 @@ describe("a link opened from another app", () => {
 
   it("opens the import screen with its preview; delivered again it is the same screen and preview", async () => {
     const world = await start();
-    world.state.offerImportLink(kLink);
+    world.state.importLinks.offer(kLink);
     await flush();
     await screen.findByTestId("import-preview");
     expect(preview()).toEqual({
@@ -657,25 +657,25 @@ describe("a link opened from another app", () => {
         "API Key ••••2e8a",
       ],
     });
-    world.state.offerImportLink(kLink);
+    world.state.importLinks.offer(kLink);
     await flush();
     expect(screen.getAllByRole("heading", { name: "导入配置" })).toHaveLength(1);
     expect(screen.getAllByTestId("import-preview")).toHaveLength(1);
-    expect(world.state.importLink).toBeNull();
+    expect(world.state.importLinks.link).toBeNull();
     expect(world.state.configs).toHaveLength(1);
 
     // Put aside, the same link delivered again is offered again.
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await flush();
     expect(preview()).toBeNull();
-    world.state.offerImportLink(kLink);
+    world.state.importLinks.offer(kLink);
     await flush();
     expect(preview()?.title).toBe("预览（来自其他应用打开的链接）");
   });
 
   it("opens the preview of a text shared from another app, named as such, saving nothing yet", async () => {
     const world = await start();
-    world.state.offerImportLink(`API地址: https://relay.example.test/v1\n密钥: ${kKey}\n模型: gpt-4o`);
+    world.state.importLinks.offer(`API地址: https://relay.example.test/v1\n密钥: ${kKey}\n模型: gpt-4o`);
     await screen.findByTestId("import-preview");
     expect(preview()?.title).toBe("预览（来自其他应用分享的文字）");
     expect(preview()?.rows[1]).toBe("接口地址 https://relay.example.test/v1/chat/completions");
@@ -684,12 +684,12 @@ describe("a link opened from another app", () => {
 
   it("keeps an open preview when a second link arrives, says so, and shows the second only when asked", async () => {
     const world = await start();
-    world.state.offerImportLink(kLink);
+    world.state.importLinks.offer(kLink);
     await screen.findByTestId("import-preview");
     const second = toImportLink(
       new WearConfig({ ...kFirst, configId: "y", name: "第二个", apiKey: kOtherKey }),
     );
-    world.state.offerImportLink(second);
+    world.state.importLinks.offer(second);
     await flush();
     expect(preview()?.rows[0]).toBe("名称 链接里的");
     expect(lines("warning")).toContain(kImportPageTexts.secondLink);

@@ -8,6 +8,7 @@ import { useAppState } from "../../app_state_hooks";
 import { GlassCard } from "../../glass_widgets";
 import { configFromImport, type ImportCandidate } from "../../import/config_import";
 import type { ImportSources, QrScan } from "../../platform/types";
+import { kBackupRoute } from "../../route_names";
 import { BusySpinner, FilePicker, FilledButton, TextButton, useScreen, useSingleRun } from "../../ui";
 import { useBackHandler } from "../../ui/navigator_context";
 import { PushedScreen } from "../pushed_screen";
@@ -113,8 +114,7 @@ export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
       (await sources()
         .then((s) => s.clearClipboardIf(offer.text))
         .catch(() => false));
-    // A link that waited behind this preview is offered again: the home screen reopens this screen for it.
-    if (flow.waitingLink !== null) state.offerImportLink(flow.waitingLink);
+    // Links that waited behind this preview stay in the inbox: the home screen reopens this screen for them.
     if (!context.isShown()) return;
     const text = outcome === "saved" ? kImportPageTexts.imported : kImportPageTexts.importedUnsaved[outcome];
     context.showMessage(cleared ? `${text}${kImportPageTexts.clipboardCleared}` : text);
@@ -187,6 +187,8 @@ export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
               <FilledButton disabled={busy} onClick={() => setCatalogueOpen(true)}>
                 从服务商列表添加
               </FilledButton>
+              {/* A backup file brings every configuration back at once, keys included. */}
+              <TextButton onClick={() => context.navigator.push(kBackupRoute)}>从备份恢复</TextButton>
             </div>
           </>
         )}
@@ -195,9 +197,19 @@ export function ImportPage({ sources: given }: ImportPageProps): ReactNode {
       {reading.kind === "offer" && (
         <div className="import-page__offer" ref={offerTop}>
           <GlassCard>
-            {flow.waitingLink !== null && (
+            {flow.waitingLinks > 0 && (
               <div className="import-page__waiting">
-                <ImportLine kind="warning" text={kImportPageTexts.secondLink} />
+                <ImportLine
+                  kind="warning"
+                  text={
+                    flow.waitingLinks === 1
+                      ? kImportPageTexts.secondLink
+                      : kImportPageTexts.linksWaiting(flow.waitingLinks)
+                  }
+                />
+                {flow.droppedLinks > 0 && (
+                  <ImportLine kind="warning" text={kImportPageTexts.linksDropped(flow.droppedLinks)} />
+                )}
                 <TextButton disabled={importing} onClick={flow.showWaitingLink}>
                   改为查看新链接
                 </TextButton>

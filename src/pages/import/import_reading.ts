@@ -19,6 +19,8 @@ export const kReadingTexts = Object.freeze({
   pictureNoCode: "图片里没有找到可读的二维码",
   sourcesUnavailable: "无法使用剪贴板、相机或图片，请稍后重试",
   secondLink: "又收到一个导入链接；当前预览保持不变，导入或取消后再查看",
+  linksWaiting: (count: number) => `又收到 ${count} 个导入链接；当前预览保持不变，导入或取消后按顺序查看`,
+  linksDropped: (count: number) => `另有 ${count} 个链接因一次收到太多没有保留，需要时请重新打开`,
 });
 
 /** A provider picked from the catalogue: its bare endpoint and suggested model; the key comes next. */
@@ -94,8 +96,9 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
   const reads = useSingleRun();
   const busy = reads.running !== null;
   const [scan, setScan] = useState<QrScan | null>(null);
-  // A link that arrived while a preview was open: kept until the user asks for it.
-  const [waitingLink, setWaitingLink] = useState<string | null>(null);
+  // Links that arrive while a preview is open wait in the app state's inbox, in order, until asked for.
+  const waiting = state.importLinks.waiting;
+  const dropped = state.importLinks.dropped;
   // The link last shown: the same link delivered again is the same preview, not a new one.
   const shownLink = useRef<string | null>(null);
   const offerOpen = useRef(false);
@@ -113,17 +116,26 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
     show(text, _handedSource(text));
   };
 
-  const link = state.importLink;
+  /** The next waiting link, unless it is the one shown (delivered again): true when one is shown. */
+  const showNext = (): boolean => {
+    for (let taken = state.importLinks.take(); taken !== null; taken = state.importLinks.take()) {
+      if (taken === shownLink.current) continue;
+      showLink(taken);
+      return true;
+    }
+    return false;
+  };
+
+  const link = state.importLinks.link;
   useEffect(() => {
     if (link === null) return;
-    const taken = state.takeImportLink();
-    if (taken === null || taken === shownLink.current) return;
     // Never swapped under the user's finger: a tap meant for the open preview must not import this one.
+    // The same link delivered again is the same preview: let go at once.
     if (offerOpen.current) {
-      setWaitingLink(taken);
+      if (link === shownLink.current) state.importLinks.take();
       return;
     }
-    showLink(taken);
+    showNext();
   });
 
   useEffect(() => () => latestScan.current?.stop(), []);
@@ -163,7 +175,9 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
     pasted,
     busy,
     scan,
-    waitingLink,
+    /** How many links wait behind an open preview, and how many were not kept. */
+    waitingLinks: offerOpen.current ? waiting : 0,
+    droppedLinks: offerOpen.current ? dropped : 0,
     fromClipboard: () =>
       withSources(async (s) => {
         const text = await s.readClipboard();
@@ -212,18 +226,12 @@ export function useImportReading(sources: () => Promise<ImportSources>) {
       setReading(_readDraft(draft));
     },
     showWaitingLink: () => {
-      if (waitingLink === null) return;
-      setWaitingLink(null);
-      showLink(waitingLink);
+      showNext();
     },
     cancel: () => {
       setPasted("");
       // The link that waited behind the preview comes next.
-      if (waitingLink !== null) {
-        setWaitingLink(null);
-        showLink(waitingLink);
-        return;
-      }
+      if (showNext()) return;
       shownLink.current = null;
       setReading(kNothing);
     },

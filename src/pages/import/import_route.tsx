@@ -3,19 +3,21 @@
 // and the home screen's part in links opened from another app: it opens this route for them.
 
 import { type ReactNode, useEffect, useLayoutEffect } from "react";
-import { useAppState, useAppStateSelection } from "../../app_state_hooks";
+import { useAppState, useAppStateOnce, useAppStateSelection } from "../../app_state_hooks";
 import { useScreen } from "../../ui";
 import { openImportScreen } from "../../widgets/import_entry";
 import { LazyRoute, lazyScreen, RouteUnavailable } from "../lazy_route";
 
 // How many import screens are mounted (the app opens at most one; a test may open more).
 let _openScreens = 0;
+// Told when the last import screen closes: links may still wait in the inbox.
+const _closedListeners = new Set<() => void>();
 
 function ImportUnavailable(): ReactNode {
   const state = useAppState();
   useEffect(() => {
-    // A link that waits for this screen is let go, so delivering it again opens the screen anew.
-    state.takeImportLink();
+    // The links that wait for this screen are let go, so delivering one again opens the screen anew.
+    while (state.importLinks.take() !== null);
   }, [state]);
   return <RouteUnavailable title="导入配置" text="无法打开导入页面，请稍后重试" />;
 }
@@ -31,6 +33,7 @@ export function ImportRoute(): ReactNode {
     _openScreens += 1;
     return () => {
       _openScreens -= 1;
+      if (_openScreens === 0) for (const listener of _closedListeners) queueMicrotask(listener);
     };
   }, []);
   return <LazyRoute title="导入配置" screen={_screen} />;
@@ -42,9 +45,20 @@ export function ImportRoute(): ReactNode {
  */
 export function useImportLinkRoute(): void {
   // The link alone: the home screen that calls this is not rebuilt for the rest of the state.
-  const link = useAppStateSelection((state) => state.importLink);
+  const link = useAppStateSelection((state) => state.importLinks.link);
   const { navigator } = useScreen();
+  const state = useAppStateOnce();
   useEffect(() => {
     if (link !== null && _openScreens === 0) openImportScreen(navigator);
   }, [link, navigator]);
+  // The import screen closed with links still waiting (they came behind its preview): the next one.
+  useEffect(() => {
+    const listener = () => {
+      if (state.importLinks.link !== null && _openScreens === 0) openImportScreen(navigator);
+    };
+    _closedListeners.add(listener);
+    return () => {
+      _closedListeners.delete(listener);
+    };
+  }, [state, navigator]);
 }
