@@ -45,7 +45,11 @@ describe("textsSpellingKeys", () => {
     ];
     const masked = texts.flatMap((text, i) => (maskKeys(text, [kKey]) === text ? [] : [i]));
     expect(masked).toEqual([1, 2, 3, 5, 9]);
-    expect([...textsSpellingKeys(texts, [kKey])].sort((a, b) => a - b)).toEqual(masked);
+    const found = (some: string[]) => [...textsSpellingKeys(some, [kKey])].sort((a, b) => a - b);
+    expect(found(texts)).toEqual(masked);
+    // Plain ASCII texts are sifted together, also when one holds line breaks of its own.
+    expect(found(["gpt-4o", "a\nb", `m-${kKey}`, "9f3kQ", "2x7LmN"])).toEqual([2, 4]);
+    expect(found(["gpt-4o", `m-${kKey}`, "9f3kQ", "2x7LmN"])).toEqual([1, 3]);
     expect(textsSpellingKeys(texts, [""]).size).toBe(0);
   });
 });

@@ -145,13 +145,7 @@ export function textsSpellingKeys(texts: readonly string[], keys: readonly strin
   const found = new Set<number>();
   const pieces = _pieces(keys.filter((key) => key !== ""));
   if (pieces.length === 0 || texts.length === 0) return found;
-  const starts: number[] = [];
-  let letters = "";
-  for (const text of texts) {
-    starts.push(letters.length);
-    // A space is no key character: no piece reaches across two texts.
-    letters += `${_lettersOf(text)} `;
-  }
+  const { letters, starts } = _lettersApart(texts);
   // Pieces are letters and digits only: nothing in them needs escaping.
   const pattern = new RegExp(pieces.flatMap(({ set }) => [...set]).join("|"), "g");
   for (let i = 0; i < starts.length; i++) {
@@ -168,6 +162,34 @@ export function textsSpellingKeys(texts: readonly string[], keys: readonly strin
     found.add(i);
   }
   return found;
+}
+
+/**
+ * The letters of each text, one after another with a line break between (no key character, so no
+ * piece reaches across two texts), and where each text's letters start. Plain ASCII texts, as model
+ * ids are, are folded and sifted all at once by the engine; any other text letter by letter.
+ */
+function _lettersApart(texts: readonly string[]): { letters: string; starts: number[] } {
+  const starts: number[] = [];
+  const joined = texts.join("\n");
+  if (!/[^\x00-\x7f]/.test(joined)) {
+    const letters = joined.toLowerCase().replace(/[^0-9a-z\n]+/g, "");
+    for (let at = 0; ; ) {
+      starts.push(at);
+      const next = letters.indexOf("\n", at);
+      if (next < 0) break;
+      at = next + 1;
+    }
+    // More breaks than between the texts: a text has one of its own, and they no longer tell them apart.
+    if (starts.length === texts.length) return { letters, starts };
+    starts.length = 0;
+  }
+  let letters = "";
+  for (const text of texts) {
+    starts.push(letters.length);
+    letters += `${_lettersOf(text)}\n`;
+  }
+  return { letters, starts };
 }
 
 /** The text's letters and digits, folded one character at a time, as the mask lines them up. */
