@@ -172,7 +172,7 @@ export function textsSpellingKeys(texts: readonly string[], keys: readonly strin
 function _lettersApart(texts: readonly string[]): { letters: string; starts: number[] } {
   const starts: number[] = [];
   const joined = texts.join("\n");
-  if (!/[^\x00-\x7f]/.test(joined)) {
+  if (!/[\u0080-\uffff]/.test(joined)) {
     const letters = joined.toLowerCase().replace(/[^0-9a-z\n]+/g, "");
     for (let at = 0; ; ) {
       starts.push(at);
