@@ -9,6 +9,7 @@ import { redactLine } from "../../src/lib/log_redact";
 import { RemoteConfig, WearConfig } from "../../src/models";
 import { encodeBase64 } from "../../src/platform/base64";
 import { decodeBody } from "../../src/platform/content_type";
+import { tooLarge } from "../../src/platform/http";
 import { browserImportEnv, readQrFromPicture } from "../../src/platform/import_sources_web";
 import { MemoryProtectedStore } from "../../src/platform/memory";
 import { kWatchReceiptsKey } from "../../src/platform/storage_keys";
@@ -24,12 +25,17 @@ type Row = () => Promise<{ bytes: number; read: () => unknown }>;
 
 const _utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** A client that answers every request at once with the same body, so only the reading is timed. */
+/**
+ * A client that answers every request at once with the same body, so only the reading is timed. As
+ * the app's clients do, it refuses a body over the request's own limit instead of handing it on.
+ */
 function _answering(body: Uint8Array, chat: Uint8Array): RequestClient {
   return {
     async send(request): Promise<HttpResponse> {
-      const models = request.url.endsWith("/models");
-      return { status: 200, headers: { "content-type": "application/json" }, body: models ? body : chat };
+      const answer = request.url.endsWith("/models") ? body : chat;
+      if (answer.length > (request.maxBodyBytes ?? Number.POSITIVE_INFINITY))
+        throw tooLarge(request.maxBodyBytes ?? 0);
+      return { status: 200, headers: { "content-type": "application/json" }, body: answer };
     },
   };
 }

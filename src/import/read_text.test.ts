@@ -410,6 +410,9 @@ describe("the reader grows linearly with its input", () => {
     ["models joined by 或者", (n) => `模型：m${" 或者 m".repeat(n / 6)}`],
     ["comment marks", (n) => " #".repeat(n / 2)],
     ["Markdown links", (n) => "[https://a.test/v1](https://b.test/v1)".repeat(n / 38)],
+    ["a word cut by zero-width spaces and full-width colons", (n) => `k${"a\u200bb：".repeat(n / 4)}`],
+    ["lookups with a keyword value of no marks", (n) => `url=os.getenv(k=${"a".repeat(60)} `.repeat(n / 78)],
+    ["short Chinese runs that could be labels", (n) => "模型用，".repeat(n / 4)],
   ];
   const best = (text: string): number => {
     let fastest = Number.POSITIVE_INFINITY;

@@ -73,11 +73,7 @@ export function readImportText(text: string): ReadOutcome {
 }
 
 function _hasWordSeparator(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x20 || code === 0x09 || code === 0x3000) return true;
-  }
-  return false;
+  return /[ \t\u3000]/.test(text);
 }
 
 function _hasLineBreak(text: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { kShownChars, maskKeys, outsideText } from "./outside_text";
+import { kShownChars, maskKeys, outsideText, textsSpellingKeys } from "./outside_text";
 
 const kKey = "sk-9f3kQ2x7LmN4pR8tV1wY";
 
@@ -26,6 +26,31 @@ describe("maskKeys", () => {
   it("masks a short key whole, and every one of several keys", () => {
     expect(maskKeys("got sk-12 and sk-1234", ["sk-12"])).toBe("got *** and ***34");
     expect(maskKeys(`a ${kKey} b sk-other-0000`, [kKey, "sk-other-0000", ""])).toBe("a *** b ***");
+  });
+});
+
+describe("textsSpellingKeys", () => {
+  it("finds the texts the mask would change, and no piece across two texts", () => {
+    const texts = [
+      "gpt-4o",
+      `m-${kKey}`,
+      `m-${kKey}`,
+      "ｓｋ－９ｆ３ｋＱ２ｘ７",
+      "9f3kQ",
+      "2x7LmN",
+      "model 9f3",
+      "kQ2 end",
+      "",
+      "R8tV1wY",
+    ];
+    const masked = texts.flatMap((text, i) => (maskKeys(text, [kKey]) === text ? [] : [i]));
+    expect(masked).toEqual([1, 2, 3, 5, 9]);
+    const found = (some: string[]) => [...textsSpellingKeys(some, [kKey])].sort((a, b) => a - b);
+    expect(found(texts)).toEqual(masked);
+    // Plain ASCII texts are sifted together, also when one holds line breaks of its own.
+    expect(found(["gpt-4o", "a\nb", `m-${kKey}`, "9f3kQ", "2x7LmN"])).toEqual([2, 4]);
+    expect(found(["gpt-4o", `m-${kKey}`, "9f3kQ", "2x7LmN"])).toEqual([1, 3]);
+    expect(textsSpellingKeys(texts, [""]).size).toBe(0);
   });
 });
 

@@ -136,6 +136,79 @@ export function keyMask(keys: readonly string[]): (text: string) => string {
   return (text) => _masked(text, pieces);
 }
 
+/**
+ * Which of many texts spell a piece of one of `keys`, by their positions in `texts`: the same test as
+ * the mask's, made for all of them at once. Their letters are lined up one text after another, apart,
+ * and searched in one pass for every piece.
+ */
+export function textsSpellingKeys(texts: readonly string[], keys: readonly string[]): Set<number> {
+  const found = new Set<number>();
+  const pieces = _pieces(keys.filter((key) => key !== ""));
+  if (pieces.length === 0 || texts.length === 0) return found;
+  const { letters, starts } = _lettersApart(texts);
+  // Pieces are letters and digits only: nothing in them needs escaping.
+  const pattern = new RegExp(pieces.flatMap(({ set }) => [...set]).join("|"), "g");
+  for (let i = 0; i < starts.length; i++) {
+    const end = i + 1 < starts.length ? (starts[i + 1] as number) : letters.length;
+    pattern.lastIndex = starts[i] as number;
+    const match = pattern.exec(letters);
+    if (match === null) break;
+    if (match.index < end) {
+      found.add(i);
+      continue;
+    }
+    // The next hit lies in a later text: the ones between spell nothing.
+    while (i + 1 < starts.length && (starts[i + 1] as number) <= match.index) i++;
+    found.add(i);
+  }
+  return found;
+}
+
+/**
+ * The letters of each text, one after another with a line break between (no key character, so no
+ * piece reaches across two texts), and where each text's letters start. Plain ASCII texts, as model
+ * ids are, are folded and sifted all at once by the engine; any other text letter by letter.
+ */
+function _lettersApart(texts: readonly string[]): { letters: string; starts: number[] } {
+  const starts: number[] = [];
+  const joined = texts.join("\n");
+  if (!/[\u0080-\uffff]/.test(joined)) {
+    const letters = joined.toLowerCase().replace(/[^0-9a-z\n]+/g, "");
+    for (let at = 0; ; ) {
+      starts.push(at);
+      const next = letters.indexOf("\n", at);
+      if (next < 0) break;
+      at = next + 1;
+    }
+    // More breaks than between the texts: a text has one of its own, and they no longer tell them apart.
+    if (starts.length === texts.length) return { letters, starts };
+    starts.length = 0;
+  }
+  let letters = "";
+  for (const text of texts) {
+    starts.push(letters.length);
+    letters += `${_lettersOf(text)}\n`;
+  }
+  return { letters, starts };
+}
+
+/** The text's letters and digits, folded one character at a time, as the mask lines them up. */
+function _lettersOf(text: string): string {
+  let letters = "";
+  for (let i = 0; i < text.length; ) {
+    const code = text.codePointAt(i) as number;
+    const width = code > 0xffff ? 2 : 1;
+    if (code < 0x80) {
+      const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+      if (_isKeyChar(lower)) letters += String.fromCharCode(lower);
+    } else {
+      for (const ch of _fold(String.fromCodePoint(code))) if (_isKeyChar(ch.charCodeAt(0))) letters += ch;
+    }
+    i += width;
+  }
+  return letters;
+}
+
 function _masked(text: string, pieces: readonly _Pieces[]): string {
   if (pieces.length === 0 || text === "") return text;
   // The text's letters and digits, folded one character at a time, each with the stretch of the

@@ -21,7 +21,16 @@ describe("listModels", () => {
 
   it("reads a list of a million ids up to the cap, in order, says so, and still finds the model past it", async () => {
     // Ids that need the numeric order, repeats, and one the chips must not offer: the key itself.
-    const ids = ["Model-10", "model-9", "model-9", "sk-list-0123456789", "x".repeat(300)];
+    // "Model-9", "model-09" and "model-9" order alike by their number and case: then by their own text.
+    const ids = [
+      "Model-10",
+      "model-9",
+      "model-9",
+      "model-09",
+      "Model-9",
+      "sk-list-0123456789",
+      "x".repeat(300),
+    ];
     for (let i = 0; i < 1_000_000; i++) ids.push(`m-${i}`);
     ids.push("late-model");
     const server = await startTestServer({
@@ -44,7 +53,8 @@ describe("listModels", () => {
       // The first 5,000 ids read, less the two the chips must not offer.
       expect(list.ids).toHaveLength(kMaxModelIds - 2);
       expect(list.ids.slice(0, 4)).toEqual(["m-0", "m-1", "m-2", "m-3"]);
-      expect(list.ids.indexOf("model-9")).toBeLessThan(list.ids.indexOf("Model-10"));
+      const nine = list.ids.indexOf("Model-9");
+      expect(list.ids.slice(nine, nine + 4)).toEqual(["Model-9", "model-09", "model-9", "Model-10"]);
       expect(list.ids).not.toContain("sk-list-0123456789");
       expect(list.ids.some((id) => id.length > 256)).toBe(false);
       expect(modelListText(list)).toBe(

@@ -3,7 +3,7 @@
 
 import { catalogueEntryOf } from "../configs/provider_catalogue";
 import { pause } from "../lib/async";
-import { keyMask } from "../lib/outside_text";
+import { textsSpellingKeys } from "../lib/outside_text";
 import { modelsUrl } from "./addresses";
 import { failureOutcome } from "./answers";
 import { type ModelIdsResume, readModelIds } from "./model_ids";
@@ -69,7 +69,10 @@ interface _ReadIds {
  */
 function _orderKey(id: string): string {
   return id.toLowerCase().replace(/[0-9]+/g, (digits) => {
-    const trimmed = digits.replace(/^0+(?=.)/, "");
+    // Leading zeros aside, but for the last digit.
+    let zeros = 0;
+    while (zeros < digits.length - 1 && digits.charCodeAt(zeros) === 0x30) zeros++;
+    const trimmed = zeros === 0 ? digits : digits.slice(zeros);
     return String.fromCharCode(0x30 + Math.min(trimmed.length, 40)) + trimmed;
   });
 }
@@ -81,16 +84,32 @@ function _orderKey(id: string): string {
 async function _listIds(body: Uint8Array, key: string, wanted: string): Promise<_ReadIds | null> {
   const read = await _readSlices(body, wanted);
   if (read === null) return null;
+  // Ordering the ids is a task of its own, not one with the last slice's read.
+  await pause(0);
   const ids = new Set<string>();
-  const mask = keyMask([key]);
-  for (const id of read.ids) {
-    // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
-    if (id.length > kMaxModelIdChars || ids.has(id) || mask(id) !== id) continue;
+  // A chip sets the model to its id, so an id that cannot be shown whole is not offered.
+  const keyed = textsSpellingKeys(read.ids, [key]);
+  for (let i = 0; i < read.ids.length; i++) {
+    const id = read.ids[i] as string;
+    if (id.length > kMaxModelIdChars || ids.has(id) || keyed.has(i)) continue;
     ids.add(id);
   }
-  const keyed = [...ids].map((id) => ({ id, order: _orderKey(id) }));
-  keyed.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : 1));
-  return { ids: keyed.map((entry) => entry.id), truncated: read.truncated, hasWanted: read.hasWanted };
+  // By their order keys, then ids of the same key by themselves. The keys are put in order by the
+  // engine's own comparison of strings, with no comparison function to call thousands of times.
+  const byOrder = new Map<string, string[]>();
+  for (const id of ids) {
+    const order = _orderKey(id);
+    const same = byOrder.get(order);
+    if (same === undefined) byOrder.set(order, [id]);
+    else same.push(id);
+  }
+  const ordered: string[] = [];
+  for (const order of [...byOrder.keys()].sort()) {
+    const same = byOrder.get(order) as string[];
+    if (same.length > 1) same.sort();
+    for (const id of same) ordered.push(id);
+  }
+  return { ids: ordered, truncated: read.truncated, hasWanted: read.hasWanted };
 }
 
 /** Where a slice of UTF-8 may end: not inside a character's sequence. */

@@ -34,12 +34,15 @@ const kEnvironmentNames = new Set(["environ", "env", "getenv"]);
 class _Cursor {
   at: number;
   readonly end: number;
+  /** The reach itself, from `start` to `end`: what a search may look through. */
+  readonly reach: string;
   constructor(
     readonly text: string,
-    start: number,
+    readonly start: number,
   ) {
     this.at = start;
     this.end = Math.min(text.length, start + kMaxValueChars);
+    this.reach = text.slice(start, this.end);
   }
 
   peek(): string {
@@ -55,25 +58,37 @@ class _Cursor {
   }
 }
 
+function _isQuoteCode(code: number): boolean {
+  return code === 0x22 || code === 0x27 || code === 0x60;
+}
+
+/** The literal whose quote is at the cursor, escapes taken; null when it does not end on its line. */
 function _literal(cursor: _Cursor): string | null {
-  const quote = cursor.peek();
+  const { text, end } = cursor;
+  const quote = text.charCodeAt(cursor.at);
+  let at = cursor.at + 1;
   let out = "";
-  cursor.at++;
-  while (cursor.at < cursor.end) {
-    const char = cursor.peek();
-    if (char === "\\") {
-      out += cursor.text[cursor.at + 1] ?? "";
-      cursor.at += 2;
+  // The characters since the last escape, taken in one slice.
+  let from = at;
+  while (at < end) {
+    const code = text.charCodeAt(at);
+    if (code === 0x5c) {
+      out += text.slice(from, at) + (text[at + 1] ?? "");
+      at += 2;
+      from = at;
       continue;
     }
-    if (char === quote) {
-      cursor.at++;
-      return out;
+    if (code === quote) {
+      cursor.at = at + 1;
+      return out + text.slice(from, at);
     }
-    if (char === "\n" || char === "\r") return null;
-    out += char;
-    cursor.at++;
+    if (code === 0x0a || code === 0x0d) {
+      cursor.at = at;
+      return null;
+    }
+    at++;
   }
+  cursor.at = at;
   return null;
 }
 
@@ -97,22 +112,31 @@ function _identifier(cursor: _Cursor): string {
  * Steps over one argument (to the next "," or the closing ")" at its own level), strings and brackets
  * passed over whole; false when it does not end within the reach.
  */
+// What an argument's end depends on: quotes, brackets and commas. The characters between are passed
+// over by the search, not one by one.
+const kArgumentMarks = /["'`()[\]{},]/g;
+
 function _skipArgument(cursor: _Cursor): boolean {
+  const { text, reach, start } = cursor;
   let depth = 0;
-  while (cursor.at < cursor.end) {
-    const char = cursor.peek();
-    if (kQuotes.includes(char)) {
+  for (;;) {
+    // Searched in the reach only, so a text without marks past it is not looked through.
+    kArgumentMarks.lastIndex = cursor.at - start;
+    if (!kArgumentMarks.test(reach)) return false;
+    // A mark is one character: the search stopped just after it.
+    cursor.at = start + kArgumentMarks.lastIndex - 1;
+    const code = text.charCodeAt(cursor.at);
+    if (_isQuoteCode(code)) {
       if (_literal(cursor) === null) return false;
       continue;
     }
-    if (char === "(" || char === "[" || char === "{") depth++;
-    else if (char === ")" || char === "]" || char === "}") {
-      if (depth === 0) return char === ")";
+    if (code === 0x28 || code === 0x5b || code === 0x7b) depth++;
+    else if (code === 0x29 || code === 0x5d || code === 0x7d) {
+      if (depth === 0) return code === 0x29;
       depth--;
-    } else if (char === "," && depth === 0) return true;
+    } else if (depth === 0) return true; // a comma at the argument's own level
     cursor.at++;
   }
-  return false;
 }
 
 /** Steps over a call's arguments from its "(" to after its ")"; false when they do not end. */

@@ -31,13 +31,23 @@ const kEndings: readonly (readonly [string, Field])[] = [
   ["model", "model"],
 ];
 
+/** The last letters of the endings, each as its character code. */
+const kEndingLast = new Set(kEndings.map(([ending]) => ending.charCodeAt(ending.length - 1)));
+
 export function normalizedMember(member: string): string {
+  // The kept characters are taken in slices between those left out; 65 of them at most.
   let out = "";
-  for (let i = 0; i < member.length && out.length <= 64; i++) {
-    const char = member[i] ?? "";
-    if (char !== "_" && char !== "-" && char !== "." && char !== "$") out += char;
+  let from = 0;
+  let kept = 0;
+  let i = 0;
+  for (; i < member.length && kept <= 64; i++) {
+    const code = member.charCodeAt(i);
+    if (code === 0x5f || code === 0x2d || code === 0x2e || code === 0x24) {
+      out += member.slice(from, i);
+      from = i + 1;
+    } else kept++;
   }
-  return out.toLowerCase();
+  return (out + member.slice(from, i)).toLowerCase();
 }
 
 export function fieldOfMember(member: string): Field | null {
@@ -55,7 +65,13 @@ export function fieldOfMember(member: string): Field | null {
   if (name === "") return null;
   const exact = kExact.get(name);
   if (exact !== undefined) return exact;
-  for (const [ending, field] of kEndings) if (name.endsWith(ending)) return field;
+  // Most words end in a letter no ending ends in. Indexed, not destructured: this runs for every word
+  // of a pasted text.
+  if (!kEndingLast.has(name.charCodeAt(name.length - 1))) return null;
+  for (let i = 0; i < kEndings.length; i++) {
+    const ending = kEndings[i] as readonly [string, Field];
+    if (name.endsWith(ending[0])) return ending[1];
+  }
   return null;
 }
 
@@ -77,13 +93,24 @@ const kChineseLabels: readonly (readonly [string, Field])[] = [
 ];
 const kFillers = ["", "用", "是", "为", "填", "选", "用的是", "填写", "使用"];
 
+// Only the last few characters: a long sentence ending in "地址" is not a label.
+const kLabelLead = 6;
+/** No run longer than this ends in a label: the longest label, its lead and the longest filler. */
+const kMaxFiller = Math.max(...kFillers.map((filler) => filler.length));
+const kMaxLabelRun = Math.max(...kChineseLabels.map(([label]) => label.length)) + kLabelLead + kMaxFiller;
+
 export function fieldOfChineseLabel(run: string): Field | null {
-  for (const filler of kFillers) {
+  // Every run of Chinese text in a message comes here: most are sentences, told by their length alone.
+  if (run.length > kMaxLabelRun) return null;
+  for (let f = 0; f < kFillers.length; f++) {
+    const filler = kFillers[f] as string;
     if (!run.endsWith(filler)) continue;
+    if (run.length - filler.length > kMaxLabelRun - kMaxFiller) continue;
     const head = run.slice(0, run.length - filler.length);
-    for (const [label, field] of kChineseLabels) {
-      // Only the last few characters: a long sentence ending in "地址" is not a label.
-      if (head.endsWith(label) && head.length <= label.length + 6) return field;
+    for (let l = 0; l < kChineseLabels.length; l++) {
+      // Indexed, not destructured: destructuring walks an iterator while the code is still cold.
+      const entry = kChineseLabels[l] as readonly [string, Field];
+      if (head.endsWith(entry[0]) && head.length <= entry[0].length + kLabelLead) return entry[1];
     }
   }
   return null;

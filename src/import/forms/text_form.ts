@@ -35,36 +35,100 @@ interface Token {
 }
 
 // Quotes, brackets and punctuation end a token; "<" and ">" do not, so "<your key>" stays one stand-in.
-const kBreakers = new Set([..."\"'`(){}[],;|\\", ..."“”‘’「」『』（）【】《》，；、。！？"]);
-const kColons = new Set([":", "=", "：", "＝"]);
+const kBreakers = new Set(
+  [..."\"'`(){}[],;|\\", ..."“”‘’「」『』（）【】《》，；、。！？"].map((c) => c.charCodeAt(0)),
+);
+const kFullWidthColon = 0xff1a;
+const kFullWidthEquals = 0xff1d;
+function _isColon(code: number): boolean {
+  return code === 0x3a || code === 0x3d || code === kFullWidthColon || code === kFullWidthEquals;
+}
 // A label's value is the next token but for separators, "Bearer" and little words, within this many.
 const kValueReach = 4;
+
+/**
+ * A token's text as it is gathered: the characters taken as they stand are sliced from the text in
+ * runs, not added one by one; what is left out (a zero-width space) or written otherwise (a full-width
+ * colon) ends a run.
+ */
+class _Gathered {
+  start = -1;
+  private _done = "";
+  private _run = -1;
+
+  constructor(private readonly _text: string) {}
+
+  get open(): boolean {
+    return this.start >= 0;
+  }
+
+  /** The character at `at` as it stands. */
+  take(at: number): void {
+    if (this.start < 0) {
+      this.start = at;
+      this._done = "";
+      this._run = at;
+    } else if (this._run < 0) this._run = at;
+  }
+
+  /** Another text in place of the character at `at`. */
+  put(at: number, text: string): void {
+    this.breakRun(at);
+    if (this.start < 0) {
+      this.start = at;
+      this._done = "";
+    }
+    this._done += text;
+  }
+
+  /** The character at `at` is left out. */
+  breakRun(at: number): void {
+    if (this._run < 0) return;
+    this._done += this._text.slice(this._run, at);
+    this._run = -1;
+  }
+
+  /** The text gathered up to `end`, and the gathering starts afresh. */
+  close(end: number): string {
+    this.breakRun(end);
+    this.start = -1;
+    return this._done;
+  }
+}
 
 export function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   let line = 0;
-  let word = "";
-  let wordStart = 0;
-  let cjk = "";
-  let cjkStart = 0;
+  const word = new _Gathered(text);
+  const cjk = new _Gathered(text);
   // Only blanks so far on this line, and whether a comment mark has been met on it.
   let lineBlank = true;
   let comment = false;
   const flushWord = (end: number) => {
-    if (word !== "") _pushWord(tokens, word, line, wordStart, end, comment);
-    word = "";
+    if (!word.open) return;
+    const start = word.start;
+    _pushWord(tokens, word.close(end), line, start, end, comment);
   };
   const flushCjk = (end: number) => {
-    if (cjk !== "") tokens.push({ kind: "cjk", text: cjk, line, url: false, start: cjkStart, end, comment });
-    cjk = "";
+    if (!cjk.open) return;
+    const start = cjk.start;
+    tokens.push({ kind: "cjk", text: cjk.close(end), line, url: false, start, end, comment });
   };
   let at = 0;
   while (at < text.length) {
     const unit = text.charCodeAt(at);
     const code = unit >= 0xd800 && unit <= 0xdbff ? (text.codePointAt(at) ?? unit) : unit;
-    const char = code === unit ? (text[at] as string) : String.fromCodePoint(code);
-    const next = at + char.length;
-    if (isLineBreak(code)) {
+    const next = at + (code > 0xffff ? 2 : 1);
+    // Letters, digits and Chinese characters, most of any text, are none of the marks tested below.
+    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39)) {
+      flushCjk(at);
+      word.take(at);
+      lineBlank = false;
+    } else if (code >= 0x4e00 && code <= 0x9fff) {
+      flushWord(at);
+      cjk.take(at);
+      lineBlank = false;
+    } else if (isLineBreak(code)) {
       flushWord(at);
       flushCjk(at);
       line++;
@@ -72,34 +136,36 @@ export function tokenize(text: string): Token[] {
       comment = false;
     } else if (isInvisible(code) && code !== 0x20 && code !== 0x09 && code !== 0xa0 && code !== 0x3000) {
       // Zero-width characters and the like copy along inside a token without splitting it.
+      word.breakRun(at);
+      cjk.breakRun(at);
     } else if (
-      word === "" &&
-      (char === "#" || (char === "/" && text[next] === "/")) &&
+      !word.open &&
+      (code === 0x23 || (code === 0x2f && text.charCodeAt(next) === 0x2f)) &&
       (lineBlank || _isBlank(text.charCodeAt(at - 1)))
     ) {
       // "# OPENAI_API_KEY=sk-old…", "// the old key": what follows on the line is commented out.
       flushCjk(at);
       comment = true;
       lineBlank = false;
-    } else if (code <= 0x20 || code === 0xa0 || code === 0x3000 || isFiller(code) || kBreakers.has(char)) {
+    } else if (code <= 0x20 || code === 0xa0 || code === 0x3000 || isFiller(code) || kBreakers.has(code)) {
       flushWord(at);
       flushCjk(at);
       if (code > 0x20 && code !== 0xa0 && code !== 0x3000) lineBlank = false;
-    } else if (kColons.has(char) && (cjk !== "" || word === "")) {
+    } else if (_isColon(code) && (cjk.open || !word.open)) {
       // After a Chinese label, or standing alone ("model" : "x"), a colon separates.
       flushCjk(at);
       flushWord(at);
       tokens.push({ kind: "sep", text: ":", line, url: false, start: at, end: next, comment });
       lineBlank = false;
-    } else if (code < 0x80 || kColons.has(char)) {
+    } else if (code < 0x80 || _isColon(code)) {
       flushCjk(at);
-      if (word === "") wordStart = at;
-      word += char === "：" ? ":" : char === "＝" ? "=" : char;
+      if (code === kFullWidthColon) word.put(at, ":");
+      else if (code === kFullWidthEquals) word.put(at, "=");
+      else word.take(at);
       lineBlank = false;
     } else {
       flushWord(at);
-      if (cjk === "") cjkStart = at;
-      cjk += char;
+      cjk.take(at);
       lineBlank = false;
     }
     at = next;
@@ -138,8 +204,8 @@ function _pushWord(
   }
   let cut = -1;
   for (let i = 0; i < word.length; i++) {
-    const char = word[i];
-    if (char === ":" || char === "=") {
+    const code = word.charCodeAt(i);
+    if (code === 0x3a || code === 0x3d) {
       cut = i;
       break;
     }
@@ -168,8 +234,14 @@ function _pushWord(
 }
 
 function _isUrl(word: string): boolean {
-  const head = word.slice(0, 8).toLowerCase();
-  return head.startsWith("http://") || head.startsWith("https://");
+  // "http" in any letter case (0x20 is the case bit), then "://" or "s://"; compared by character code,
+  // as this runs for every word.
+  if (word.length < 7 || (word.charCodeAt(0) | 0x20) !== 0x68 || (word.charCodeAt(1) | 0x20) !== 0x74) {
+    return false;
+  }
+  if ((word.charCodeAt(2) | 0x20) !== 0x74 || (word.charCodeAt(3) | 0x20) !== 0x70) return false;
+  const at = (word.charCodeAt(4) | 0x20) === 0x73 ? 5 : 4;
+  return word.startsWith("://", at);
 }
 
 // A sentence's full stop or colon after an address is not part of it.
