@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { kProtectedKeyDatabase } from "../src/platform/storage_keys";
 import { editConfig, keyFieldHolds, openFaultApp, until, watchHoldsKey } from "./faults_support";
+import { menuEntries } from "./roads_support";
 import { browserSuite } from "./suite";
 import { kOneWatch, pageErrors, screenshot } from "./support";
 
@@ -67,15 +68,6 @@ function wipeStorage(page: Page, everything = true): Promise<void> {
     },
     [kProtectedKeyDatabase, everything] as const,
   );
-}
-
-async function menuEntries(page: Page): Promise<string[]> {
-  await page.getByRole("button", { name: "切换配置" }).click();
-  await page.getByRole("menuitem").first().waitFor();
-  const entries = await page.getByRole("menuitem").allTextContents();
-  await page.keyboard.press("Escape");
-  await page.getByRole("menuitem").first().waitFor({ state: "detached" });
-  return entries;
 }
 
 async function syncedKey(page: Page, key: string): Promise<void> {

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { sealBackup } from "../src/backup";
 import { WearConfig } from "../src/models";
 import { keyFieldHolds, openFaultApp, watchHoldsKey } from "./faults_support";
+import { menuEntries } from "./roads_support";
 import { browserSuite } from "./suite";
 import { kOneWatch, pageErrors, screenshot } from "./support";
 
@@ -16,15 +17,6 @@ const kPass = "换手机用的密码-2026";
 const kGoodKey = "sk-e2e-restored-9c41d7aa";
 const home = (page: Page) => page.getByRole("heading", { name: "VelunorAI 同步器" });
 const backupScreen = (page: Page) => page.locator(".backup-page");
-
-async function menuEntries(page: Page): Promise<string[]> {
-  await page.getByRole("button", { name: "切换配置" }).click();
-  await page.getByRole("menuitem").first().waitFor();
-  const entries = await page.getByRole("menuitem").allTextContents();
-  await page.keyboard.press("Escape");
-  await page.getByRole("menuitem").first().waitFor({ state: "detached" });
-  return entries;
-}
 
 describe("a forced update", () => {
   it("lets the configurations be backed up first, and comes back to its dialog", async () => {

@@ -176,3 +176,13 @@ export function spread(values: number[]): number {
 export function mean(values: number[]): number {
   return values.reduce((sum, v) => sum + v, 0) / values.length;
 }
+
+/** The entries of the switch menu, which is closed again. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: "切换配置" }).click();
+  await page.getByRole("menuitem").first().waitFor();
+  const entries = await page.getByRole("menuitem").allTextContents();
+  await page.keyboard.press("Escape");
+  await page.getByRole("menuitem").first().waitFor({ state: "detached" });
+  return entries;
+}

@@ -13,6 +13,7 @@ import {
   kProtectedPrefix,
 } from "../src/platform/storage_keys";
 import { editConfig, keyFieldHolds, openFaultApp, type StoredConfig, until } from "./faults_support";
+import { menuEntries } from "./roads_support";
 import { browserSuite } from "./suite";
 import { kOneWatch, pageErrors, screenshot } from "./support";
 
@@ -383,16 +384,6 @@ describe("storage faults", () => {
     }
   });
 });
-
-/** The entries of the switch menu, which is closed again. */
-async function menuEntries(page: Page): Promise<string[]> {
-  await page.getByRole("button", { name: "切换配置" }).click();
-  await page.getByRole("menuitem").first().waitFor();
-  const entries = await page.getByRole("menuitem").allTextContents();
-  await page.keyboard.press("Escape");
-  await page.getByRole("menuitem").first().waitFor({ state: "detached" });
-  return entries;
-}
 
 describe("deletion", () => {
   it("takes one configuration for a double tap, and 撤销 puts it back with its key", async () => {
