@@ -109,11 +109,19 @@ describe.each(kSchemes)("text contrast on the drawn pixels, %s look", (scheme) =
     await importing.getByRole("heading", { name: "导入配置" }).waitFor();
     await importing.waitForTimeout(350);
     await expectReadable(importing, "import");
+    // A pasted text's preview, its 导入 and 取消 pinned to the bottom edge over the list.
+    await importing
+      .locator("textarea")
+      .first()
+      .fill(`API地址: https://relay.example.test/v1\n密钥: ${kTestKey}\n模型: gpt-4o`);
+    await importing.locator(".import-page__actions").waitFor();
+    await importing.waitForTimeout(350);
+    await expectReadable(importing, "import-preview");
     await closeAll();
   });
 
   it("holds on a busy button: 同步中… on the sync button while the watch's answer is awaited", async () => {
-    const context = await phoneContext(suite.browser);
+    const context = await phoneContext(suite.browser, look);
     await holdClock(context);
     const page = await open(context, {}, kAppNotRunning);
     await waitForHome(page);

@@ -2,7 +2,7 @@
 // its active index, where they are kept and the rules for a saved list that cannot be read),
 // config_name (how a configuration's name reads on screen), provider_presets (the three built-in
 // providers), provider_catalogue (the providers known by name, imported by name by the import screen's
-// chunk and the provider check only).
+// chunk and the provider check only) with its table in provider_catalogue_rows.
 
 export { shownConfigName } from "./config_name";
 export {
