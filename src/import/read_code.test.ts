@@ -8,6 +8,7 @@ import {
   readImportText,
   kImportWarnings as W,
 } from "./config_import";
+import { CodeBrackets, codeValueAt } from "./forms/code_values";
 import type { ImportReading } from "./reading";
 
 const kKey = "sk-4f9c2a7be1d84c0f9a6e3b5d7c1f2e8a";
@@ -368,5 +369,29 @@ describe("second places and the things that are not choices", () => {
       expect(option?.endpoints.map((e) => e.url)).toEqual(expected.endpoints);
     if (expected.keys !== undefined) expect(option?.keys).toEqual(expected.keys);
     if (expected.models !== undefined) expect(option?.models).toEqual(expected.models);
+  });
+});
+
+describe("the brackets read once for all the values of a text", () => {
+  // The closes found for one value are kept for the next: every value read with them is the one
+  // read alone, whatever the order of the reads, including where a later read begins further back.
+  it.each([
+    `a=os.getenv("X", f(g(1), [2, {3: ")"}]), "d") b=os.getenv(h((i), 'j'), "e")`,
+    `x=os.getenv(\nbase_url=os.getenv("K", (1, "open\nmodel=os.getenv("M", "gpt-4o")`,
+    `${"base_url=os.getenv(".repeat(30)}"u", ${")".repeat(12)}, ${"]".repeat(3)}, "v")`,
+    `k=f(a, (b, [c), d]), "\\"", '\\'') m=os.getenv("M", (x) ?? "y")`,
+    `u=env("U", ${"(".repeat(25)}${"), ".repeat(25)}"w") v=or(os.getenv("V"), "z")`,
+    `a=os.getenv("A", f([${"x=os.getenv(g(".repeat(30)}1${"))".repeat(30)}]), "d")`,
+  ])("%s", (text) => {
+    const alone = (at: number) => codeValueAt(text, at, new CodeBrackets(text));
+    const positions = Array.from({ length: text.length }, (_, at) => at);
+    // Forward, backward, and in a fixed scattered order.
+    const scattered = positions.map((at) => ({ at, rank: (at * 7919) % 1009 }));
+    scattered.sort((a, b) => a.rank - b.rank);
+    const orders = [positions, [...positions].reverse(), scattered.map(({ at }) => at)];
+    for (const order of orders) {
+      const brackets = new CodeBrackets(text);
+      for (const at of order) expect(codeValueAt(text, at, brackets), `at ${at}`).toEqual(alone(at));
+    }
   });
 });

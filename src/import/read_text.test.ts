@@ -404,6 +404,14 @@ describe("the reader grows linearly with its input", () => {
     ["line breaks", (n) => `x${"\r\n".repeat(n / 2)}x`],
     ["environment lookups without an end", (n) => "base_url=os.getenv(".repeat(n / 19)],
     ["calls nested in calls", (n) => `model=${"f(".repeat(n / 2)}`],
+    [
+      "lookups nested in lookups that close at the end",
+      (n) => `${"base_url=os.getenv(".repeat(n / 38)}${"), ".repeat(n / 57)}`,
+    ],
+    [
+      "lookups whose arguments hold strings and brackets",
+      (n) => `url=os.getenv(f("a", [b]), `.repeat(n / 28),
+    ],
     ["shell defaults without a brace", (n) => "url=${X:-".repeat(n / 9)],
     ["chat-link settings without an object", (n) => `https://a.test/#/?${"settings=".repeat(n / 9)}`],
     ["a models list of dashes", (n) => `models:\n${"  - m\n".repeat(n / 6)}`],

@@ -16,7 +16,7 @@ import { addressKind } from "../endpoint";
 import { type ImportForm, kImportRefusals } from "../import_texts";
 import { OptionBuilder, type ReadOutcome } from "../reading";
 import { isFiller, isInvisible, isLineBreak } from "../text_clean";
-import { type CodeValue, codeValueAt } from "./code_values";
+import { CodeBrackets, type CodeValue, codeValueAt } from "./code_values";
 import { type Field, fieldOfChineseLabel, fieldOfMember, isFillerWord, normalizedMember } from "./members";
 
 type TokenKind = "word" | "cjk" | "sep";
@@ -400,6 +400,8 @@ class _TextReader {
   readonly taken = new Set<number>();
   /** A model was given by a reference only the program resolves. */
   modelReferenced = false;
+  /** Where the text's brackets close, shared by the values of all its labels. */
+  private _brackets: CodeBrackets | null = null;
 
   constructor(
     readonly text: string,
@@ -430,7 +432,8 @@ class _TextReader {
     // In double quotes the shell still expands "${X:-default}".
     if (_quoted(this.text, token) && !token.text.startsWith("$")) return null;
     if (!/^[A-Za-z_$]/.test(token.text)) return null;
-    return codeValueAt(this.text, token.start);
+    this._brackets ??= new CodeBrackets(this.text);
+    return codeValueAt(this.text, token.start, this._brackets);
   }
 
   label(at: number, field: Field): void {

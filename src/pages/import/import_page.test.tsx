@@ -564,11 +564,13 @@ describe("the paste box", () => {
     const chat = "好的，我这边先试一下。\n".repeat(800);
     const text = `${chat}${kRelayJson}`;
     expect(text.length).toBeGreaterThan(kShownPasteChars);
+    box.focus();
     expect(pasteEvent(box, text)).toBe(true);
     await flush();
     expect(preview()?.rows).toContain("模型 qwen2.5");
     expect(box.value).toBe(text.slice(0, kShownPasteChars));
-    expect(box.readOnly).toBe(true);
+    // Read-only, and the keyboard let go.
+    expect([box.readOnly, document.activeElement === box]).toEqual([true, false]);
     expect(screen.getByText(cutPasteText(text.length))).toBeTruthy();
     await tap("清空");
     expect([box.value, box.readOnly, preview()]).toEqual(["", false, null]);

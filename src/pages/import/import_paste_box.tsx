@@ -16,9 +16,10 @@ export interface ImportPasteBoxProps {
 /**
  * The most of a text the box holds. A text area lays out all it holds at once, and 64 Ki characters of
  * Chinese take a phone about a quarter of a second; a configuration, even inside a chat message, is
- * far shorter than this, and a longer text is beyond mending on a phone.
+ * far shorter than this, and a longer text is beyond mending on a phone. Its first 2000 characters are
+ * enough to tell what was pasted.
  */
-export const kShownPasteChars = 4096;
+export const kShownPasteChars = 2000;
 
 /** The line under a box that shows only the beginning of what was pasted. */
 export function cutPasteText(length: number): string {
@@ -42,6 +43,9 @@ export function ImportPasteBox({ text, onText, onTooLong }: ImportPasteBoxProps)
     const whole = box.value.slice(0, box.selectionStart) + incoming + box.value.slice(box.selectionEnd);
     if (whole.length <= kShownPasteChars) return;
     event.preventDefault();
+    // The box turns read-only: it lets the keyboard go. A focused text area also makes the browser lay
+    // out the page at once when its text is set, to place the caret, and again for the frame.
+    box.blur();
     if (whole.length > kMaxImportChars) onTooLong();
     else onText(whole);
   };
