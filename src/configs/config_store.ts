@@ -6,6 +6,7 @@ import { errorText } from "../lib/error_text";
 import { WearConfig } from "../models";
 import { kConfigsKey, kPreferences } from "../platform/storage_keys";
 import { isProtectedKeyLost, type Preferences, type ProtectedStore } from "../platform/types";
+import { firstConfig, isUntouchedDefault } from "./first_config";
 
 function _clampIndex(index: number, length: number): number {
   return Math.max(0, Math.min(Math.trunc(index), length - 1));
@@ -44,20 +45,6 @@ export interface Removal {
 }
 
 const _unreadable: unique symbol = Symbol("unreadable");
-
-/** The name of the configuration a first start begins with. */
-const kDefaultConfigName = "DeepSeek";
-
-/**
- * Whether a list is only the configuration a first start begins with, never given a key or edited:
- * it holds nothing of the user's, so the first import or restore takes its place.
- */
-export function isUntouchedDefault(list: readonly WearConfig[]): boolean {
-  if (list.length !== 1 || list[0] === undefined) return false;
-  const { configId: _, ...fields } = list[0].toMap();
-  const { configId: __, ...fresh } = WearConfig.create(kDefaultConfigName).toMap();
-  return JSON.stringify(fields) === JSON.stringify(fresh);
-}
 
 /** The fields of a configuration that the user edits; its id stays. */
 export type ConfigEdit = Partial<Pick<WearConfig, "name" | "apiUrl" | "apiKey" | "model">>;
@@ -137,7 +124,7 @@ export class ConfigStore {
     this._savedConfigsUnreadable = saved === _unreadable;
     this._savedConfigsKeyLost = this._lastReadKeyLost;
     this._heldFailure = this._lastReadFailure;
-    const configs = saved === null || saved === _unreadable ? [WearConfig.create(kDefaultConfigName)] : saved;
+    const configs = saved === null || saved === _unreadable ? [firstConfig()] : saved;
     this._configs = configs;
     // The stored index belongs to the list that could not be read; the one on screen starts at 0.
     const index = saved === _unreadable ? 0 : (kPreferences.activeIndex.read(this._sp) ?? 0);
