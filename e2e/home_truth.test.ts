@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { kConfigsKey, kPreferencesPrefix } from "../src/platform/storage_keys";
 import { holdClock, kAppNotRunning, setTextZoom, syncIntoSilence } from "./a11y_support";
 import { openFaultApp, reloadWithFaults } from "./faults_support";
-import { dialog, kTestKey, message, syncButton, waitForHome } from "./roads_support";
+import { dialog, importRelayConfig, kTestKey, message, syncButton, waitForHome } from "./roads_support";
 import { providerSuite } from "./suite";
 import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
@@ -76,18 +76,7 @@ describe("a result", () => {
     const page = await open(context, kAppNotRunning);
     await waitForHome(page);
     await syncIntoSilence(page);
-    await page.getByRole("button", { name: "导入配置", exact: true }).click();
-    await page.getByLabel("或粘贴到这里").fill(
-      JSON.stringify({
-        name: "中转",
-        baseUrl: "https://relay.example/v1",
-        apiKey: "sk-imported-0123",
-        model: "m",
-      }),
-    );
-    await page.getByTestId("import-preview").waitFor();
-    await page.getByRole("button", { name: /^导入/ }).last().click();
-    await page.locator(".home-page").waitFor();
+    await importRelayConfig(page);
     await expect.poll(() => page.getByLabel("名称", { exact: true }).inputValue()).toBe("中转");
     await page.getByRole("button", { name: "同步到手表" }).waitFor();
     await expect(page.locator(".home-page__recovery").count()).resolves.toBe(0);

@@ -186,3 +186,19 @@ export async function menuEntries(page: Page): Promise<string[]> {
   await page.getByRole("menuitem").first().waitFor({ state: "detached" });
   return entries;
 }
+
+/** Imports a relay's configuration named "中转" through the import screen's paste box, back to home. */
+export async function importRelayConfig(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "导入配置", exact: true }).click();
+  await page.getByLabel("或粘贴到这里").fill(
+    JSON.stringify({
+      name: "中转",
+      baseUrl: "https://relay.example/v1",
+      apiKey: "sk-imported-0123",
+      model: "m",
+    }),
+  );
+  await page.getByTestId("import-preview").waitFor();
+  await page.getByRole("button", { name: /^导入/ }).last().click();
+  await page.locator(".home-page").waitFor();
+}

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { holdClock } from "./a11y_support";
-import { dialog, kTestKey, message, syncButton, waitForHome } from "./roads_support";
+import { dialog, importRelayConfig, kTestKey, message, syncButton, waitForHome } from "./roads_support";
 import { browserSuite } from "./suite";
 import { kOneWatch, openApp, pageErrors, phoneContext, type SimSetup, screenshot } from "./support";
 
@@ -257,24 +257,7 @@ describe("a change of the configuration while the watch's answer is pending", ()
       (page) => page.getByRole("button", { name: "新增配置" }).click(),
       /^手表收到的是「第二个」，不是现在选中的配置/,
     ],
-    [
-      "an import",
-      async (page) => {
-        await page.getByRole("button", { name: "导入配置", exact: true }).click();
-        await page.getByLabel("或粘贴到这里").fill(
-          JSON.stringify({
-            name: "中转",
-            baseUrl: "https://relay.example/v1",
-            apiKey: "sk-imported-0123",
-            model: "m",
-          }),
-        );
-        await page.getByTestId("import-preview").waitFor();
-        await page.getByRole("button", { name: /^导入/ }).last().click();
-        await page.locator(".home-page").waitFor();
-      },
-      /^手表收到的是「第二个」，不是现在选中的配置/,
-    ],
+    ["an import", (page) => importRelayConfig(page), /^手表收到的是「第二个」，不是现在选中的配置/],
   ];
   it.each(roads)(
     "shows no 同步成功 beside a configuration the watch never got (%s)",
