@@ -31,8 +31,10 @@ async function paste(page: Page, text: string): Promise<void> {
   await page.getByTestId("import-preview").waitFor();
 }
 
-/** Syncs the active configuration and gives what the watch saved. */
-async function syncedToWatch(page: Page) {
+/** Imports the preview, syncs it and gives what the watch saved. */
+async function importedToWatch(page: Page) {
+  await page.getByRole("button", { name: "导入", exact: true }).click();
+  await waitForHome(page);
   await syncButton(page).click();
   await page.getByRole("button", { name: "同步成功" }).waitFor();
   return page.evaluate(() => {
@@ -63,9 +65,7 @@ describe("importing code and relay links", () => {
     // The model the code may replace from its environment is shown to correct, not as a fixed row.
     expect(await preview.getByLabel("模型").inputValue()).toBe("qwen-plus");
     await screenshot(page, "import_code_preview");
-    await page.getByRole("button", { name: "导入", exact: true }).click();
-    await waitForHome(page);
-    expect(await syncedToWatch(page)).toEqual({
+    expect(await importedToWatch(page)).toEqual({
       name: new URL(suite.fake.origin).host,
       apiUrl: suite.fake.endpoint,
       apiKey: "sk-fake-works",
@@ -87,9 +87,7 @@ describe("importing code and relay links", () => {
     expect(await preview.textContent()).not.toContain("chat.relay.example.test");
     expect(await preview.textContent()).not.toContain("sk-fake-works");
     await screenshot(page, "import_code_chat_link");
-    await page.getByRole("button", { name: "导入", exact: true }).click();
-    await waitForHome(page);
-    expect(await syncedToWatch(page)).toEqual({
+    expect(await importedToWatch(page)).toEqual({
       name: new URL(suite.fake.origin).host,
       apiUrl: suite.fake.endpoint,
       apiKey: "sk-fake-works",
